@@ -1,0 +1,68 @@
+// Seams for the camera, text recognition, face detection and the QR view; hosts implement them.
+
+/** One camera frame's luminance plane (NV21's Y plane or its browser equivalent). */
+export interface CameraFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly bytesPerRow: number;
+  readonly luminance: Uint8Array;
+  /** Clockwise degrees that turn the sensor image upright. */
+  readonly rotation: number;
+}
+
+export interface BackCamera {
+  start(onFrame: (f: CameraFrame) => void): Promise<void>;
+  stop(): Promise<void>;
+  /** Each resolves false when the device does not offer the control. */
+  setTorch(on: boolean): Promise<boolean>;
+  setFocusPoint(x: number, y: number): Promise<boolean>;
+  setExposurePoint(x: number, y: number): Promise<boolean>;
+}
+
+export interface StillPicture {
+  readonly jpeg: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+export interface FrontCamera {
+  start(): Promise<void>;
+  takePicture(): Promise<StillPicture>;
+  stop(): Promise<void>;
+}
+
+export interface CameraHost {
+  back(): BackCamera;
+  front(): FrontCamera;
+}
+
+/** On-device recognition of Latin text in a grey image. */
+export interface TextRecognizer {
+  recognize(gray: { width: number; height: number; data: Uint8Array }): Promise<{ text: string; lines: string[] }>;
+  close(): Promise<void>;
+}
+
+/** Faces found in a still, with the head's yaw in degrees. */
+export interface FaceDetector {
+  detect(jpeg: Uint8Array): Promise<{ yaw: number | null }[]>;
+}
+
+/** A QR scanner view: calls back with each decoded payload. */
+export interface QrScanner {
+  start(onCode: (text: string) => void): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Facilities {
+  camera: CameraHost | null;
+  textRecognizer: (() => Promise<TextRecognizer>) | null;
+  faceDetector: FaceDetector | null;
+  qrScanner: (() => QrScanner) | null;
+}
+
+let current: Facilities = { camera: null, textRecognizer: null, faceDetector: null, qrScanner: null };
+export function registerFacilities(f: Partial<Facilities>): void {
+  current = { ...current, ...f };
+}
+export function facilities(): Facilities {
+  return current;
+}

@@ -1,0 +1,76 @@
+// The HTTP client seam: one request, one answer, a time-out over the whole exchange, no redirects followed.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Covers connecting, sending and reading the whole body. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Map<string, string>;
+  /** The body decoded by its declared charset (UTF-8 when none). */
+  text: string;
+  bytes: Uint8Array;
+}
+
+export interface HttpClient {
+  /** Rejects on transport failure, time-out or a redirect. */
+  send(req: HttpRequest): Promise<HttpResponse>;
+}
+
+let current: HttpClient | null = null;
+export function registerHttpClient(c: HttpClient): void {
+  current = c;
+}
+export function httpClient(): HttpClient {
+  if (!current) throw new Error('No HTTP client registered');
+  return current;
+}
+
+function charsetOf(contentType: string | undefined): string {
+  const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1]!.toLowerCase() : 'utf-8';
+}
+
+/** Decodes a body by the charset of its content type; unknown charsets read as UTF-8. */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  let d: TextDecoder;
+  try {
+    d = new TextDecoder(charsetOf(contentType));
+  } catch {
+    d = new TextDecoder('utf-8');
+  }
+  return d.decode(bytes);
+}
+
+/** The client over fetch: AbortController time-out for the whole exchange, redirects refused. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {}
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(new Error(`timeout after ${req.timeoutMs} ms`)), req.timeoutMs);
+    try {
+      const res = await this.fetchFn(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body as BodyInit | undefined,
+        redirect: 'error',
+        signal: ctl.signal,
+      });
+      if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
+        throw new Error(`redirect refused (${res.status})`);
+      }
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const headers = new Map<string, string>();
+      res.headers.forEach((v, k) => headers.set(k.toLowerCase(), v));
+      return { status: res.status, headers, bytes, text: decodeBody(bytes, headers.get('content-type')) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

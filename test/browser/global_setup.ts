@@ -1,0 +1,21 @@
+// Builds the app once and serves the build on a free loopback port for every browser test.
+
+import { build, preview } from 'vite';
+import type { TestProject } from 'vitest/node';
+
+export default async function setup(project: TestProject) {
+  await build({ logLevel: 'warn', mode: 'demo', build: { outDir: 'dist-test', emptyOutDir: true } });
+  const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' }, build: { outDir: 'dist-test' } });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('preview server has no address');
+  project.provide('appUrl', url);
+  return async () => {
+    await server.close();
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+  }
+}
