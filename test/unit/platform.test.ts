@@ -118,8 +118,8 @@ describe('wake-lock host', () => {
     const api = { request: () => new Promise<{ release(): Promise<void> }>((r) => (resolve = r)) };
     const h = screenHost(api, undefined);
     const on = h.host('keepAwake', true);
-    const off = h.host('keepAwake', false);
     await new Promise((r) => setTimeout(r, 0));
+    const off = h.host('keepAwake', false);
     resolve({ release: async () => void releases++ });
     await Promise.all([on, off]);
     expect(h.isHeld()).toBe(false);
