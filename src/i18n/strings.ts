@@ -28,3 +28,13 @@ const errors: TextTable = { es: kErrEs, en: kErrEn };
 
 export const t = (key: string): string => lookup(general, key);
 export const tErr = (key: string): string => lookup(errors, key);
+
+/**
+ * Puts each value in place of the first occurrence of its placeholder ("{n}" for key n).
+ * Values are inserted literally: a "$" in holder data is never read as a replacement pattern.
+ */
+export function fill(text: string, values: Readonly<Record<string, string>>): string {
+  let out = text;
+  for (const [name, value] of Object.entries(values)) out = out.replace(`{${name}}`, () => value);
+  return out;
+}
