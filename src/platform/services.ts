@@ -37,7 +37,8 @@ export interface UnlockPrompt {
   canCheckBiometrics(): Promise<boolean>;
   hasEnrolledBiometrics(): Promise<boolean>;
   isDeviceSupported(): Promise<boolean>;
-  authenticate(reason: string, opts: { biometricOnly: boolean }): Promise<boolean>;
+  /** Rejects when the prompt cannot be shown; `sensitiveTransaction` marks a signing approval. */
+  authenticate(reason: string, opts: { biometricOnly: boolean; sensitiveTransaction?: boolean }): Promise<boolean>;
 }
 
 export interface Platform {

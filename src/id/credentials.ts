@@ -1,0 +1,117 @@
+// Stored credentials: the identity SD-JWT with its meta, the mdoc, and the single-use SD-JWTs with their one-time keys.
+
+import { base64UrlDecode, utf8Decode } from '../platform/encoding.ts';
+import { logLine } from '../platform/log.ts';
+import { roundHalfAway } from '../platform/numbers.ts';
+import { secureStore } from '../platform/secure_store.ts';
+import { platform } from '../platform/services.ts';
+import { callDeviceKey } from './devicekey.ts';
+
+export const kWalletVc = 'tzm_wallet_vc';
+export const kWalletVcMeta = 'tzm_wallet_vc_meta';
+export const kWalletMdoc = 'tzm_wallet_mdoc';
+export const kWalletAnon = 'tzm_wallet_anon';
+
+export type JsonObject = Record<string, unknown>;
+/** One single-use credential: "sdjwt", "key" (its one-time key's alias) and optionally "pq". */
+export type AnonCredential = JsonObject;
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The disclosures of an SD-JWT: its non-empty "~"-separated parts after the issuer-signed JWT. */
+export function disclosureCount(sdjwt: string): number {
+  return sdjwt.split('~').slice(1).filter((p) => p !== '').length;
+}
+
+/** The unverified payload object of the SD-JWT's issuer-signed JWT, or null. */
+function payloadOf(sdjwt: string): JsonObject | null {
+  const parts = sdjwt.split('~')[0]!.split('.');
+  if (parts.length < 2) return null;
+  try {
+    const seg = parts[1]!;
+    const v = JSON.parse(utf8Decode(base64UrlDecode(seg.replace(/=+$/, ''))));
+    return isObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when the entry has a text SD-JWT and key, and its expiry is a representable instant after now. */
+function usable(entry: AnonCredential, now: number): boolean {
+  if (typeof entry.sdjwt !== 'string' || typeof entry.key !== 'string') return false;
+  const exp = payloadOf(entry.sdjwt)?.exp;
+  if (typeof exp !== 'number') return false;
+  const at = roundHalfAway(exp * 1000);
+  // Beyond the calendar's range there is no instant to compare with: such an entry is unusable.
+  return Math.abs(at) <= 8.64e15 && at > now;
+}
+
+export const credentials = {
+  credential: (): Promise<string | null> => secureStore().read(kWalletVc),
+
+  async credentialMeta(): Promise<JsonObject | null> {
+    const raw = await secureStore().read(kWalletVcMeta);
+    if (raw === null) return null;
+    const v = parseJson(raw);
+    return isObject(v) ? v : null;
+  },
+
+  /** The credential and its meta land together or not at all. */
+  saveCredential: (sdjwt: string, meta: JsonObject): Promise<void> =>
+    secureStore().writeMany([
+      { key: kWalletVc, value: sdjwt },
+      { key: kWalletVcMeta, value: JSON.stringify(meta) },
+    ]),
+
+  deleteCredential: (): Promise<void> =>
+    secureStore().writeMany([
+      { key: kWalletVc, value: null },
+      { key: kWalletVcMeta, value: null },
+    ]),
+
+  mdoc: (): Promise<string | null> => secureStore().read(kWalletMdoc),
+  saveMdoc: (mdoc: string): Promise<void> => secureStore().write(kWalletMdoc, mdoc),
+  deleteMdoc: (): Promise<void> => secureStore().delete(kWalletMdoc),
+
+  /** Always a fresh list; anything but an array of objects reads as empty. */
+  async anonCredentials(): Promise<AnonCredential[]> {
+    const raw = await secureStore().read(kWalletAnon);
+    if (raw === null) return [];
+    const v = parseJson(raw);
+    return Array.isArray(v) && v.every(isObject) ? (v as AnonCredential[]) : [];
+  },
+
+  saveAnonCredentials: (list: readonly AnonCredential[]): Promise<void> => secureStore().write(kWalletAnon, JSON.stringify(list)),
+
+  /** Drops entries that can no longer be presented; their keys stay until spent or wiped. */
+  async pruneAnonCredentials(): Promise<number> {
+    const list = await credentials.anonCredentials();
+    const now = platform().clock.now();
+    const kept = list.filter((e) => usable(e, now));
+    if (kept.length < list.length) {
+      logLine('KEY', `pruned ${list.length - kept.length} unusable one-time credential(s)`);
+      await credentials.saveAnonCredentials(kept);
+    }
+    return kept.length;
+  },
+
+  async spendAnonCredential(alias: string): Promise<AnonCredential | null> {
+    const list = await credentials.anonCredentials();
+    const i = list.findIndex((e) => e.key === alias);
+    if (i < 0) return null;
+    const [entry] = list.splice(i, 1);
+    await callDeviceKey('anonDelete', { id: alias });
+    await credentials.saveAnonCredentials(list);
+    return entry!;
+  },
+};
