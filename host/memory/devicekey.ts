@@ -65,6 +65,10 @@ export class FakeDeviceKeyHost {
     this.scripts.set(method, [...(this.scripts.get(method) ?? []), s]);
     return this;
   }
+  /** The MAC that "pinMac" answers for these bytes. */
+  macOf(bytes: Uint8Array): Uint8Array {
+    return hmac(sha256, this.macKey, bytes);
+  }
   callsOf(method: string): unknown[] {
     return this.calls.filter((c) => c.method === method).map((c) => c.args);
   }
@@ -118,7 +122,7 @@ export class FakeDeviceKeyHost {
       case 'pinKeyEnsure':
         return this.opts.pinMac ? true : null;
       case 'pinMac':
-        return this.opts.pinMac ? hmac(sha256, this.macKey, args as Uint8Array) : null;
+        return this.opts.pinMac ? this.macOf(args as Uint8Array) : null;
       case 'anonEnsure': {
         const out: string[] = [];
         for (let i = 0; i < Number(a.count); i++) {
