@@ -2,14 +2,38 @@
 
 import { registerSecureStore } from '../../src/platform/secure_store.ts';
 import { FetchHttpClient, registerHttpClient } from '../../src/platform/http.ts';
-import { registerPlatform } from '../../src/platform/services.ts';
+import { registerPlatform, systemClock } from '../../src/platform/services.ts';
 import { WebSecureStore } from './secure_store.ts';
 import { registerScreenHost } from './screen.ts';
+import { registerChannelHost } from '../../src/platform/channel.ts';
+import { buildEnv } from '../../src/platform/build_env.ts';
+import { kDeviceKeyChannel } from '../../src/id/devicekey.ts';
+import { webDeviceKeyHost } from './devicekey.ts';
+import { IdbKeyVault } from './key_vault.ts';
+import { DialogUnlockPrompt } from './unlock_dialog.ts';
+import { simKeystore } from '../sim/devicekey.ts';
+
+/**
+ * The demo build stands in a simulated hardware keystore with an in-page unlock dialog. Every other
+ * build keeps non-extractable software keys and offers no unlock prompt: a click-through dialog is no
+ * authentication, so nothing may rely on it outside the demo.
+ */
+function registerDeviceKeys(): void {
+  const vault = new IdbKeyVault();
+  if (buildEnv().MODE === 'demo') {
+    const sim = simKeystore({ vault, prompt: new DialogUnlockPrompt(), clock: systemClock, authWindowMs: 30_000, attestation: null });
+    registerChannelHost(kDeviceKeyChannel, sim.host);
+    registerPlatform({ unlock: sim.unlock });
+  } else {
+    registerChannelHost(kDeviceKeyChannel, webDeviceKeyHost(vault));
+  }
+}
 
 export function registerWebHosts(): void {
   registerSecureStore(new WebSecureStore());
   registerHttpClient(new FetchHttpClient());
   registerScreenHost();
+  registerDeviceKeys();
   registerPlatform({
     haptics: {
       impact: async (kind) => {

@@ -1,0 +1,80 @@
+// Where the browser's key hosts keep their non-extractable keys: IndexedDB, or a Map for tests.
+
+export interface KeyRecord {
+  key: CryptoKey;
+  /** The public point as hex (P-256 keys), or null (MAC keys). */
+  pub: string | null;
+  /** The key was made with an attestation challenge. */
+  attested?: boolean;
+}
+
+export interface KeyVault {
+  get(name: string): Promise<KeyRecord | null>;
+  put(name: string, record: KeyRecord): Promise<void>;
+  delete(name: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export class MemoryKeyVault implements KeyVault {
+  readonly records = new Map<string, KeyRecord>();
+  async get(name: string) {
+    return this.records.get(name) ?? null;
+  }
+  async put(name: string, record: KeyRecord) {
+    this.records.set(name, record);
+  }
+  async delete(name: string) {
+    this.records.delete(name);
+  }
+  async clear() {
+    this.records.clear();
+  }
+}
+
+const STORE = 'keys';
+
+function req<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((res, rej) => {
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+}
+
+/** CryptoKeys structured-clone into IndexedDB and stay non-extractable there. */
+export class IdbKeyVault implements KeyVault {
+  private db: Promise<IDBDatabase> | null = null;
+  constructor(private readonly dbName = 'tesmira-keys') {}
+
+  private open(): Promise<IDBDatabase> {
+    return (this.db ??= new Promise((res, rej) => {
+      const r = indexedDB.open(this.dbName, 1);
+      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    }));
+  }
+  private async run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const tx = (await this.open()).transaction(STORE, mode);
+    const result = await req(op(tx.objectStore(STORE)));
+    if (mode === 'readwrite') {
+      await new Promise<void>((res, rej) => {
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+        tx.onabort = () => rej(tx.error ?? new Error('transaction aborted'));
+      });
+    }
+    return result;
+  }
+  async get(name: string) {
+    return ((await this.run('readonly', (s) => s.get(name))) as KeyRecord | undefined) ?? null;
+  }
+  async put(name: string, record: KeyRecord) {
+    await this.run('readwrite', (s) => s.put(record, name));
+  }
+  async delete(name: string) {
+    await this.run('readwrite', (s) => s.delete(name));
+  }
+  async clear() {
+    await this.run('readwrite', (s) => s.clear());
+  }
+}
