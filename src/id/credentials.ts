@@ -1,18 +1,18 @@
 // Stored credentials: the identity SD-JWT with its meta, the mdoc, and the single-use SD-JWTs with their one-time keys.
 
-import { base64UrlDecode, utf8Decode } from '../platform/encoding.ts';
 import { logLine } from '../platform/log.ts';
 import { roundHalfAway } from '../platform/numbers.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { platform } from '../platform/services.ts';
 import { callDeviceKey } from './devicekey.ts';
+import { jwsPayload, type JsonObject } from './jose.ts';
 
 export const kWalletVc = 'tzm_wallet_vc';
 export const kWalletVcMeta = 'tzm_wallet_vc_meta';
 export const kWalletMdoc = 'tzm_wallet_mdoc';
 export const kWalletAnon = 'tzm_wallet_anon';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject } from './jose.ts';
 /** One single-use credential: "sdjwt", "key" (its one-time key's alias) and optionally "pq". */
 export type AnonCredential = JsonObject;
 
@@ -33,23 +33,10 @@ export function disclosureCount(sdjwt: string): number {
   return sdjwt.split('~').slice(1).filter((p) => p !== '').length;
 }
 
-/** The unverified payload object of the SD-JWT's issuer-signed JWT, or null. */
-function payloadOf(sdjwt: string): JsonObject | null {
-  const parts = sdjwt.split('~')[0]!.split('.');
-  if (parts.length < 2) return null;
-  try {
-    const seg = parts[1]!;
-    const v = JSON.parse(utf8Decode(base64UrlDecode(seg.replace(/=+$/, ''))));
-    return isObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 /** True when the entry has a text SD-JWT and key, and its expiry is a representable instant after now. */
 function usable(entry: AnonCredential, now: number): boolean {
   if (typeof entry.sdjwt !== 'string' || typeof entry.key !== 'string') return false;
-  const exp = payloadOf(entry.sdjwt)?.exp;
+  const exp = jwsPayload(entry.sdjwt)?.exp;
   if (typeof exp !== 'number') return false;
   const at = roundHalfAway(exp * 1000);
   // Beyond the calendar's range there is no instant to compare with: such an entry is unusable.

@@ -5,7 +5,7 @@ import { derFromRaw, derSignature } from '../../../src/id/der_signature.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
 import { base64Decode, base64Encode, hexDecode, hexEncode, utf8Encode } from '../../../src/platform/encoding.ts';
 import { PlatformError, StateError } from '../../../src/platform/errors.ts';
-import { world } from './world.ts';
+import { world } from './identity_world.ts';
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1', aal: 2 });
 

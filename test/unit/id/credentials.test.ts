@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { disclosureCount } from '../../../src/id/credentials.ts';
 import { registerPlatform } from '../../../src/platform/services.ts';
-import { world } from './world.ts';
+import { world } from './identity_world.ts';
 
 const T = 1_800_000_000; // the test clock, in seconds
 const b64u = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');

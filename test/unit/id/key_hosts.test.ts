@@ -12,7 +12,7 @@ import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { webDeviceKeyHost } from '../../../host/web/devicekey.ts';
 import { MemoryKeyVault } from '../../../host/web/key_vault.ts';
 import { simKeystore } from '../../../host/sim/devicekey.ts';
-import './world.ts';
+import './identity_world.ts';
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1' });
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
 import { PlatformError } from '../../../src/platform/errors.ts';
-import { world } from './world.ts';
+import { world } from './identity_world.ts';
 
 const full = new VerifiedIdentity({
   firstName: 'MARÍA JOSÉ',

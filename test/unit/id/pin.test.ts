@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { IdentityStore, PinVerdict } from '../../../src/id/identity.ts';
 import { stretchPinAsync } from '../../../src/id/pin.ts';
 import { hexEncode } from '../../../src/platform/encoding.ts';
-import { world, type World } from './world.ts';
+import { world, type World } from './identity_world.ts';
 
 const SALT = '00112233445566778899aabbccddeeff';
 const PIN = '123456';
