@@ -3,6 +3,8 @@ import { p256 } from '@noble/curves/nist.js';
 import { describe, expect, test } from 'vitest';
 import { derFromRaw, derSignature } from '../../../src/id/der_signature.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
+import { softwareSign } from '../../../src/id/software_key.ts';
+import { systemRandom } from '../../../src/platform/services.ts';
 import { base64Decode, base64Encode, hexDecode, hexEncode, utf8Encode } from '../../../src/platform/encoding.ts';
 import { PlatformError, StateError } from '../../../src/platform/errors.ts';
 import { world } from './identity_world.ts';
@@ -37,6 +39,22 @@ describe('DER signature encoding', () => {
     const der = base64Encode(derFromRaw(raw));
     expect(der).toBe('MEYCIQDv1IsqrLao/RFA3ZzUXoHWnSyHe1aq+ZHDTQ6oTq83FgIhAPfLHJQtZXxB1DbHobbin2Xz6QDbua/0Bk3Eqy+EOs2o');
     expect(opensslVerifies(hexEncode(p256.getPublicKey(x, false)), utf8Encode('sample'), der)).toBe(true);
+  });
+});
+
+describe('software signatures', () => {
+  test('s is kept as computed: some signatures are high-s, and OpenSSL accepts every one', () => {
+    const d = 'c9afa9d845ba75166b5c215767b1d6934e50c3db36e89b127b8a622b120f6721';
+    const q = hexEncode(p256.getPublicKey(hexDecode(d), false));
+    const msg = utf8Encode('sample');
+    const half = p256.Point.CURVE().n >> 1n;
+    let high = 0;
+    for (let i = 0; i < 32; i++) {
+      const der = softwareSign(d, msg, systemRandom);
+      expect(opensslVerifies(q, msg, base64Encode(der))).toBe(true);
+      if (p256.Signature.fromBytes(der, 'der').s > half) high++;
+    }
+    expect(high).toBeGreaterThan(0);
   });
 });
 
