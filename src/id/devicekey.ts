@@ -30,7 +30,7 @@ const asByteList: Decode<Uint8Array[]> = (v) => {
 };
 const ignore: Decode<null> = () => null;
 
-interface MethodSpec<T> {
+interface MethodRule<T> {
   decode: Decode<T>;
   /** The log line's fixed text; null: failures pass silently. */
   failLine: string | null;
@@ -53,21 +53,21 @@ export const kDeviceKeyMethods = {
   anonEnsure: { decode: asTexts, failLine: 'anon keys unavailable (' },
   anonSign: { decode: asBytes, failLine: 'anon sign failed (', gated: true },
   anonDelete: { decode: ignore, failLine: null },
-} satisfies Record<string, MethodSpec<unknown>>;
+} satisfies Record<string, MethodRule<unknown>>;
 
 export type DeviceKeyMethod = keyof typeof kDeviceKeyMethods;
-type Answer<M extends DeviceKeyMethod> = (typeof kDeviceKeyMethods)[M] extends MethodSpec<infer T> ? T : never;
+type Answer<M extends DeviceKeyMethod> = (typeof kDeviceKeyMethods)[M] extends MethodRule<infer T> ? T : never;
 
 /** Calls one method; any failure answers null (after its log line), except a gated method's "auth_required". */
 export async function callDeviceKey<M extends DeviceKeyMethod>(method: M, args?: unknown): Promise<Answer<M> | null> {
-  const spec: MethodSpec<unknown> = kDeviceKeyMethods[method];
+  const rule: MethodRule<unknown> = kDeviceKeyMethods[method];
   try {
-    return spec.decode(await methodChannel(kDeviceKeyChannel).invoke(method, args)) as Answer<M> | null;
+    return rule.decode(await methodChannel(kDeviceKeyChannel).invoke(method, args)) as Answer<M> | null;
   } catch (e) {
-    if (spec.gated && e instanceof PlatformError && e.code === 'auth_required') throw new ConsentAuthRequired();
-    if (spec.failLine !== null) {
-      const text = spec.gated && e instanceof PlatformError ? e.code : errorText(e);
-      logLine('KEY', `${spec.failLine}${text})`);
+    if (rule.gated && e instanceof PlatformError && e.code === 'auth_required') throw new ConsentAuthRequired();
+    if (rule.failLine !== null) {
+      const text = rule.gated && e instanceof PlatformError ? e.code : errorText(e);
+      logLine('KEY', `${rule.failLine}${text})`);
     }
     return null;
   }
