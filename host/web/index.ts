@@ -28,12 +28,15 @@ function registerDeviceKeys(): void {
     registerChannelHost(kDeviceKeyChannel, webDeviceKeyHost(vault));
   }
 }
+import { registerAssetBundle } from '../../src/platform/assets.ts';
+import { WebAssetBundle } from './assets.ts';
 
 export function registerWebHosts(): void {
   registerSecureStore(new WebSecureStore());
   registerHttpClient(new FetchHttpClient());
   registerScreenHost();
   registerDeviceKeys();
+  registerAssetBundle(new WebAssetBundle());
   registerPlatform({
     haptics: {
       impact: async (kind) => {

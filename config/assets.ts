@@ -1,0 +1,67 @@
+// Which files form the asset bundle of each build mode, and the Vite plugin that writes its sorted manifest.
+
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** Generated test anchors (user-assigned country codes) and where they appear in the bundle. */
+export const kTestAnchorSource = 'test/fixtures/verify/csca';
+export const kTestAnchorTarget = 'assets/csca/test';
+
+/** Only the local demo and test builds trust the test anchors; a production build never does. */
+export function testAnchorsIncluded(mode: string): boolean {
+  return mode === 'demo' || mode === 'test';
+}
+
+function walk(root: string, dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(join(root, dir));
+  } catch {
+    return [];
+  }
+  return names
+    .filter((n) => !n.startsWith('.'))
+    .flatMap((n) => {
+      const rel = `${dir}/${n}`;
+      try {
+        readdirSync(join(root, rel));
+        return walk(root, rel);
+      } catch {
+        return [rel];
+      }
+    });
+}
+
+/** [asset path, file relative to root], sorted by asset path. */
+export function assetEntries(root: string, mode: string): [string, string][] {
+  const entries: [string, string][] = walk(root, 'assets').map((f) => [f, f]);
+  if (testAnchorsIncluded(mode)) {
+    for (const f of walk(root, kTestAnchorSource)) entries.push([kTestAnchorTarget + f.slice(kTestAnchorSource.length), f]);
+  }
+  return entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+}
+
+export const kAssetModule = 'virtual:tzm-assets';
+
+/** Serves `virtual:tzm-assets`: the default export lists [asset path, URL] for the build's mode. */
+export function assetManifestPlugin(): Plugin {
+  let root = '';
+  let mode = '';
+  const resolved = '\0' + kAssetModule;
+  return {
+    name: 'tzm-asset-manifest',
+    configResolved(c) {
+      root = c.root;
+      mode = c.mode;
+    },
+    resolveId: (id) => (id === kAssetModule ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined;
+      const entries = assetEntries(root, mode);
+      const imports = entries.map(([, f], i) => `import u${i} from ${JSON.stringify(`/${f}?url`)};`);
+      const list = entries.map(([p], i) => `[${JSON.stringify(p)}, u${i}]`);
+      return `${imports.join('\n')}\nexport default [${list.join(', ')}];\n`;
+    },
+  };
+}
