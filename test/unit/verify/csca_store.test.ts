@@ -5,6 +5,7 @@ import { captureLog } from '../../../src/platform/log.ts';
 import { CscaStore } from '../../../src/security/csca_store.ts';
 import { X509Min } from '../../../src/security/x509_min.ts';
 import { NodeAssetBundle } from '../../../host/node/assets.ts';
+import { assetManifestPlugin, kAssetModule } from '../../../config/assets.ts';
 import { fixture, fixtureText, pemDer } from './fixtures.ts';
 
 const kSummaryNone = 'TZM-CSCA: 0 anchor file(s) bundled, 0 loaded — NO TRUST ANCHORS: every document will be unevaluable';
@@ -99,5 +100,20 @@ describe('the bundled anchors of each build', () => {
   test.each(['demo', 'test'])('the %s build trusts the XA and XB test anchors', async (mode) => {
     const store = await loaded(new NodeAssetBundle(root, mode));
     expect([...store.countries]).toEqual(expect.arrayContaining(['XA', 'XB']));
+  });
+
+  test.each([
+    ['production', []],
+    ['demo', ['assets/csca/test/csca-bp.pem', 'assets/csca/test/csca-rsa.pem']],
+  ])('the browser manifest of a %s build lists %j under assets/csca/test/', (mode, paths) => {
+    const plugin = assetManifestPlugin() as unknown as {
+      configResolved(c: { root: string; mode: string }): void;
+      resolveId(id: string): string;
+      load(id: string): string;
+    };
+    plugin.configResolved({ root, mode });
+    const code = plugin.load(plugin.resolveId(kAssetModule));
+    expect([...code.matchAll(/"(assets\/csca\/test\/[^"]+)"/g)].map((m) => m[1])).toEqual(paths);
+    if (mode === 'production') expect(code).not.toContain('test/fixtures');
   });
 });
