@@ -40,7 +40,7 @@ function readerError(f: () => unknown): void {
     f();
   } catch (e) {
     expect(e).toBeInstanceOf(Error);
-    expect(String((e as Error).message)).not.toMatch(/undefined|null|Maximum call stack/);
+    expect(String((e as Error).message)).not.toMatch(/Cannot read|undefined|Maximum call stack/);
   }
 }
 
