@@ -364,7 +364,7 @@ export function readOutlines(font: Uint8Array, chars: string): { contours: Conto
  * Coverage of each pixel of a w x h grid by the filled outline (nonzero winding), sampled at SUPER x SUPER
  * points per pixel. Points are in pixel units, y growing downward.
  */
-export function rasterise(contours: Contour[], w: number, h: number): Float64Array {
+export function rasterise(contours: Contour[], w: number, h: number, ss = SUPER): Float64Array {
   const edges: [number, number, number, number, number][] = [];
   for (const c of contours) {
     for (let i = 0; i < c.length; i++) {
@@ -375,22 +375,22 @@ export function rasterise(contours: Contour[], w: number, h: number): Float64Arr
     }
   }
   const cover = new Float64Array(w * h);
-  const per = 1 / (SUPER * SUPER);
-  for (let sy = 0; sy < h * SUPER; sy++) {
-    const y = (sy + 0.5) / SUPER;
+  const per = 1 / (ss * ss);
+  for (let sy = 0; sy < h * ss; sy++) {
+    const y = (sy + 0.5) / ss;
     const xs: [number, number][] = [];
     for (const [x0, y0, x1, y1, dir] of edges) {
       if (y < y0 || y >= y1) continue;
       xs.push([x0 + ((y - y0) * (x1 - x0)) / (y1 - y0), dir]);
     }
     xs.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-    const row = Math.floor(sy / SUPER);
+    const row = Math.floor(sy / ss);
     let wind = 0;
     let k = 0;
-    for (let sx = 0; sx < w * SUPER; sx++) {
-      const x = (sx + 0.5) / SUPER;
+    for (let sx = 0; sx < w * ss; sx++) {
+      const x = (sx + 0.5) / ss;
       while (k < xs.length && xs[k]![0] <= x) wind += xs[k++]![1];
-      if (wind !== 0) cover[row * w + Math.floor(sx / SUPER)]! += per;
+      if (wind !== 0) cover[row * w + Math.floor(sx / ss)]! += per;
     }
   }
   return cover;

@@ -1,0 +1,468 @@
+// Finds the MRZ lines in a grey camera band without templates: threshold, row energy, line runs, skew, grid.
+
+import { roundHalfAway } from '../platform/numbers.ts';
+import { MrzFormatSpec, type MrzFormat } from './mrz_spec.ts';
+
+/** A grey image: one luminance byte per pixel, row-major. Treated as immutable once made. */
+export interface Gray {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One text-line run: rows top..bottom-1, outermost strong-step columns left..right (inclusive). */
+export class BandLine {
+  constructor(
+    readonly top: number,
+    readonly bottom: number,
+    readonly left: number,
+    readonly right: number,
+  ) {
+    Object.freeze(this);
+  }
+  get height(): number {
+    return this.bottom - this.top;
+  }
+}
+
+/** A located MRZ: the fitted format, its line boxes, skew (radians, positive descending right) and cell centres. */
+export interface MrzGeometry {
+  readonly format: MrzFormat;
+  readonly lines: readonly BandLine[];
+  readonly skew: number;
+  readonly centres: readonly (readonly number[])[];
+  readonly confidence: number;
+}
+
+const STEP = 19;
+const CELL_ASPECT = 0.891;
+
+/** How the last `locateMrz` went, one line. */
+export let locateDiagnostic = '';
+
+// Rejection counts of the last `_runsAt`, for the cut description.
+let rejects = { thin: 0, tall: 0, narrow: 0 };
+
+// ---- per-band memo: everything that does not depend on the expected format ----------------------------
+
+interface CutResult {
+  readonly cut: number;
+  readonly runs: readonly BandLine[];
+  readonly rejects: { thin: number; tall: number; narrow: number };
+  group?: readonly BandLine[] | null;
+  skew?: number;
+  colProfiles?: Int32Array[];
+}
+interface BandMemo {
+  readonly threshold: number;
+  readonly profile: Int32Array;
+  readonly stepMin: Int32Array;
+  readonly stepMax: Int32Array;
+  readonly cuts: readonly number[];
+  readonly perCut: Map<number, CutResult>;
+}
+const memos = new WeakMap<Gray, BandMemo>();
+
+function memoOf(gray: Gray): BandMemo {
+  let m = memos.get(gray);
+  if (!m) {
+    const { counts, stepMin, stepMax } = rowSteps(gray);
+    const profile = smooth(counts);
+    m = { threshold: otsu(gray), profile, stepMin, stepMax, cuts: candidateCuts(profile, gray.height), perCut: new Map() };
+    memos.set(gray, m);
+  }
+  return m;
+}
+
+// ---- threshold and profile ----------------------------------------------------------------------------
+
+/** Otsu's walk over a histogram: the level with the strictly greatest between-class value, 0 when none. */
+function otsuOf(hist: ArrayLike<number>, n: number): number {
+  let total = 0;
+  for (let l = 0; l < hist.length; l++) total += l * hist[l]!;
+  let w = 0;
+  let s = 0;
+  let best = -1;
+  let level = 0;
+  for (let l = 0; l < hist.length; l++) {
+    w += hist[l]!;
+    if (w === 0) continue;
+    if (w === n) break;
+    s += l * hist[l]!;
+    const d = s / w - (total - s) / (n - w);
+    const v = w * (n - w) * d * d;
+    if (v > best) {
+      best = v;
+      level = l;
+    }
+  }
+  return level;
+}
+
+/** The grey threshold of the whole band; a pixel is dark when strictly below it. */
+export function otsu(gray: Gray): number {
+  const hist = new Float64Array(256);
+  const n = gray.width * gray.height;
+  for (let i = 0; i < n; i++) hist[gray.bytes[i]!]!++;
+  return otsuOf(hist, n);
+}
+
+function rowSteps(gray: Gray): { counts: Int32Array; stepMin: Int32Array; stepMax: Int32Array } {
+  const { bytes, width, height } = gray;
+  const counts = new Int32Array(height);
+  const stepMin = new Int32Array(height).fill(-1);
+  const stepMax = new Int32Array(height).fill(-1);
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    let n = 0;
+    let lo = -1;
+    let hi = -1;
+    for (let x = 1; x < width; x++) {
+      const d = bytes[o + x]! - bytes[o + x - 1]!;
+      if (d >= STEP || d <= -STEP) {
+        n++;
+        if (lo < 0) lo = x;
+        hi = x;
+      }
+    }
+    counts[y] = n;
+    stepMin[y] = lo;
+    stepMax[y] = hi;
+  }
+  return { counts, stepMin, stepMax };
+}
+
+function smooth(counts: Int32Array): Int32Array {
+  const h = counts.length;
+  const out = new Int32Array(h);
+  for (let y = 0; y < h; y++) {
+    let sum = counts[y]!;
+    let n = 1;
+    if (y > 0) {
+      sum += counts[y - 1]!;
+      n++;
+    }
+    if (y + 1 < h) {
+      sum += counts[y + 1]!;
+      n++;
+    }
+    out[y] = Math.trunc(sum / n);
+  }
+  return out;
+}
+
+/** Per row, the count of strong horizontal steps, averaged with the neighbouring rows (truncated). */
+export function energyProfile(gray: Gray): Int32Array {
+  return Int32Array.from(memoOf(gray).profile);
+}
+
+/** Otsu over the profile values, never below 8. */
+export function _otsuProfile(profile: ArrayLike<number>): number {
+  let max = 0;
+  for (let i = 0; i < profile.length; i++) max = Math.max(max, profile[i]!);
+  if (max < 1) return 8;
+  const hist = new Float64Array(max + 1);
+  for (let i = 0; i < profile.length; i++) hist[profile[i]!]!++;
+  return Math.max(8, otsuOf(hist, profile.length));
+}
+
+/** The profile levels to cut at, high first: the profile's Otsu level, then med + k·(p90 − med). */
+export function candidateCuts(profile: ArrayLike<number>, height: number): number[] {
+  const sorted = Array.from(profile).sort((a, b) => a - b);
+  const at = (i: number) => sorted[Math.min(Math.max(i, 0), sorted.length - 1)] ?? 0;
+  const med = at(Math.trunc(height / 2));
+  const p90 = at(Math.min(Math.max(Math.floor(height * 0.9), 0), height - 1));
+  const d = p90 - med;
+  const cuts = [_otsuProfile(profile)];
+  for (const k of [0.75, 0.6, 0.45, 0.35]) {
+    const c = Math.max(8, med + roundHalfAway(d * k));
+    if (!cuts.includes(c)) cuts.push(c);
+  }
+  return cuts;
+}
+
+/** The text-line runs at one cut, top to bottom; thin, tall and narrow runs are counted and dropped. */
+export function _runsAt(gray: Gray, profile: ArrayLike<number>, cut: number): BandLine[] {
+  const { stepMin, stepMax } = memoOf(gray);
+  const tallest = Math.max(12, Math.trunc(gray.height / 6));
+  const out: BandLine[] = [];
+  rejects = { thin: 0, tall: 0, narrow: 0 };
+  const h = gray.height;
+  let y = 0;
+  while (y < h) {
+    if (profile[y]! < cut) {
+      y++;
+      continue;
+    }
+    const top = y;
+    while (y < h && profile[y]! >= cut) y++;
+    const rows = y - top;
+    if (rows <= 3) {
+      rejects.thin++;
+      continue;
+    }
+    if (rows > tallest) {
+      rejects.tall++;
+      continue;
+    }
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let r = top; r < y; r++) {
+      if (stepMin[r]! < 0) continue;
+      lo = Math.min(lo, stepMin[r]!);
+      hi = Math.max(hi, stepMax[r]!);
+    }
+    if (hi - lo > 0.25 * gray.width) out.push(new BandLine(top, y, lo, hi));
+    else rejects.narrow++;
+  }
+  return out;
+}
+
+/** Two or three consecutive runs that look most like MRZ lines, or null. */
+export function selectMrzGroup(runs: readonly BandLine[]): BandLine[] | null {
+  if (runs.length < 2) return null;
+  let best: BandLine[] | null = null;
+  let bestScore = 0;
+  for (const size of [3, 2]) {
+    for (let s = 0; s + size <= runs.length; s++) {
+      const win = runs.slice(s, s + size);
+      const hMean = win.reduce((a, l) => a + l.height, 0) / size;
+      if (hMean <= 0) continue;
+      const hDev = Math.max(...win.map((l) => Math.abs(l.height - hMean) / hMean));
+      if (hDev > 0.35) continue;
+      let gDev = 0;
+      if (size === 3) {
+        const gaps = [win[1]!.top - win[0]!.top, win[2]!.top - win[1]!.top];
+        const gMean = (gaps[0]! + gaps[1]!) / 2;
+        gDev = Math.max(...gaps.map((g) => Math.abs(g - gMean) / gMean));
+        if (gDev > 0.3) continue;
+      }
+      const minWidth = Math.min(...win.map((l) => l.right - l.left));
+      const first = win[0]!.right - win[0]!.left;
+      const score = 0.5 * (1 - hDev) + 0.2 * (1 - gDev) + 0.3 * (minWidth / first) + (size === 3 ? 0.05 : 0);
+      if (score > bestScore) {
+        bestScore = score;
+        best = win;
+      }
+    }
+  }
+  return best;
+}
+
+/** The shear, in radians, whose sheared rows of dark pixels vary most: −7° to +7° in half degrees. */
+export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: number): number {
+  const { bytes, width } = gray;
+  const y0 = group[0]!.top;
+  const y1 = group[group.length - 1]!.bottom;
+  const rows = y1 - y0;
+  const counts = new Float64Array(rows);
+  const shift = new Int32Array(Math.ceil(width / 2));
+  let best = -1;
+  let bestAngle = -7;
+  for (let a = 0; a < 29; a++) {
+    const deg = -7 + 0.5 * a;
+    const t = Math.tan((deg * Math.PI) / 180);
+    for (let x = 0, i = 0; x < width; x += 2, i++) shift[i] = roundHalfAway(t * (x - width / 2));
+    let total = 0;
+    for (let y = y0; y < y1; y++) {
+      let n = 0;
+      for (let x = 0, i = 0; x < width; x += 2, i++) {
+        const yy = y + shift[i]!;
+        if (yy >= y0 && yy < y1 && bytes[yy * width + x]! < threshold) n++;
+      }
+      counts[y - y0] = n;
+      total += n;
+    }
+    const mean = total / rows;
+    let measure = 0;
+    for (let r = 0; r < rows; r++) measure += (counts[r]! - mean) * (counts[r]! - mean);
+    if (measure > best) {
+      best = measure;
+      bestAngle = deg;
+    }
+  }
+  return (bestAngle * Math.PI) / 180;
+}
+
+function columnProfile(gray: Gray, line: BandLine, threshold: number): Int32Array {
+  const { bytes, width } = gray;
+  const out = new Int32Array(line.right - line.left + 1);
+  for (let y = line.top; y < line.bottom; y++) {
+    const o = y * width;
+    for (let x = line.left; x <= line.right; x++) if (bytes[o + x]! < threshold) out[x - line.left]!++;
+  }
+  return out;
+}
+
+const SCALES = [0.94, 0.96, 0.98, 1.0, 1.02, 1.04, 1.06] as const;
+
+function inkAt(profile: Int32Array, pos: number): number {
+  const c = roundHalfAway(pos);
+  let sum = 0;
+  for (let d = -1; d <= 1; d++) {
+    const i = c + d;
+    if (i >= 0 && i < profile.length) sum += profile[i]!;
+  }
+  return sum;
+}
+
+function fitLine(profile: Int32Array, line: BandLine, cols: number): { score: number; centres: number[] } | null {
+  const p = (line.right - line.left) / cols;
+  let best: { score: number; centres: number[] } | null = null;
+  let bestScore = -1;
+  for (const s of SCALES) {
+    for (let o = 0; o <= 32; o++) {
+      const u = -p / 2 + (p / 32) * o;
+      let centre = 0;
+      let edge = 0;
+      for (let k = 0; k < cols; k++) {
+        centre += inkAt(profile, u + p * s * (k + 0.5));
+        edge += inkAt(profile, u + p * s * k);
+      }
+      if (centre === 0) continue;
+      const score = 1 - Math.min(1, edge / centre);
+      if (score > bestScore) {
+        bestScore = score;
+        best = { score, centres: [] };
+        for (let k = 0; k < cols; k++) best.centres.push(line.left + u + p * s * (k + 0.5));
+      }
+    }
+  }
+  return best;
+}
+
+/** Fits the character grid of the expected format (or TD1 for three lines, TD3 then TD2 for two). */
+export function fitGrid(
+  gray: Gray,
+  group: readonly BandLine[],
+  threshold: number,
+  expect: MrzFormat | null | undefined,
+  skew: number,
+  colProfiles?: Int32Array[],
+): MrzGeometry | null {
+  const formats: MrzFormat[] = expect ? [expect] : group.length === 3 ? ['td1'] : ['td3', 'td2'];
+  const profiles = colProfiles ?? group.map((l) => columnProfile(gray, l, threshold));
+  let best: MrzGeometry | null = null;
+  let bestMean = -1;
+  for (const format of formats) {
+    const cols = MrzFormatSpec[format].cols;
+    const centres: number[][] = [];
+    let sum = 0;
+    let ok = true;
+    for (let i = 0; i < group.length; i++) {
+      const line = group[i]!;
+      if ((line.right - line.left) / cols < 3) {
+        ok = false;
+        break;
+      }
+      const fit = fitLine(profiles[i]!, line, cols);
+      if (!fit) {
+        ok = false;
+        break;
+      }
+      centres.push(fit.centres);
+      sum += fit.score;
+    }
+    if (!ok) continue;
+    const mean = sum / group.length;
+    if (mean > bestMean) {
+      bestMean = mean;
+      best = Object.freeze({ format, lines: group, skew, centres, confidence: mean });
+    }
+  }
+  return best;
+}
+
+function describeCut(c: CutResult): string {
+  const runs = c.runs.map((l) => `y${l.top}+${l.height}w${l.right - l.left}`).join(' ');
+  return `cut=${c.cut} [${runs}] | rejects thin=${c.rejects.thin} tall=${c.rejects.tall} narrow=${c.rejects.narrow}`;
+}
+
+function cutResult(gray: Gray, m: BandMemo, cut: number): CutResult {
+  let r = m.perCut.get(cut);
+  if (!r) {
+    const runs = _runsAt(gray, m.profile, cut);
+    r = { cut, runs, rejects: { ...rejects } };
+    m.perCut.set(cut, r);
+  }
+  return r;
+}
+
+/** The MRZ in a band, or null; `locateDiagnostic` tells how it went. */
+export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}): MrzGeometry | null {
+  const expect = opts.expect ?? null;
+  const m = memoOf(gray);
+  let firstFailure: string | null = null;
+  const fail = (reason: string) => {
+    firstFailure ??= reason;
+  };
+  for (const cut of m.cuts) {
+    const c = cutResult(gray, m, cut);
+    const desc = describeCut(c);
+    if (c.runs.length < 2) {
+      fail(`only ${c.runs.length} text line(s) found | ${desc}`);
+      continue;
+    }
+    if (c.group === undefined) c.group = selectMrzGroup(c.runs);
+    if (!c.group) {
+      fail(`${c.runs.length} lines, none forming an MRZ group | ${desc}`);
+      continue;
+    }
+    if (c.skew === undefined) {
+      c.skew = estimateSkew(gray, c.group, m.threshold);
+      c.colProfiles = c.group.map((l) => columnProfile(gray, l, m.threshold));
+    }
+    const geom = fitGrid(gray, c.group, m.threshold, expect, c.skew, c.colProfiles);
+    if (!geom) {
+      fail(`group of ${c.group.length} found, no grid fitted | ${desc}`);
+      continue;
+    }
+    if (expect === null && geom.confidence < 0.35) {
+      fail(`grid conf=${geom.confidence.toFixed(2)} too low | ${desc}`);
+      continue;
+    }
+    locateDiagnostic = `ok: ${MrzFormatSpec[geom.format].label} conf=${geom.confidence.toFixed(2)} at ${desc}`;
+    return geom;
+  }
+  locateDiagnostic = `ALL ${m.cuts.length} cuts failed :: ${firstFailure ?? 'no profile'}`;
+  return null;
+}
+
+/**
+ * A 16 x 16 grey cell around a cell centre: box means over the sheared cell rectangle, white outside the
+ * band. Without a cell width the cell is the line's height tall and 0.891 of it wide.
+ */
+export function cropCell(gray: Gray, line: BandLine, cellWidth: number | null, cx: number, skew: number): Uint8Array {
+  const { bytes, width, height } = gray;
+  const H = line.bottom - line.top;
+  const cw = cellWidth ?? H * CELL_ASPECT;
+  const ch = cellWidth === null ? H : cellWidth / CELL_ASPECT;
+  const top = line.top + H / 2 - ch / 2;
+  const t = Math.tan(skew);
+  const out = new Uint8Array(256);
+  for (let i = 0; i < 16; i++) {
+    for (let j = 0; j < 16; j++) {
+      const x0 = cx - cw / 2 + (cw * j) / 16;
+      const x1 = cx - cw / 2 + (cw * (j + 1)) / 16;
+      const ya = top + (ch * i) / 16 + t * (x0 - width / 2);
+      const yb = top + (ch * (i + 1)) / 16 + t * (x1 - width / 2);
+      const ylo = Math.min(ya, yb);
+      const yhi = Math.max(ya, yb);
+      let sum = 0;
+      let n = 0;
+      const r0 = Math.floor(ylo);
+      const c0 = Math.floor(x0);
+      for (let r = r0; r === r0 || r < yhi; r++) {
+        if (r < 0 || r >= height) continue;
+        const o = r * width;
+        for (let c = c0; c === c0 || c < x1; c++) {
+          if (c < 0 || c >= width) continue;
+          sum += bytes[o + c]!;
+          n++;
+        }
+      }
+      out[16 * i + j] = n === 0 ? 255 : Math.trunc(sum / n);
+    }
+  }
+  return out;
+}
