@@ -1,0 +1,507 @@
+// The own multi-frame MRZ reader: per-format evidence from every located band, decoded under the check digits.
+
+import { base64Encode } from '../platform/encoding.ts';
+import { errorText } from '../platform/errors.ts';
+import { debugLine, isDebugBuild } from '../platform/log.ts';
+import { platform } from '../platform/services.ts';
+import { type BandLine, cropCell, type Gray, locateDiagnostic, locateMrz, type MrzGeometry } from './band.ts';
+import { type GlyphTemplates, kMrzAlphabet } from './glyphs.ts';
+import { grayPng } from './gray_png.ts';
+import {
+  type CheckedField,
+  checkDigitHolds,
+  checkedFields,
+  digitOrFillerCells,
+  fieldText,
+  MrzFormatSpec,
+  type MrzFormat,
+  mrzCheckDigit,
+  numericCells,
+  plausibleYymmdd,
+  structureScore,
+  td3CompositeCheckHolds,
+  td3PersonalCheckHolds,
+} from './mrz_spec.ts';
+import { readTd1DocumentNumber } from './td1_extended.ts';
+
+const CLASSES = kMrzAlphabet.length;
+const DIGITS: ReadonlySet<string> = new Set('0123456789');
+const DIGITS_OR_FILLER: ReadonlySet<string> = new Set('0123456789<');
+const KEEP_SERIALS = 30;
+const MIN_GEOM_CONF = 0.35;
+const SAY_EVERY_MS = 1000;
+const MIN_MEAN_CELL = 0.3;
+const PNG_SLICE = 800;
+
+/** A reading that every check digit of its format confirms. */
+export class MrzReading {
+  constructor(
+    readonly format: MrzFormat,
+    readonly lines: readonly string[],
+    readonly frames: number,
+    readonly confidence: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  get documentNumber(): string {
+    if (this.format === 'td1') {
+      const l0 = this.lines[0] ?? '';
+      return readTd1DocumentNumber(l0)?.number ?? l0.substring(5, 14).replace(/</g, '');
+    }
+    return (this.lines[1] ?? '').substring(0, 9).replace(/</g, '');
+  }
+  get birthDate(): string {
+    return this.format === 'td1' ? (this.lines[1] ?? '').substring(0, 6) : (this.lines[1] ?? '').substring(13, 19);
+  }
+  get expiryDate(): string {
+    return this.format === 'td1' ? (this.lines[1] ?? '').substring(8, 14) : (this.lines[1] ?? '').substring(21, 27);
+  }
+}
+
+/** Look-alike characters tried as corrections, in order. */
+export const kMrzConfusions: ReadonlyMap<string, readonly string[]> = new Map([
+  ['0', ['O', 'D', 'Q']],
+  ['O', ['0', 'D', 'Q']],
+  ['1', ['I', 'L', 'T']],
+  ['I', ['1', 'L', 'T']],
+  ['5', ['S']],
+  ['S', ['5']],
+  ['8', ['B']],
+  ['B', ['8']],
+  ['2', ['Z']],
+  ['Z', ['2']],
+  ['6', ['G']],
+  ['G', ['6']],
+  ['U', ['V']],
+  ['V', ['U']],
+  ['K', ['X']],
+  ['X', ['K']],
+]);
+
+/** The evidence of one format: 37 class scores per cell, cell (i, j) at vector cols·i + j. */
+export class _FormatAcc {
+  readonly cells: Float64Array;
+  frames = 0;
+  lastSerial = 0;
+  constructor(readonly format: MrzFormat) {
+    const { cols, lines } = MrzFormatSpec[format];
+    this.cells = new Float64Array(cols * lines * CLASSES);
+  }
+}
+
+const replaceAt = (s: string, i: number, ch: string): string => s.substring(0, i) + ch + s.substring(i + 1);
+
+export class MrzEngine {
+  readonly accs = new Map<MrzFormat, _FormatAcc>();
+  /** The evidence of the current pass's format (see `_FormatAcc`), null before the first located pass. */
+  cells: Float64Array | null = null;
+  frameSerial = 0;
+  framesInAcc = 0;
+  status = '';
+  greedy = '';
+  lastSayAt = 0;
+  geomLogOnce = true;
+  passCells = 0;
+  passUnknown = 0;
+  passScoreSum = 0;
+
+  constructor(readonly templates: GlyphTemplates) {}
+
+  /** One processed band: a reading, or null. */
+  addFrame(band: Gray): MrzReading | null {
+    const geometry = locateMrz(band);
+    if (!geometry) {
+      this._say(`locate failed :: ${locateDiagnostic}`);
+      return null;
+    }
+    if (geometry.format === 'td1') return this._addFrameAs(band, 'td1');
+    return this._addFrameAs(band, 'td3') ?? this._addFrameAs(band, 'td2');
+  }
+
+  _addFrameAs(band: Gray, format: MrzFormat): MrzReading | null {
+    const spec = MrzFormatSpec[format];
+    const geometry = locateMrz(band, { expect: format });
+    if (!geometry) {
+      this._say(`locate failed as ${spec.label} :: ${locateDiagnostic}`);
+      return null;
+    }
+    this.frameSerial += 1;
+    const old = this.accs.get(format);
+    if (old && this.frameSerial - old.lastSerial > KEEP_SERIALS) this.accs.delete(format);
+    let acc = this.accs.get(format);
+    if (!acc) {
+      acc = new _FormatAcc(format);
+      this.accs.set(format, acc);
+    }
+    acc.lastSerial = this.frameSerial;
+    acc.frames += 1;
+    this.cells = acc.cells;
+    this.framesInAcc = acc.frames;
+
+    if (this.geomLogOnce && geometry.confidence >= MIN_GEOM_CONF) {
+      this.geomLogOnce = false;
+      this._say(geometryLine(band, geometry));
+      if (isDebugBuild()) this._dumpCellStrip(band, geometry);
+    }
+
+    const lineCount = Math.min(geometry.lines.length, spec.lines);
+    for (let i = 0; i < lineCount; i++) {
+      const line = geometry.lines[i]!;
+      const centres = geometry.centres[i]!;
+      const p = MrzEngine._pitchOf(centres);
+      const mid = (centres[0]! + centres[centres.length - 1]!) / 2;
+      let scale = 1;
+      let shift = 0;
+      if (p !== null) {
+        let best = -1;
+        for (let j = -4; j <= 4; j++) {
+          const sh = (p * j) / 20;
+          for (let k = -3; k <= 3; k++) {
+            const sc = 1 + 0.004 * k;
+            let sum = 0;
+            let n = 0;
+            for (let q = 0; q < centres.length; q += 3) {
+              const cell = cropCell(band, line, p * sc, mid + (centres[q]! - mid) * sc + sh, geometry.skew);
+              const top = this.templates.classify(cell, 1)[0];
+              if (top) {
+                sum += top.score;
+                n++;
+              }
+            }
+            if (n === 0) continue;
+            const value = sum / n;
+            if (value > best) {
+              best = value;
+              scale = sc;
+              shift = sh;
+            }
+          }
+        }
+      }
+      const numeric = numericCells(format, i);
+      const fillerToo = digitOrFillerCells(format, i);
+      const spacing = centres.length > 1 ? (centres[centres.length - 1]! - centres[0]!) / (centres.length - 1) : 0;
+      const cols = Math.min(spec.cols, centres.length);
+      for (let j = 0; j < cols; j++) {
+        const x = mid + (centres[j]! - mid) * scale + shift;
+        const cell = cropCell(band, line, spacing * scale, x, geometry.skew);
+        const allowed = fillerToo.has(j) ? DIGITS_OR_FILLER : numeric.has(j) ? DIGITS : undefined;
+        const cands = this.templates.classify(cell, 5, allowed ? { allowed } : {});
+        if (cands.length === 0) {
+          this.passUnknown += 1;
+          continue;
+        }
+        this.passCells += 1;
+        this.passScoreSum += cands[0]!.score;
+        const base = (spec.cols * i + j) * CLASSES;
+        for (const c of cands) acc.cells[base + kMrzAlphabet.indexOf(c.symbol)]! += c.score * c.score;
+      }
+    }
+
+    const reading = this._decode(format);
+    this.greedy = this._greedy(format).join('|');
+    if (reading) this._say(`DECODED ${spec.label}`);
+    else {
+      const meanConf = this.passCells > 0 ? this.passScoreSum / this.passCells : 0;
+      this._say(
+        `chose ${spec.label} conf=${geometry.confidence.toFixed(2)} frames=${this.framesInAcc} cells=${this.passCells}` +
+          ` unknown=${this.passUnknown} meanConf=${meanConf.toFixed(2)} -> FAILED :: ${this.greedy}`,
+      );
+    }
+    this.passCells = 0;
+    this.passUnknown = 0;
+    this.passScoreSum = 0;
+    return reading;
+  }
+
+  /** Learns every character of an accepted reading from the cells of the same band. */
+  learnFrom(band: Gray, reading: MrzReading): void {
+    const geometry = locateMrz(band, { expect: reading.format });
+    if (!geometry || geometry.confidence < MIN_GEOM_CONF) return;
+    const lineCount = Math.min(geometry.lines.length, reading.lines.length);
+    for (let i = 0; i < lineCount; i++) {
+      const centres = geometry.centres[i]!;
+      const text = reading.lines[i]!;
+      const width = MrzEngine._pitchOf(centres);
+      for (let j = 0; j < centres.length && j < text.length; j++) {
+        const c = kMrzAlphabet.indexOf(text[j]!);
+        if (c < 0) continue;
+        this.templates.learn(c, cropCell(band, geometry.lines[i]!, width, centres[j]!, geometry.skew));
+      }
+    }
+  }
+
+  /**
+   * Learns the 24 check-digit-protected cells of a verified TD3 second line; returns how many were learnt.
+   * Only a 44-character line is used: a shorter one would lay a TD3 grid over another format.
+   */
+  learnVerifiedLine2(band: Gray, line: string): number {
+    if (line.length !== MrzFormatSpec.td3.cols) return 0;
+    const geometry = locateMrz(band, { expect: 'td3' });
+    if (!geometry || geometry.lines.length < 2) return 0;
+    const last = geometry.lines.length - 1;
+    const box = geometry.lines[last]!;
+    const centres = geometry.centres[last]!;
+    const width = MrzEngine._pitchOf(centres);
+    let n = 0;
+    for (const pos of VERIFIED_LINE2_POSITIONS) {
+      if (pos >= centres.length || pos >= line.length) continue;
+      const c = kMrzAlphabet.indexOf(line[pos]!);
+      if (c < 0) continue;
+      this.templates.learn(c, cropCell(band, box, width, centres[pos]!, geometry.skew));
+      n++;
+    }
+    return n;
+  }
+
+  /** Mean spacing of a line's centres, null for fewer than two. */
+  static _pitchOf(centres: readonly number[]): number | null {
+    if (centres.length < 2) return null;
+    return (centres[centres.length - 1]! - centres[0]!) / (centres.length - 1);
+  }
+
+  /** The best class of every cell of the format's evidence; ties keep the earlier class. */
+  _greedy(format: MrzFormat): string[] {
+    const { cols, lines } = MrzFormatSpec[format];
+    const cells = this._cellsFor(format);
+    const out: string[] = [];
+    for (let i = 0; i < lines; i++) {
+      let s = '';
+      for (let j = 0; j < cols; j++) {
+        const base = (cols * i + j) * CLASSES;
+        let best = 0;
+        for (let c = 1; c < CLASSES; c++) if (cells && cells[base + c]! > cells[base + best]!) best = c;
+        s += kMrzAlphabet[best]!;
+      }
+      out.push(s);
+    }
+    return out;
+  }
+
+  /** Replaces `status` unless it was replaced less than a second ago. */
+  _say(text: string): void {
+    const now = Math.trunc(platform().clock.now());
+    if (now - this.lastSayAt >= SAY_EVERY_MS) {
+      this.status = text;
+      this.lastSayAt = now;
+    }
+  }
+
+  _dumpCellStrip(band: Gray, geometry: MrzGeometry): void {
+    try {
+      const cols = MrzFormatSpec[geometry.format].cols;
+      const w = cols * 16;
+      const h = geometry.lines.length * 16;
+      const img = new Uint8Array(w * h).fill(255);
+      geometry.lines.forEach((line, i) => {
+        const centres = geometry.centres[i]!;
+        const width = MrzEngine._pitchOf(centres);
+        for (let j = 0; j < centres.length && j < cols; j++) {
+          const cell = cropCell(band, line, width, centres[j]!, geometry.skew);
+          for (let r = 0; r < 16; r++) img.set(cell.subarray(16 * r, 16 * r + 16), (16 * i + r) * w + 16 * j);
+        }
+      });
+      this._emitPng('CELLS', img, w, h);
+    } catch (e) {
+      this._say(`cell dump failed: ${errorText(e)}`);
+    }
+  }
+
+  _emitPng(tag: string, img: Uint8Array, w: number, h: number): void {
+    const png = grayPng(img, w, h);
+    const b64 = base64Encode(png);
+    const n = Math.ceil(b64.length / PNG_SLICE);
+    debugLine('SCAN', `${tag} PNG ${w}x${h} ${png.length}B -> ${n} chunks`);
+    for (let i = 0; i < n; i++) debugLine('SCAN', `${tag}PNG ${i}/${n} ${b64.slice(i * PNG_SLICE, (i + 1) * PNG_SLICE)}`);
+  }
+
+  // ---- decoding ---------------------------------------------------------------------------------------
+
+  /** A reading from the format's evidence when every check holds, or null. */
+  _decode(format: MrzFormat): MrzReading | null {
+    if (!this._cellsFor(format)) return null;
+    const { cols } = MrzFormatSpec[format];
+    let lines = this._greedy(format);
+    const fields = checkedFields(format).filter((f) => !(format === 'td1' && f.name === 'documentNumber'));
+    for (const f of fields) lines = this._solveField(lines, f, cols) ?? lines;
+    if (format === 'td1') {
+      lines = this._solveTd1DocNumber(lines, cols) ?? lines;
+      const doc = readTd1DocumentNumber(lines[0]!);
+      if (!doc || mrzCheckDigit(doc.number) !== doc.checkDigit) return null;
+    }
+    for (const f of fields) {
+      const line = lines[f.line]!;
+      if (line.length < f.start + f.length || f.check >= line.length) return null;
+      if (!checkDigitHolds(line, f.check, fieldText(line, f))) return null;
+    }
+    if (format !== 'td1') {
+      const l1 = lines[1]!;
+      if (l1.length < 44 || !td3PersonalCheckHolds(l1) || !td3CompositeCheckHolds(l1)) return null;
+    }
+    if (!this._cellsConfident(format, lines)) return null;
+    const reading = new MrzReading(format, lines, this.framesInAcc, structureScore(format, lines));
+    if (!plausibleYymmdd(reading.birthDate) || !plausibleYymmdd(reading.expiryDate) || reading.documentNumber === '') return null;
+    return reading;
+  }
+
+  /** Lines with one field corrected so that its check digit holds, or null. */
+  _solveField(lines: readonly string[], f: CheckedField, cols: number): string[] | null {
+    const line = lines[f.line]!;
+    if (line.length < f.start + f.length || f.check >= line.length) return null;
+    const text = fieldText(line, f);
+    const check = line.charCodeAt(f.check) - 48;
+    if (check < 0 || check > 9) return null;
+    if (check === mrzCheckDigit(text)) return null;
+    const isDate = f.name !== 'documentNumber';
+    const positions = Array.from({ length: f.length }, (_, p) => p);
+    const solved = this._solve(
+      text,
+      positions,
+      (p) => cols * f.line + f.start + p,
+      (cand) => mrzCheckDigit(cand) === check && (!isDate || plausibleYymmdd(cand)),
+    );
+    if (solved === null) return null;
+    const out = [...lines];
+    out[f.line] = line.substring(0, f.start) + solved + line.substring(f.start + f.length);
+    return out;
+  }
+
+  /** Lines with the TD1 document number (possibly continued in the optional data) corrected, or null. */
+  _solveTd1DocNumber(lines: readonly string[], cols: number): string[] | null {
+    const line = lines[0]!;
+    if (line.length !== 30) return null;
+    const positions = [5, 6, 7, 8, 9, 10, 11, 12, 13];
+    let checkPos = 14;
+    if (line[14] === '<') {
+      const k = line.substring(15).indexOf('<');
+      if (k < 2) return null;
+      for (let p = 15; p <= 13 + k; p++) positions.push(p);
+      checkPos = 14 + k;
+    }
+    const numberOf = (t: string) => positions.map((p) => t[p]).join('').replace(/</g, '');
+    const check = line.charCodeAt(checkPos) - 48;
+    if (check < 0 || check > 9) return null;
+    if (check === mrzCheckDigit(numberOf(line))) return null;
+    const solved = this._solve(line, positions, (p) => p, (cand) => mrzCheckDigit(numberOf(cand)) === check);
+    if (solved === null) return null;
+    const out = [...lines];
+    out[0] = solved;
+    return out;
+  }
+
+  /**
+   * The one acceptable correction of `text`: first over single cells in margin order, then (only when no
+   * single cell works) over pairs of the six least sure positions. Null when none or several.
+   */
+  private _solve(
+    text: string,
+    positions: readonly number[],
+    vectorOf: (pos: number) => number,
+    acceptable: (candidate: string) => boolean,
+  ): string | null {
+    const cells = this.cells!;
+    const order = positions
+      .map((p, idx) => ({ p, idx, m: margin(cells, vectorOf(p) * CLASSES) }))
+      .sort((a, b) => a.m - b.m || a.idx - b.idx)
+      .map((e) => e.p);
+    const altsOf = new Map(order.map((p) => [p, alternatives(cells, vectorOf(p) * CLASSES, text[p]!)]));
+    const single = new Set<string>();
+    for (const p of order) {
+      for (const a of altsOf.get(p)!) {
+        if (a === text[p]) continue;
+        const cand = replaceAt(text, p, a);
+        if (acceptable(cand)) single.add(cand);
+      }
+    }
+    if (single.size === 1) return [...single][0]!;
+    if (single.size > 1) return null;
+    const unsure = order.slice(0, 6);
+    const pairs = new Set<string>();
+    for (let x = 0; x < unsure.length; x++) {
+      for (let y = x + 1; y < unsure.length; y++) {
+        const p = unsure[x]!;
+        const q = unsure[y]!;
+        for (const a of altsOf.get(p)!) {
+          for (const b of altsOf.get(q)!) {
+            const cand = replaceAt(replaceAt(text, p, a), q, b);
+            if (cand !== text && acceptable(cand)) pairs.add(cand);
+          }
+        }
+      }
+    }
+    return pairs.size === 1 ? [...pairs][0]! : null;
+  }
+
+  /** Whether the evidence is strong and varied enough to trust the lines. */
+  _cellsConfident(format: MrzFormat, lines: readonly string[]): boolean {
+    const cells = this._cellsFor(format);
+    if (!cells || this.framesInAcc <= 0) return false;
+    const n = cells.length / CLASSES;
+    let sum = 0;
+    for (let v = 0; v < n; v++) {
+      let best = 0;
+      for (let c = 0; c < CLASSES; c++) best = Math.max(best, cells[v * CLASSES + c]!);
+      sum += best / this.framesInAcc;
+    }
+    const mean = sum / n;
+    if (mean < MIN_MEAN_CELL) {
+      this._say(`rejected: mean cell score ${mean.toFixed(2)} < ${MIN_MEAN_CELL}`);
+      return false;
+    }
+    const last = lines[lines.length - 1] ?? '';
+    const distinct = new Set([...last].filter((ch) => ch !== '<')).size;
+    if (distinct > 5) return true;
+    this._say(`rejected: only ${distinct} distinct symbols in the data line :: ${last}`);
+    return false;
+  }
+
+  // The current evidence, when it has the format's shape.
+  private _cellsFor(format: MrzFormat): Float64Array | null {
+    const { cols, lines } = MrzFormatSpec[format];
+    return this.cells && this.cells.length === cols * lines * CLASSES ? this.cells : null;
+  }
+}
+
+/** Positions of the document number, birth date and expiry date with their check digits on a TD3 line 2. */
+const VERIFIED_LINE2_POSITIONS: readonly number[] = [
+  ...Array.from({ length: 10 }, (_, i) => i),
+  ...Array.from({ length: 7 }, (_, i) => 13 + i),
+  ...Array.from({ length: 7 }, (_, i) => 21 + i),
+];
+
+function margin(cells: Float64Array, base: number): number {
+  let best = -Infinity;
+  let second = -Infinity;
+  for (let c = 0; c < CLASSES; c++) {
+    const v = cells[base + c]!;
+    if (v > best) {
+      second = best;
+      best = v;
+    } else if (v > second) second = v;
+  }
+  return best <= 0 ? 0 : (best - second) / best;
+}
+
+function alternatives(cells: Float64Array, base: number, current: string): string[] {
+  const ranked = Array.from({ length: CLASSES }, (_, c) => c)
+    .sort((a, b) => cells[base + b]! - cells[base + a]!)
+    .slice(0, 4)
+    .filter((c) => cells[base + c]! > 0)
+    .map((c) => kMrzAlphabet[c]!);
+  for (const a of kMrzConfusions.get(current) ?? []) if (!ranked.includes(a)) ranked.push(a);
+  return ranked;
+}
+
+function geometryLine(band: Gray, g: MrzGeometry): string {
+  const l: BandLine = g.lines[0]!;
+  const c = g.centres[0]!;
+  const p = MrzEngine._pitchOf(c);
+  const deg = (g.skew * 180) / Math.PI;
+  return (
+    `GEOM band=${band.width}x${band.height} line0 top=${l.top} h=${l.height} left=${l.left} right=${l.right}` +
+    ` pitch=${p === null ? '-' : p.toFixed(1)} hCell=${p === null ? '-' : (p / 0.891).toFixed(1)}` +
+    ` skewDeg=${deg.toFixed(2)} shearAtEdge=${((Math.tan(g.skew) * band.width) / 2).toFixed(1)}` +
+    ` cx0=${c[0]!.toFixed(0)} cxN=${c[c.length - 1]!.toFixed(0)}`
+  );
+}

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import fc from 'fast-check';
+import { MrzEngine, MrzReading } from '../../../src/mrz/engine.ts';
+import { GlyphTemplates, kMrzAlphabet } from '../../../src/mrz/glyphs.ts';
+import { MrzFormatSpec, type MrzFormat, mrzCheckDigit } from '../../../src/mrz/mrz_spec.ts';
+import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
+
+const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
+const TD2 = ['I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<', 'D231458907UTO7408122F1204159<<<<<<<6'];
+const TD1 = ['I<UTOD231458907<<<<<<<<<<<<<<<', '7408122F1204159UTO<<<<<<<<<<<6', 'ERIKSSON<<ANNA<MARIA<<<<<<<<<<'];
+const at = (s: string, i: number, ch: string) => s.slice(0, i) + ch + s.slice(i + ch.length);
+const cd = (s: string) => String(mrzCheckDigit(s));
+
+let clock = 0;
+beforeEach(() => {
+  clock = 1_000_000;
+  registerPlatform({ clock: { now: () => clock } });
+});
+afterEach(() => resetPlatform());
+
+type Extra = Record<string, Record<string, number>>; // "line,col" → class → score
+/** An engine whose current evidence says `lines`, each cell's character at `score` per frame, plus extras. */
+function inject(format: MrzFormat, lines: readonly string[], opts: { frames?: number; score?: number; extra?: Extra; blank?: number[] } = {}) {
+  const { cols, lines: n } = MrzFormatSpec[format];
+  const frames = opts.frames ?? 1;
+  const cells = new Float64Array(cols * n * 37);
+  for (let i = 0; i < n; i++) {
+    if (opts.blank?.includes(i)) continue;
+    for (let j = 0; j < cols; j++) {
+      const c = kMrzAlphabet.indexOf(lines[i]![j]!);
+      if (c >= 0) cells[(cols * i + j) * 37 + c] = (opts.score ?? 0.9) * frames;
+    }
+  }
+  for (const [pos, scores] of Object.entries(opts.extra ?? {})) {
+    const [i, j] = pos.split(',').map(Number) as [number, number];
+    for (const [ch, s] of Object.entries(scores)) cells[(cols * i + j) * 37 + kMrzAlphabet.indexOf(ch)] = s * frames;
+  }
+  const e = new MrzEngine(new GlyphTemplates());
+  e.cells = cells;
+  e.framesInAcc = frames;
+  return e;
+}
+const read = (r: MrzReading | null) => r && [r.format, r.documentNumber, r.birthDate, r.expiryDate, r.frames, r.confidence];
+
+describe('decoding perfect evidence', () => {
+  test.each<[MrzFormat, string[], unknown]>([
+    ['td3', TD3, ['td3', 'L898902C3', '740812', '120415', 3, 1]],
+    ['td1', TD1, ['td1', 'D23145890', '740812', '120415', 3, 1]],
+    ['td2', TD2, null],
+  ])('%s', (format, lines, want) => {
+    const e = inject(format, lines, { frames: 3 });
+    const r = e._decode(format);
+    expect(read(r)).toEqual(want);
+    if (r) expect(r.lines).toEqual(lines);
+  });
+  test('without evidence, or evidence of another shape, nothing', () => {
+    const e = new MrzEngine(new GlyphTemplates());
+    expect(e._decode('td3')).toBeNull();
+    expect(inject('td1', TD1)._decode('td3')).toBeNull();
+  });
+  test('an empty cell reads "0"', () => {
+    const e = inject('td3', TD3, { blank: [0] });
+    expect(e._greedy('td3')[0]).toBe('0'.repeat(44));
+  });
+  test('random valid documents decode to exactly their fields', () => {
+    const chars = (alphabet: string, len: number) => fc.array(fc.constantFrom(...alphabet), { minLength: len, maxLength: len }).map((a) => a.join(''));
+    const date = fc.tuple(fc.integer({ min: 0, max: 99 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 28 })).map(([y, m, d]) => [y, m, d].map((v) => String(v).padStart(2, '0')).join(''));
+    const alnum = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+    fc.assert(
+      fc.property(chars(alnum, 9), date, date, chars(alnum + '<', 14), chars('ABCDEFGHIJ<', 44), fc.boolean(), (num, birth, expiry, personal, name, td1) => {
+        if (td1) {
+          const l0 = `I<UTO${num}${cd(num)}${'<'.repeat(15)}`;
+          const l1 = `${birth}${cd(birth)}F${expiry}${cd(expiry)}UTO${'<'.repeat(11)}0`;
+          const l2 = 'ABCDEFGHIJKL' + name.slice(0, 18);
+          const r = inject('td1', [l0, l1, l2])._decode('td1');
+          expect(read(r)?.slice(1, 4)).toEqual([num, birth, expiry]);
+        } else {
+          const pc = /^<+$/.test(personal) ? '<' : cd(personal);
+          const body = `${num}${cd(num)}UTO${birth}${cd(birth)}M${expiry}${cd(expiry)}${personal}${pc}`;
+          const l1 = body + cd(body.slice(0, 10) + body.slice(13, 20) + body.slice(21, 43));
+          const r = inject('td3', ['P<UTO' + name.slice(5).replace(/^(.{0,5})/, 'ABCDEF').slice(0, 39), l1])._decode('td3');
+          expect(read(r)?.slice(1, 4)).toEqual([num.replace(/</g, ''), birth, expiry]);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('checks beyond the fields', () => {
+  const empty = (l: string) => at(l, 28, '<'.repeat(14));
+  const withComposite = (l: string) => at(l, 43, cd(l.slice(0, 10) + l.slice(13, 20) + l.slice(21, 43)));
+  test.each([
+    ['personal-number check a filler over a real number', withComposite(at(TD3[1]!, 42, '<')), false],
+    ['personal-number check a filler over an empty field', withComposite(at(empty(TD3[1]!), 42, '<')), true],
+    ['personal-number check 0 over an empty field', withComposite(at(empty(TD3[1]!), 42, '0')), true],
+    ['wrong composite', at(TD3[1]!, 43, '1'), false],
+  ])('TD3 %s', (_, line2, ok) => {
+    expect(inject('td3', [TD3[0]!, line2])._decode('td3') !== null).toBe(ok);
+  });
+  test('TD1 composite and third line are not examined', () => {
+    expect(inject('td1', [TD1[0]!, at(TD1[1]!, 29, '3'), TD1[2]!])._decode('td1')).not.toBeNull();
+  });
+});
+
+describe('corrections', () => {
+  // A number without look-alike characters, so that only the planted confusions can act.
+  const td3With = (num: string) => {
+    const body = `${num}${cd(num)}UTO7408122F1204159ZE184226B<<<<<1`;
+    return [TD3[0]!, body + cd(body.slice(0, 10) + body.slice(13, 20) + body.slice(21, 43))];
+  };
+  const PLAIN = td3With('AHM8WE0NR');
+  test('a unique look-alike fix in the number is applied', () => {
+    const e = inject('td3', [PLAIN[0]!, at(PLAIN[1]!, 3, 'B')]);
+    expect(e._decode('td3')!.documentNumber).toBe('AHM8WE0NR');
+  });
+  test('look-alikes elsewhere in the field make the fix ambiguous', () => {
+    expect(inject('td3', [TD3[0]!, at(TD3[1]!, 3, 'B')])._decode('td3')).toBeNull();
+  });
+  test('a runner-up class fixes a date', () => {
+    const e = inject('td3', [TD3[0]!, at(TD3[1]!, 17, '7')], { extra: { '1,17': { '1': 0.5 } } });
+    expect(e._decode('td3')!.birthDate).toBe('740812');
+  });
+  test('a check character read as a letter or filler is never corrected', () => {
+    for (const ch of ['G', '<']) {
+      const e = inject('td3', [TD3[0]!, at(TD3[1]!, 9, ch)], { extra: { '1,9': { '6': 0.8 } } });
+      expect(e._decode('td3')).toBeNull();
+    }
+  });
+  test('two different one-cell fixes leave the field alone', () => {
+    // birth 740812 (check 2) read as 740813: "740812" and another one-cell change both satisfy the check
+    const wrong = at(TD3[1]!, 18, '3');
+    let other: [number, string] | null = null;
+    for (let p = 13; p < 18 && !other; p++)
+      for (const d of '0123456789') {
+        const f = at(wrong.slice(13, 19), p - 13, d);
+        if (d !== wrong[p] && mrzCheckDigit(f) === 2 && /^\d\d(0[1-9]|1[0-2])(0[1-9]|[12]\d)$/.test(f)) {
+          other = [p, d];
+          break;
+        }
+      }
+    expect(other).not.toBeNull();
+    const extra = { '1,18': { '2': 0.5 }, [`1,${other![0]}`]: { [other![1]]: 0.5 } };
+    expect(inject('td3', [TD3[0]!, wrong], { extra })._decode('td3')).toBeNull();
+    // either fix alone is applied
+    expect(inject('td3', [TD3[0]!, wrong], { extra: { '1,18': { '2': 0.5 } } })._decode('td3')!.birthDate).toBe('740812');
+  });
+  test('a date fix that gives month 13 is not acceptable', () => {
+    // the check digit fits 741312; the greedy text says 740312
+    const line = at(TD3[1]!, 13, '740312' + cd('741312'));
+    const fixedComposite = at(line, 43, cd(line.slice(0, 10) + line.slice(13, 20) + line.slice(21, 43)));
+    expect(inject('td3', [TD3[0]!, fixedComposite], { extra: { '1,15': { '1': 0.5 } } })._decode('td3')).toBeNull();
+  });
+  test('two cells are corrected together only when no single cell works', () => {
+    // B for 8 and O for 0: neither fix alone satisfies the check; both unsure cells carry a runner-up
+    const line = at(at(PLAIN[1]!, 3, 'B'), 6, 'O');
+    const e = inject('td3', [PLAIN[0]!, line], { extra: { '1,3': { '8': 0.3 }, '1,6': { '0': 0.3 } } });
+    expect(e._decode('td3')?.documentNumber).toBe('AHM8WE0NR');
+    // outside the six least sure positions no pair is tried
+    expect(inject('td3', [PLAIN[0]!, line])._decode('td3')).toBeNull();
+  });
+});
+
+describe('TD1 document numbers', () => {
+  const LONG = `I<UTOAHMWE4NRW<754${cd('AHMWE4NRW754')}<<<<<<<<<<`;
+  test('a long number is read whole', () => {
+    expect(inject('td1', [LONG, TD1[1]!, TD1[2]!])._decode('td1')!.documentNumber).toBe('AHMWE4NRW754');
+  });
+  test('a long number with one look-alike in its continuation is corrected', () => {
+    const e = inject('td1', [at(LONG, 16, 'S'), TD1[1]!, TD1[2]!]);
+    expect(e._decode('td1')?.documentNumber).toBe('AHMWE4NRW754');
+  });
+  test.each([
+    ['filler at 15', at(TD1[0]!, 14, '<<')],
+    ['filler at 16', at(TD1[0]!, 14, '<7<')],
+  ])('%s: no correction and no reading', (_, l0) => {
+    const e = inject('td1', [l0, TD1[1]!, TD1[2]!]);
+    expect(e._solveTd1DocNumber([l0, TD1[1]!, TD1[2]!], 30)).toBeNull();
+    expect(e._decode('td1')).toBeNull();
+  });
+});
+
+describe('evidence gate', () => {
+  // 54 cells at 0.25 and 36 at 0.375 average exactly 0.3
+  const gated = (n25: number) => {
+    const extra: Extra = {};
+    for (let v = 0; v < 90; v++) {
+      const i = Math.floor(v / 30);
+      const j = v % 30;
+      extra[`${i},${j}`] = { [TD1[i]![j]!]: v < n25 ? 0.25 : 0.375 };
+    }
+    return inject('td1', TD1, { extra, frames: 1 });
+  };
+  test('a mean of exactly 0.3 passes, just below fails with its reason', () => {
+    expect(gated(54)._decode('td1')).not.toBeNull();
+    const e = gated(55);
+    expect(e._decode('td1')).toBeNull();
+    expect(e.status).toBe('rejected: mean cell score 0.30 < 0.3');
+  });
+  test('five distinct symbols in the data line fail, six pass', () => {
+    const five = 'ABCDE<<AAAA<<BBBBB<<<<<<<<<<<<';
+    const e = inject('td1', [TD1[0]!, TD1[1]!, five]);
+    expect(e._decode('td1')).toBeNull();
+    expect(e.status).toBe(`rejected: only 5 distinct symbols in the data line :: ${five}`);
+    expect(inject('td1', [TD1[0]!, TD1[1]!, at(five, 6, 'F')])._decode('td1')).not.toBeNull();
+  });
+  test('a TD1 fed only by two-line geometries fails on its third line of zeros', () => {
+    const e = inject('td1', TD1, { blank: [2] });
+    expect(e._decode('td1')).toBeNull();
+    expect(e.status).toBe(`rejected: only 1 distinct symbols in the data line :: ${'0'.repeat(30)}`);
+  });
+  test('the status changes at most once a second', () => {
+    const e = new MrzEngine(new GlyphTemplates());
+    e._say('first');
+    clock += 400;
+    e._say('second');
+    expect(e.status).toBe('first');
+    clock += 600;
+    e._say('third');
+    expect(e.status).toBe('third');
+  });
+});
