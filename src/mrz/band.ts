@@ -296,8 +296,9 @@ function columnProfile(gray: Gray, line: BandLine, threshold: number): Int32Arra
 
 const SCALES = [0.94, 0.96, 0.98, 1.0, 1.02, 1.04, 1.06] as const;
 
-function inkAt(profile: Int32Array, pos: number): number {
-  const c = roundHalfAway(pos);
+// Ink of the profile entries around a band column (rounded, halves away from zero) and its two neighbours.
+function inkAt(profile: Int32Array, left: number, x: number): number {
+  const c = roundHalfAway(x - left);
   let sum = 0;
   for (let d = -1; d <= 1; d++) {
     const i = c + d;
@@ -307,7 +308,8 @@ function inkAt(profile: Int32Array, pos: number): number {
 }
 
 function fitLine(profile: Int32Array, line: BandLine, cols: number): { score: number; centres: number[] } | null {
-  const p = (line.right - line.left) / cols;
+  const { left } = line;
+  const p = (line.right - left) / cols;
   let best: { score: number; centres: number[] } | null = null;
   let bestScore = -1;
   for (const s of SCALES) {
@@ -316,15 +318,15 @@ function fitLine(profile: Int32Array, line: BandLine, cols: number): { score: nu
       let centre = 0;
       let edge = 0;
       for (let k = 0; k < cols; k++) {
-        centre += inkAt(profile, u + p * s * (k + 0.5));
-        edge += inkAt(profile, u + p * s * k);
+        centre += inkAt(profile, left, left + u + p * s * (k + 0.5));
+        edge += inkAt(profile, left, left + u + p * s * k);
       }
       if (centre === 0) continue;
       const score = 1 - Math.min(1, edge / centre);
       if (score > bestScore) {
         bestScore = score;
         best = { score, centres: [] };
-        for (let k = 0; k < cols; k++) best.centres.push(line.left + u + p * s * (k + 0.5));
+        for (let k = 0; k < cols; k++) best.centres.push(left + u + p * s * (k + 0.5));
       }
     }
   }

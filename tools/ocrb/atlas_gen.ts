@@ -376,13 +376,16 @@ export function rasterise(contours: Contour[], w: number, h: number, ss = SUPER)
   }
   const cover = new Float64Array(w * h);
   const per = 1 / (ss * ss);
+  // Edges enter the active list by their top and leave it past their bottom.
+  edges.sort((a, b) => a[1] - b[1]);
+  let next = 0;
+  let active: typeof edges = [];
   for (let sy = 0; sy < h * ss; sy++) {
     const y = (sy + 0.5) / ss;
+    while (next < edges.length && edges[next]![1] <= y) active.push(edges[next++]!);
+    active = active.filter((e) => e[3] > y);
     const xs: [number, number][] = [];
-    for (const [x0, y0, x1, y1, dir] of edges) {
-      if (y < y0 || y >= y1) continue;
-      xs.push([x0 + ((y - y0) * (x1 - x0)) / (y1 - y0), dir]);
-    }
+    for (const [x0, y0, x1, y1, dir] of active) xs.push([x0 + ((y - y0) * (x1 - x0)) / (y1 - y0), dir]);
     xs.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
     const row = Math.floor(sy / ss);
     let wind = 0;

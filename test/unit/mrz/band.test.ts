@@ -14,7 +14,7 @@ import {
   otsu,
   selectMrzGroup,
 } from '../../../src/mrz/band.ts';
-import { flatBand, renderBand } from './synth.ts';
+import { flatBand, renderBand } from '../../../tools/mrz_synth.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
 const TD1 = ['I<UTOD231458907<<<<<<<<<<<<<<<', '7408122F1204159UTO<<<<<<<<<<<6', 'ERIKSSON<<ANNA<MARIA<<<<<<<<<<'];
@@ -127,6 +127,18 @@ describe('location on synthetic bands', () => {
     const g = locateMrz(band);
     if (g === null) expect(locateDiagnostic).toMatch(/^ALL \d cuts failed :: grid conf=0\.\d\d too low \| cut=/);
     else expect(g.confidence).toBeGreaterThanOrEqual(0.35);
+  });
+  test('two lines are fitted as TD3 and TD2, TD3 winning a tie; three lines as TD1 only', () => {
+    // one dark column per line: both grids find a trial with ink at a centre and none at the edges
+    const W = 500;
+    const rows: number[][] = [];
+    for (let y = 0; y < 60; y++) rows.push(Array.from({ length: W }, (_, x) => (x === 230 && ((y >= 5 && y < 20) || (y >= 30 && y < 45)) ? 0 : 255)));
+    const g = gray(W, rows);
+    const two = [new BandLine(5, 20, 20, 460), new BandLine(30, 45, 20, 460)];
+    expect(fitGrid(g, two, 128, 'td2', 0)!.confidence).toBe(1);
+    expect(fitGrid(g, two, 128, 'td3', 0)!.confidence).toBe(1);
+    expect(fitGrid(g, two, 128, null, 0)!.format).toBe('td3');
+    expect(fitGrid(g, [...two, new BandLine(30, 45, 20, 460)], 128, null, 0)!.format).toBe('td1');
   });
   test('a line narrower than 3 pixels per column abandons the format', () => {
     const W = 300;

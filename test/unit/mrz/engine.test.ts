@@ -7,7 +7,7 @@ import { crc32 } from '../../../src/mrz/gray_png.ts';
 import { base64Decode, utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
 import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
-import { flatBand, renderBand } from './synth.ts';
+import { flatBand, renderBand } from '../../../tools/mrz_synth.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
 const TD2 = ['I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<', 'D231458907UTO7408122F1204159<<<<<<<6'];

@@ -1,8 +1,8 @@
-// Synthetic camera bands of printed MRZ lines, drawn from the OCR-B outlines, for location and engine tests.
+// Synthetic camera bands of printed MRZ lines, drawn from the OCR-B outlines, for tests and benchmarks.
 
 import { readFileSync } from 'node:fs';
-import type { Gray } from '../../../src/mrz/band.ts';
-import { kFontPath, rasterise, readOutlines } from '../../../tools/ocrb/atlas_gen.ts';
+import type { Gray } from '../src/mrz/band.ts';
+import { kFontPath, rasterise, readOutlines } from './ocrb/atlas_gen.ts';
 
 const ALPHA = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
 const outlines = readOutlines(new Uint8Array(readFileSync(kFontPath)), ALPHA);
