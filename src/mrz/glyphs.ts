@@ -69,9 +69,10 @@ export class GlyphTemplates {
 
   /** At most k candidates, best first; `allowed` limits the classes offered. */
   classify(cell: Uint8Array, k: number, opts: { allowed?: ReadonlySet<string> } = {}): GlyphCandidate[] {
-    if (this.sums.size === 0) return [];
+    if (this.sums.size === 0 || k <= 0) return [];
     const v = GlyphTemplates._normalise(cell);
-    const out: GlyphCandidate[] = [];
+    // The best k so far, best first; a later class passes an earlier one only with a strictly greater score.
+    const top: GlyphCandidate[] = [];
     for (let c = 0; c < kMrzAlphabet.length; c++) {
       const symbol = kMrzAlphabet[c]!;
       if (opts.allowed && !opts.allowed.has(symbol)) continue;
@@ -80,10 +81,14 @@ export class GlyphTemplates {
       let dot = 0;
       const mean = m.mean;
       for (let i = 0; i < kCellSize; i++) dot += v[i]! * mean[i]!;
-      out.push({ symbol, score: (dot / m.norm + 1) / 2 });
+      const score = (dot / m.norm + 1) / 2;
+      if (top.length === k && score <= top[k - 1]!.score) continue;
+      let at = top.length;
+      while (at > 0 && top[at - 1]!.score < score) at--;
+      top.splice(at, 0, { symbol, score });
+      if (top.length > k) top.pop();
     }
-    out.sort((a, b) => b.score - a.score);
-    return out.slice(0, Math.max(0, k));
+    return top;
   }
 
   /** Classes whose sums carry any contrast, whatever their index. */
