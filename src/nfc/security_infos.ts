@@ -14,7 +14,7 @@ const T_DG14 = 0x6e;
 // The chip controls these bytes before any authentication: the declared structures are a few hundred
 // octets, so anything far larger, deeper or wider than a real chip's is refused as a whole.
 export const kMaxSecurityInfosBytes = 32 * 1024;
-const kLimits: DerLimits = { maxDepth: 16, maxNodes: 2048 };
+const kLimits: DerLimits = { maxDepth: 16, maxNodes: 512 };
 
 export interface SecurityInfosFields {
   pace: readonly string[];

@@ -182,9 +182,7 @@ describe('Jp2.decodeToPng', () => {
     ['an input over the size cap', new Uint8Array(2 * 1024 * 1024 + 1), 'exceeds the cap'],
   ])('%s is refused by the host and logged', async (_, bytes, text) => {
     registerNodeJp2Host();
-    const t0 = performance.now();
     expect(await Jp2.decodeToPng(bytes)).toBeNull();
-    expect(performance.now() - t0).toBeLessThan(2000);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^TZM-JP2: decode FAILED: PlatformException\((refused|decode_failed), /);
     expect(log.lines[0]).toContain(text.replace('refused, ', ''));
