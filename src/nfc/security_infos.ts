@@ -63,7 +63,7 @@ export class SecurityInfos implements SecurityInfosFields {
       for (const e of elements) {
         if (e.tag !== T_SEQUENCE) continue;
         const parts = children(e);
-        if (parts.length > 0) record = record.merge(one(parts));
+        if (parts.length > 0) record = record.merge(_one(parts));
       }
       return record;
     } catch {
@@ -117,24 +117,24 @@ function int64(t: Tlv): bigint {
 
 const at = (parts: Tlv[], i: number, tag: number): Tlv | null => (parts[i]?.tag === tag ? parts[i]! : null);
 
-function one(parts: Tlv[]): SecurityInfos {
+function _one(parts: Tlv[]): SecurityInfos {
   if (parts[0]!.tag !== T_OID) return SecurityInfos.empty;
   const oid = oidOf(parts[0]!);
   const paramId = at(parts, 2, T_INTEGER);
 
   if (oid.startsWith(PACE_PREFIX) && oid.slice(PACE_PREFIX.length).split('.').length === 1) {
-    const d = paramId ? domainParameter(int64(paramId)) : parts[1] ? describeSpki(parts[1]) : null;
+    const d = paramId ? _domainParameter(int64(paramId)) : parts[1] ? _describeSpki(parts[1]) : null;
     return new SecurityInfos({ domainParameters: d === null ? [] : [d] });
   }
-  const pace = paceProtocol(oid);
+  const pace = _paceProtocol(oid);
   if (pace !== null) {
-    return new SecurityInfos({ pace: [paramId ? pace + SEP + domainParameter(int64(paramId)) : pace] });
+    return new SecurityInfos({ pace: [paramId ? pace + SEP + _domainParameter(int64(paramId)) : pace] });
   }
-  const ca = caProtocol(oid);
+  const ca = _caProtocol(oid);
   if (ca !== null) return new SecurityInfos({ chipAuth: [ca] });
-  const pk = pkProtocol(oid);
+  const pk = _pkProtocol(oid);
   if (pk !== null) {
-    const key = parts[1] ? describeSpki(parts[1]) : null;
+    const key = parts[1] ? _describeSpki(parts[1]) : null;
     return new SecurityInfos({ chipAuthKey: key === null ? pk : pk + SEP + key });
   }
   if (oid === TA_OID || oid.startsWith(TA_OID + '.')) return new SecurityInfos({ terminalAuth: true });
@@ -142,8 +142,7 @@ function one(parts: Tlv[]): SecurityInfos {
     const alg = parts.slice(1).find((p) => p.tag === T_OID);
     if (!alg) return new SecurityInfos({ aaSignatureAlgorithm: 'Active Authentication' });
     const algOid = oidOf(alg);
-    const known = kAaAlgorithms.get(algOid);
-    return new SecurityInfos({ aaSignatureAlgorithm: known?.[0] ?? algOid, aaDigest: known?.[1] ?? null });
+    return new SecurityInfos({ aaSignatureAlgorithm: _signatureAlgorithm(algOid) ?? algOid, aaDigest: _digestOfSignatureAlgorithm(algOid) });
   }
   return new SecurityInfos({ unknownOids: [oid] });
 }
@@ -164,7 +163,7 @@ const kCiphers = new Map([
   ['4', 'AES-CBC-CMAC-256'],
 ]);
 
-function paceProtocol(oid: string): string | null {
+function _paceProtocol(oid: string): string | null {
   if (!oid.startsWith(PACE_PREFIX)) return null;
   const rest = oid.slice(PACE_PREFIX.length).split('.');
   if (rest.length < 2) return null;
@@ -174,7 +173,7 @@ function paceProtocol(oid: string): string | null {
   return `PACE-${agreement}-${mapping}${SEP}${kCiphers.get(rest[1]!) ?? rest[1]}`;
 }
 
-function caProtocol(oid: string): string | null {
+function _caProtocol(oid: string): string | null {
   if (!oid.startsWith(CA_PREFIX)) return null;
   const rest = oid.slice(CA_PREFIX.length).split('.');
   const agreement = rest[0] === '1' ? 'DH' : 'ECDH';
@@ -186,7 +185,7 @@ const kPkProtocols = new Map([
   ['0.4.0.127.0.7.2.2.1.1', 'DH'],
   ['0.4.0.127.0.7.2.2.1.2', 'ECDH'],
 ]);
-const pkProtocol = (oid: string): string | null => kPkProtocols.get(oid) ?? null;
+const _pkProtocol = (oid: string): string | null => kPkProtocols.get(oid) ?? null;
 
 const kDomainParameters = new Map<bigint, string>([
   [0n, 'MODP-1024/160'],
@@ -204,7 +203,7 @@ const kDomainParameters = new Map<bigint, string>([
   [17n, 'brainpoolP512r1'],
   [18n, 'NIST P-521'],
 ]);
-const domainParameter = (id: bigint): string => kDomainParameters.get(id) ?? `parámetros #${id}`;
+const _domainParameter = (id: bigint): string => kDomainParameters.get(id) ?? `parámetros #${id}`;
 
 const kCurveNames = new Map([
   ['1.2.840.10045.3.1.7', 'NIST P-256'],
@@ -214,7 +213,7 @@ const kCurveNames = new Map([
   ['1.3.36.3.3.2.8.1.1.11', 'brainpoolP384r1'],
   ['1.3.36.3.3.2.8.1.1.13', 'brainpoolP512r1'],
 ]);
-const curveName = (oid: string): string => kCurveNames.get(oid) ?? oid;
+const _curveName = (oid: string): string => kCurveNames.get(oid) ?? oid;
 
 /** Active Authentication algorithm OID → [signature algorithm, digest]. */
 const kAaAlgorithms = new Map<string, [string, string | null]>([
@@ -230,6 +229,8 @@ const kAaAlgorithms = new Map<string, [string, string | null]>([
   ['1.2.840.113549.1.1.13', ['RSA · SHA-512', 'SHA-512']],
   ['1.2.840.113549.1.1.10', ['RSA-PSS', null]],
 ]);
+const _signatureAlgorithm = (oid: string): string | null => kAaAlgorithms.get(oid)?.[0] ?? null;
+const _digestOfSignatureAlgorithm = (oid: string): string | null => kAaAlgorithms.get(oid)?.[1] ?? null;
 
 // ---- public keys ------------------------------------------------------------------------------
 
@@ -238,7 +239,7 @@ const RSA_OID = '1.2.840.113549.1.1.1';
 const UNNAMED = 'curva no nombrada';
 
 /** A short description of a SubjectPublicKeyInfo, or null when it is not one. */
-function describeSpki(spki: Tlv): string | null {
+function _describeSpki(spki: Tlv): string | null {
   try {
     if (spki.tag !== T_SEQUENCE) return null;
     const parts = children(spki);
@@ -252,7 +253,7 @@ function describeSpki(spki: Tlv): string | null {
 
     if (EC_KEY_OIDS.has(alg)) {
       const params = algId[1];
-      const curve = !params ? UNNAMED : params.tag === T_OID ? curveName(oidOf(params)) : explicitCurve(spki.raw);
+      const curve = !params ? UNNAMED : params.tag === T_OID ? _curveName(oidOf(params)) : explicitCurve(spki.raw);
       const size = key && key.length > 0 && key[0] === 0x04 ? `${SEP}${Math.floor((key.length - 1) / 2) * 8} bit` : '';
       return curve + size;
     }
