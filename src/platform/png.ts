@@ -1,6 +1,7 @@
 // PNG encoding of 8-bit grey, grey+alpha, RGB and RGBA pixels (zlib through fflate, CRC-32 here).
 
 import { zlibSync } from 'fflate';
+import { concatBytes } from './encoding.ts';
 
 export interface RawImage {
   readonly width: number;
@@ -53,12 +54,6 @@ export function encodePng(img: RawImage): Uint8Array {
   dv.setUint32(4, height);
   ihdr[8] = 8;
   ihdr[9] = kColourType[channels];
-  const parts = [Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), chunk('IHDR', ihdr), chunk('IDAT', zlibSync(raw, { level: 6 })), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  const signature = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+  return concatBytes(signature, chunk('IHDR', ihdr), chunk('IDAT', zlibSync(raw, { level: 6 })), chunk('IEND', new Uint8Array(0)));
 }
