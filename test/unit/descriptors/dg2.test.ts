@@ -151,6 +151,14 @@ describe('Jp2.decodeToPng', () => {
     expect(img.pixels).toEqual(netpbmPixels(fixture('portrait_gray.ref.pgm'), 60 * 80));
   });
 
+  test('16-bit samples keep their high byte', async () => {
+    registerNodeJp2Host();
+    const img = readPng((await Jp2.decodeToPng(fixture('portrait_gray16.j2k')))!);
+    expect([img.width, img.height, img.colourType]).toEqual([60, 80, 0]);
+    const ref = netpbmPixels(fixture('portrait_gray16.ref.pgm'), 2 * 60 * 80);
+    expect(img.pixels).toEqual(ref.filter((_, i) => i % 2 === 0));
+  });
+
   test('without a host: the FAILED line with the error text, and nothing', async () => {
     expect(await Jp2.decodeToPng(Uint8Array.of(1, 2, 3))).toBeNull();
     expect(log.lines).toEqual(['TZM-JP2: decode FAILED: MissingPluginException(No implementation found for method decode on channel tesmira/jp2)']);
