@@ -8,13 +8,13 @@ const kSignatures = [JPEG, JP2, J2K] as const;
 const kMaxOffsets = 32;
 
 /** A chip file as the access layer returns it; its complete encoded bytes are searched. */
-export type Dg2File = Uint8Array | { readonly encoded: Uint8Array };
+export type Dg2File = Uint8Array | { readonly bytes: Uint8Array };
 
 export const Dg2Face = {
   extract(file: Dg2File | null): Uint8Array | null {
     try {
       if (!file) return null;
-      return Dg2Face.extractFromBytes(file instanceof Uint8Array ? file : file.encoded);
+      return Dg2Face.extractFromBytes(file instanceof Uint8Array ? file : file.bytes);
     } catch {
       return null;
     }

@@ -87,7 +87,7 @@ describe('real portraits in a DG2 wrapper', () => {
   test('the JPEG comes out byte for byte, also from the file object', () => {
     const jpeg = fixture('portrait.jpg');
     const dg2 = fixture('dg2_jpeg.bin');
-    expect(Dg2Face.extract({ encoded: dg2 })).toEqual(jpeg);
+    expect(Dg2Face.extract({ bytes: dg2 })).toEqual(jpeg);
     const first = Dg2Face.candidates(dg2)[0]!;
     expect(Dg2Face.looksLikeJpeg(first) && !Dg2Face.isJp2(first)).toBe(true);
     expect(first.subarray(0, jpeg.length)).toEqual(jpeg);
