@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ChipCorpus, kChipCatalogueAsset } from '../../../src/model/chip_corpus.ts';
 import { MemoryAssetBundle, registerAssetBundle } from '../../../src/platform/assets.ts';
 import { captureLog } from '../../../src/platform/log.ts';
+import { NodeAssetBundle } from '../../../host/node/assets.ts';
 
 const FP = '0123456789abcdef';
 const withCatalogue = (text: string) => new ChipCorpus(new MemoryAssetBundle([[kChipCatalogueAsset, text]]));
@@ -75,9 +76,9 @@ describe('ChipKind values and lookup', () => {
     expect(c.lookup('__proto__')?.label).toBe('p');
     expect(c.lookup('constructor')).toBeNull();
   });
-  test('the shipped catalogue loads', async () => {
-    const text = readFileSync(new URL(`../../../${kChipCatalogueAsset}`, import.meta.url), 'utf8');
-    const c = await loaded(text);
+  test.each(['production', 'demo'])('the shipped catalogue loads through the %s bundle', async (mode) => {
+    const c = new ChipCorpus(new NodeAssetBundle(fileURLToPath(new URL('../../../', import.meta.url)), mode));
+    await c.load();
     expect(log.lines[0]).toBe(`TZM-CORPUS: ${c.kinds.size} chip kind(s) known`);
     for (const fp of c.kinds.keys()) expect(fp).toMatch(/^[0-9a-f]{16}$/);
   });
