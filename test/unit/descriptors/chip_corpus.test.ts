@@ -4,6 +4,8 @@ import { ChipCorpus, kChipCatalogueAsset } from '../../../src/model/chip_corpus.
 import { MemoryAssetBundle, registerAssetBundle } from '../../../src/platform/assets.ts';
 import { captureLog } from '../../../src/platform/log.ts';
 import { NodeAssetBundle } from '../../../host/node/assets.ts';
+import { ChipProfile } from '../../../src/model/chip_profile.ts';
+import { SecurityInfos } from '../../../src/nfc/security_infos.ts';
 
 const FP = '0123456789abcdef';
 const withCatalogue = (text: string) => new ChipCorpus(new MemoryAssetBundle([[kChipCatalogueAsset, text]]));
@@ -81,5 +83,22 @@ describe('ChipKind values and lookup', () => {
     await c.load();
     expect(log.lines[0]).toBe(`TZM-CORPUS: ${c.kinds.size} chip kind(s) known`);
     for (const fp of c.kinds.keys()) expect(fp).toMatch(/^[0-9a-f]{16}$/);
+  });
+});
+
+describe('the software chip kinds in the shipped catalogue', () => {
+  // The software chip's tag as its NFC host reports it; each entry adds what the chip declares.
+  const simTag = { standard: 'ISO 14443-4 (Type A)', identifier: '08A1B2C3', atqa: '0800', sak: '20', historicalBytes: '8031B8' };
+  const pace = ['PACE-ECDH-GM · AES-CBC-CMAC-128 · brainpoolP256r1'];
+  const ecAa = { aaSignatureAlgorithm: 'ECDSA-plain · SHA-256', aaDigest: 'SHA-256' };
+  test.each([
+    ['Tesmira software chip · PACE + AA + EF.CardSecurity', new SecurityInfos({ pace, ...ecAa }), 1024],
+    ['Tesmira software chip · PACE + AA', new SecurityInfos({ pace, ...ecAa }), 0],
+    ['Tesmira software chip · BAC', SecurityInfos.empty, 0],
+  ])('%s', async (label, securityInfos, cardSecurityBytes) => {
+    const profile = new ChipProfile({ ...ChipProfile.tagFields(simTag), securityInfos, cardSecurityBytes, securedWith: null, handshakeMillis: null, dataBytes: 0, dataMillis: 0 });
+    const c = new ChipCorpus(new NodeAssetBundle(fileURLToPath(new URL('../../../', import.meta.url)), 'demo'));
+    await c.load();
+    expect(c.lookup(profile.fingerprint)?.label).toBe(label);
   });
 });
