@@ -12,6 +12,7 @@ import { webDeviceKeyHost } from './devicekey.ts';
 import { IdbKeyVault } from './key_vault.ts';
 import { DialogUnlockPrompt } from './unlock_dialog.ts';
 import { simKeystore } from '../sim/devicekey.ts';
+import { registerWebJp2Host } from './jp2.ts';
 
 /**
  * The demo build stands in a simulated hardware keystore with an in-page unlock dialog. Every other
@@ -37,6 +38,7 @@ export function registerWebHosts(): void {
   registerScreenHost();
   registerDeviceKeys();
   registerAssetBundle(new WebAssetBundle());
+  registerWebJp2Host();
   registerPlatform({
     haptics: {
       impact: async (kind) => {
