@@ -6,7 +6,7 @@ import { debugLine, isDebugBuild } from '../platform/log.ts';
 import { platform } from '../platform/services.ts';
 import { type BandLine, cropCell, type Gray, locateDiagnostic, locateMrz, type MrzGeometry } from './band.ts';
 import { type GlyphTemplates, kMrzAlphabet } from './glyphs.ts';
-import { grayPng } from './gray_png.ts';
+import { encodePng } from '../platform/png.ts';
 import {
   type CheckedField,
   checkDigitHolds,
@@ -309,7 +309,7 @@ export class MrzEngine {
   }
 
   _emitPng(tag: string, img: Uint8Array, w: number, h: number): void {
-    const png = grayPng(img, w, h);
+    const png = encodePng({ width: w, height: h, channels: 1, data: img.subarray(0, w * h) });
     const b64 = base64Encode(png);
     const n = Math.ceil(b64.length / PNG_SLICE);
     debugLine('SCAN', `${tag} PNG ${w}x${h} ${png.length}B -> ${n} chunks`);

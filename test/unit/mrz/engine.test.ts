@@ -3,7 +3,7 @@ import { inflateSync } from 'node:zlib';
 import { locateMrz } from '../../../src/mrz/band.ts';
 import { MrzEngine, MrzReading } from '../../../src/mrz/engine.ts';
 import { GlyphTemplates } from '../../../src/mrz/glyphs.ts';
-import { crc32 } from '../../../src/mrz/gray_png.ts';
+import { crc32 } from '../../../src/platform/png.ts';
 import { base64Decode, utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
 import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
