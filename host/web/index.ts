@@ -31,6 +31,7 @@ function registerDeviceKeys(): void {
 }
 import { registerAssetBundle } from '../../src/platform/assets.ts';
 import { WebAssetBundle } from './assets.ts';
+import { registerDeepLinkHost } from './deeplink.ts';
 
 export function registerWebHosts(): void {
   registerSecureStore(new WebSecureStore());
@@ -39,6 +40,7 @@ export function registerWebHosts(): void {
   registerDeviceKeys();
   registerAssetBundle(new WebAssetBundle());
   registerWebJp2Host();
+  registerDeepLinkHost();
   registerPlatform({
     haptics: {
       impact: async (kind) => {

@@ -32,19 +32,38 @@ export function httpClient(): HttpClient {
 }
 
 function charsetOf(contentType: string | undefined): string {
-  const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return m ? m[1]!.toLowerCase() : 'utf-8';
+  return declaredCharset(contentType) ?? 'utf-8';
 }
 
-/** Decodes a body by the charset of its content type; unknown charsets read as UTF-8. */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+function declaredCharset(contentType: string | undefined): string | null {
+  const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+function decodeWith(bytes: Uint8Array, charset: string): string {
   let d: TextDecoder;
   try {
-    d = new TextDecoder(charsetOf(contentType));
+    d = new TextDecoder(charset);
   } catch {
     d = new TextDecoder('utf-8');
   }
   return d.decode(bytes);
+}
+
+/** Decodes a body by the charset of its content type; unknown charsets read as UTF-8. */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  return decodeWith(bytes, charsetOf(contentType));
+}
+
+/**
+ * Decodes a body as a reader of plain HTTP would: the declared charset, else UTF-8 for JSON and
+ * Latin-1 for anything else (so an undeclared error page keeps one character per byte).
+ */
+export function decodeBodyAsDeclared(bytes: Uint8Array, contentType: string | undefined): string {
+  const declared = declaredCharset(contentType);
+  if (declared) return decodeWith(bytes, declared);
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return decodeWith(bytes, type === 'application/json' ? 'utf-8' : 'latin1');
 }
 
 /** The client over fetch: AbortController time-out for the whole exchange, redirects refused. */
@@ -60,6 +79,8 @@ export class FetchHttpClient implements HttpClient {
         headers: req.headers,
         body: req.body as BodyInit | undefined,
         redirect: 'error',
+        credentials: 'omit',
+        cache: 'no-store',
         signal: ctl.signal,
       });
       if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {

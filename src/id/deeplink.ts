@@ -1,0 +1,66 @@
+// Links into the app over the "tesmira/deeplink" channel, opening URLs, and the sign-in link recogniser.
+
+import { methodChannel } from '../platform/channel.ts';
+import { MissingPluginError, PlatformError } from '../platform/errors.ts';
+
+const channel = methodChannel('tesmira/deeplink');
+const kSidInLink = /sid=([a-f0-9]{16,})/;
+
+/** A host that reports an error, or has no side for the channel, answers nothing. */
+async function ask<T>(method: string, args?: unknown): Promise<T | null> {
+  try {
+    return ((await channel.invoke<T | null>(method, args)) ?? null) as T | null;
+  } catch (e) {
+    if (e instanceof PlatformError || e instanceof MissingPluginError) return null;
+    throw e;
+  }
+}
+
+let current: object | null = null;
+
+export class DeepLink {
+  private constructor() {}
+
+  /** The link that launched the app, if any. */
+  static initial(): Promise<string | null> {
+    return ask<string>('initial').then((v) => (typeof v === 'string' ? v : null));
+  }
+
+  /**
+   * Makes `handler` the one receiver of links that arrive while the app runs (a later call
+   * replaces it). Returns a way to remove it, which does nothing once another handler took over.
+   */
+  static listen(handler: (link: string) => void | Promise<void>): () => void {
+    const token = {};
+    current = token;
+    channel.setIncomingHandler((method, args) => {
+      if (method === 'link' && typeof args === 'string') {
+        try {
+          const done = handler(args);
+          if (done instanceof Promise) done.catch(() => {});
+        } catch {
+          // A failing handler is the screen's business; the host gets no answer either way.
+        }
+      }
+      return null;
+    });
+    return () => {
+      if (current !== token) return;
+      current = null;
+      channel.setIncomingHandler(null);
+    };
+  }
+
+  static async openUrl(url: string): Promise<boolean> {
+    return (await ask<boolean>('openUrl', { url })) === true;
+  }
+
+  static packageName(): Promise<string | null> {
+    return ask<string>('packageName').then((v) => (typeof v === 'string' ? v : null));
+  }
+
+  /** The session identifier of a sign-in link: the lower-case hex run after "sid=", 16 digits or more. */
+  static sidOf(link: string): string | null {
+    return kSidInLink.exec(link)?.[1] ?? null;
+  }
+}

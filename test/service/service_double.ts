@@ -1,0 +1,46 @@
+// The service double as tests and `npm start` use it: the route table over fresh state on a loopback port.
+
+import { HttpDouble, type Route } from './double.ts';
+import { serviceRoutes } from './routes.ts';
+import { ServiceState } from './state.ts';
+
+export interface ServiceDoubleOptions {
+  port?: number;
+  host?: string;
+  /** Where the app believes the site is (behind a proxy); defaults to the double's own origin. */
+  siteOrigin?: string;
+  /** Defaults to the host (with port) of the site origin, as the app derives it. */
+  serviceDomain?: string;
+}
+
+export class ServiceDouble extends HttpDouble<ServiceState> {
+  state!: ServiceState;
+  siteOrigin = '';
+
+  private constructor(routes: readonly Route<ServiceState>[]) {
+    super(() => this.state, routes);
+  }
+
+  /** The API base the app should be configured with. */
+  get apiBase(): string {
+    return `${this.siteOrigin}/api`;
+  }
+
+  static async start(o: ServiceDoubleOptions = {}): Promise<ServiceDouble> {
+    const d = new ServiceDouble(serviceRoutes('/api'));
+    const url = await d.start(o.port ?? 0, o.host ?? '127.0.0.1');
+    d.siteOrigin = (o.siteOrigin ?? url).replace(/\/+$/, '');
+    d.serviceDomain = o.serviceDomain ?? new URL(d.siteOrigin).host;
+    d.reset();
+    return d;
+  }
+
+  private serviceDomain = '';
+
+  /** Forgets every account, code, session, scenario and logged request. */
+  reset(): void {
+    this.state = new ServiceState({ serviceDomain: this.serviceDomain, siteOrigin: this.siteOrigin });
+    this.clearScenarios();
+    this.log.length = 0;
+  }
+}
