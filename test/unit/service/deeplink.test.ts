@@ -1,0 +1,127 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { DeepLink } from '../../../src/id/deeplink.ts';
+import { DocKind, DocKindLabel } from '../../../src/id/enrolment.ts';
+import { callIntoApp, resetChannels } from '../../../src/platform/channel.ts';
+import { MissingPluginError } from '../../../src/platform/errors.ts';
+import { t } from '../../../src/i18n/strings.ts';
+import { FakeChannelHost } from '../../../host/memory/channels.ts';
+import { deepLinkHost, deliverLink, openableUrl, type DeepLinkWindow } from '../../../host/web/deeplink.ts';
+import { registerChannelHost } from '../../../src/platform/channel.ts';
+
+afterEach(() => resetChannels());
+
+describe('sign-in links', () => {
+  test.each([
+    ['https://example.org/s?sid=0123456789abcdef0123', '0123456789abcdef0123'],
+    ['tesmira://login?sid=0123456789abcde', null],
+    ['https://example.org/s?sid=0123456789ABCDEF0123', null],
+    ['https://example.org/s?sid=0123456789abcdef&x=1', '0123456789abcdef'],
+    ['https://example.org/s?x=1&sid=0123456789abcdefZZ', '0123456789abcdef'],
+    ['https://example.org/s?sid=ff&sid=0123456789abcdef0', '0123456789abcdef0'],
+    ['https://example.org/s?session=0123456789abcdef0', null],
+    ['', null],
+  ])('sidOf(%j) = %j', (link, sid) => expect(DeepLink.sidOf(link)).toBe(sid));
+});
+
+describe('the deeplink channel', () => {
+  test('no host side: no launch link, nothing opened, no package name', async () => {
+    expect(await DeepLink.initial()).toBeNull();
+    expect(await DeepLink.openUrl('https://example.org/x')).toBe(false);
+    expect(await DeepLink.packageName()).toBeNull();
+  });
+
+  test('platform errors read as nothing; other errors reach the caller', async () => {
+    const h = new FakeChannelHost('tesmira/deeplink').failWith('initial', 'busy').failWith('openUrl', 'busy').install();
+    expect(await DeepLink.initial()).toBeNull();
+    expect(await DeepLink.openUrl('u')).toBe(false);
+    h.failWith('packageName', new TypeError('host bug'));
+    await expect(DeepLink.packageName()).rejects.toThrow('host bug');
+  });
+
+  test('answers pass through; openUrl sends a one-entry map and counts nothing as false', async () => {
+    const h = new FakeChannelHost('tesmira/deeplink').on('initial', 'https://x/?sid=1').on('packageName', 'app.t').on('openUrl', null).install();
+    expect(await DeepLink.initial()).toBe('https://x/?sid=1');
+    expect(await DeepLink.packageName()).toBe('app.t');
+    expect(await DeepLink.openUrl('https://example.org/a')).toBe(false);
+    h.on('openUrl', true);
+    expect(await DeepLink.openUrl('https://example.org/a')).toBe(true);
+    expect(h.calls.filter((c) => c.method === 'openUrl').map((c) => c.args)).toEqual([{ url: 'https://example.org/a' }, { url: 'https://example.org/a' }]);
+  });
+
+  test('one handler at a time; only text "link" calls reach it; the host always gets nothing back', async () => {
+    const first: string[] = [];
+    const second: string[] = [];
+    const removeFirst = DeepLink.listen((l) => void first.push(l));
+    const removeSecond = DeepLink.listen(async (l) => {
+      second.push(l);
+      throw new Error('screen failed');
+    });
+    expect(await callIntoApp('tesmira/deeplink', 'link', 'a')).toBeNull();
+    expect(await callIntoApp('tesmira/deeplink', 'link', 5)).toBeNull();
+    expect(await callIntoApp('tesmira/deeplink', 'other', 'b')).toBeNull();
+    removeFirst(); // already replaced: must not remove the second handler
+    expect(await callIntoApp('tesmira/deeplink', 'link', 'c')).toBeNull();
+    expect([first, second]).toEqual([[], ['a', 'c']]);
+    removeSecond();
+    await expect(callIntoApp('tesmira/deeplink', 'link', 'd')).rejects.toBeInstanceOf(MissingPluginError);
+  });
+});
+
+describe('the browser host', () => {
+  function fakeWindow(href: string, opens = true) {
+    const opened: { url: string; target: string; w: { opener: unknown } }[] = [];
+    const win: DeepLinkWindow = {
+      location: { href },
+      open: (url, target) => {
+        if (!opens) return null;
+        const w = { opener: 'parent' as unknown };
+        opened.push({ url, target, w });
+        return w;
+      },
+    };
+    return { win, opened };
+  }
+
+  test.each([
+    ['https://site.example/app/b.apk', 'https://site.example', true],
+    ['https://site.example', 'https://site.example', true],
+    ['http://site.example/app/b.apk', 'https://site.example', false],
+    ['https://site.example.evil/app', 'https://site.example', false],
+    ['https://user:pw@site.example/app', 'https://site.example', false],
+    ['https://site.example:444/app', 'https://site.example', false],
+    ['javascript:alert(1)', 'https://site.example', false],
+    ['not a url', 'https://site.example', false],
+    ['http://127.0.0.1:5173/app/b.apk', 'http://127.0.0.1:5173', true],
+    ['http://10.0.0.1:5173/app/b.apk', 'http://10.0.0.1:5173', false],
+  ])('openableUrl(%s) on %s: %s', (url, site, ok) => expect(openableUrl(url, site)).toBe(ok));
+
+  test('the launch URL is the initial link; openUrl opens a new, detached window on the site only', async () => {
+    const { win, opened } = fakeWindow('https://site.example/?sid=0123456789abcdef');
+    registerChannelHost('tesmira/deeplink', deepLinkHost(win, () => 'https://site.example'));
+    expect(await DeepLink.initial()).toBe('https://site.example/?sid=0123456789abcdef');
+    expect(await DeepLink.packageName()).toBeNull();
+    expect(await DeepLink.openUrl('https://evil.example/x')).toBe(false);
+    expect(await DeepLink.openUrl('https://site.example/app/b.apk')).toBe(true);
+    expect(opened.map((o) => [o.url, o.target, o.w.opener])).toEqual([['https://site.example/app/b.apk', '_blank', null]]);
+  });
+
+  test('a blocked pop-up answers false', async () => {
+    registerChannelHost('tesmira/deeplink', deepLinkHost(fakeWindow('https://site.example/', false).win, () => 'https://site.example'));
+    expect(await DeepLink.openUrl('https://site.example/a')).toBe(false);
+  });
+
+  test('a link delivered in the page reaches the handler', async () => {
+    const got: string[] = [];
+    DeepLink.listen((l) => void got.push(l));
+    await deliverLink('https://site.example/?sid=0123456789abcdef');
+    expect(got).toEqual(['https://site.example/?sid=0123456789abcdef']);
+  });
+});
+
+describe('document kinds', () => {
+  test('order, text forms, labels and hints', () => {
+    expect(DocKind.values.map(String)).toEqual(['DocKind.cedula', 'DocKind.pasaporte', 'DocKind.residencia']);
+    expect(DocKind.values.map(DocKindLabel.label)).toEqual([t('doc.cedula'), t('doc.pasaporte'), t('doc.residencia')]);
+    expect(DocKind.values.map(DocKindLabel.hint)).toEqual([t('doc.hint.back'), t('doc.hint.photopage'), t('doc.hint.back')]);
+  });
+});

@@ -1,0 +1,304 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { Backend, type JsonMap, type LockoutStore } from '../../../src/id/backend.ts';
+import { configure } from '../../../src/platform/config.ts';
+import { utf8Decode } from '../../../src/platform/encoding.ts';
+import { FetchHttpClient, registerHttpClient } from '../../../src/platform/http.ts';
+import { captureLog } from '../../../src/platform/log.ts';
+import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
+import type { Scenario } from '../../service/double.ts';
+import { ServiceDouble } from '../../service/service_double.ts';
+import { newKey, scaled, type TestKey } from './helpers.ts';
+
+const B = (...b: number[]) => Uint8Array.from(b);
+const PHONE = '+15550100';
+const now = () => Math.floor(Date.now() / 1000);
+
+let double: ServiceDouble;
+beforeAll(async () => {
+  double = await ServiceDouble.start();
+});
+afterAll(() => double.close());
+beforeEach(() => {
+  double.reset();
+  configure({ siteOrigin: double.siteOrigin, apiBase: double.apiBase });
+  // Time-outs shrink fifty-fold so a hanging service ends a call within a second.
+  registerHttpClient(scaled(new FetchHttpClient(), 0.02));
+});
+afterEach(() => resetPlatform());
+
+interface Holder {
+  id: string;
+  device: TestKey;
+  consent: TestKey | null;
+}
+
+async function enrol(doc = 'XA1234567', withConsent = true): Promise<Holder> {
+  const device = newKey();
+  const consent = withConsent ? newKey() : null;
+  expect(await Backend.sendEnrolOtp(PHONE)).toBe(true);
+  const nonce = await Backend.fetchAttestNonce();
+  const answer = await Backend.activate({
+    cedula: doc,
+    devicePublicKey: device.publicHex,
+    consentPublicKey: consent?.publicHex ?? null,
+    keyAttestation: ['QUJD'],
+    attestNonce: nonce,
+    assurance: 2,
+    name: 'ANA DE LA CRUZ',
+    nationality: 'XAA',
+    birthDate: '1990-01-31',
+    phone: PHONE,
+    otp: double.state.lastCode('enrol-otp', PHONE)!,
+    sod: B(1, 2, 3),
+    dg1: B(4, 5),
+  });
+  expect(answer).toEqual({ id: Backend.accountIdFor(doc), assurance: 2, _status: 200 });
+  expect(Backend.refused(answer)).toBe(false);
+  return { id: answer!['id'] as string, device, consent };
+}
+
+/** Signs a payload the way callers do, at the current second. */
+function signed(key: TestKey, payload: (id: string, ts: number) => string, id: string, ts = now()) {
+  return { ts, sig: key.sign(payload(id, ts)) };
+}
+
+describe('signed calls against a service that checks every signature', () => {
+  test('an enrolled phone reads and changes its account; a sign-in leaves a receipt', async () => {
+    const h = await enrol();
+    expect(await Backend.status(h.id)).toEqual({ status: 'active' });
+    let s = signed(h.device, Backend.statusPayload, h.id);
+    expect(await Backend.hasConsentKey(h.id, s.sig, s.ts)).toBe(true);
+    s = signed(h.device, Backend.historyPayload, h.id);
+    expect(await Backend.ownership(h.id, s.sig, s.ts)).toBe(200);
+    expect((await Backend.history(h.id, s.sig, s.ts))?.['groups']).toEqual([]);
+
+    const session = double.state.createSession({ accountId: h.id, matchCode: '42' });
+    s = signed(h.device, Backend.pendingPayload, h.id);
+    const pending = await Backend.pending(h.id, s.sig, s.ts);
+    expect(pending).toEqual([{ sid: session.sid, rpName: 'Banco Ejemplo', rp: 'Banco Ejemplo' }]);
+    const request = await Backend.sessionRequest(pending![0]!['sid'] as string);
+    const complete = (matchCode: string, key: TestKey) =>
+      Backend.sessionComplete(session.sid, { aal: 'SUBSTANTIAL', accountId: h.id, factor: 'pin', matchCode, signature: key.sign(request!['challenge'] as string) });
+    expect(await complete('41', h.consent!)).toEqual({ ok: false, error: 'code_mismatch', burned: false, triesLeft: 2 });
+    expect(await complete('42', newKey())).toEqual({ ok: false, error: 'bad_signature' });
+    expect(await complete('42', h.consent!)).toEqual({ ok: true });
+    expect(await complete('42', h.consent!)).toEqual({ ok: false, error: 'already_done' });
+
+    s = signed(h.device, Backend.historyPayload, h.id);
+    const history = (await Backend.history(h.id, s.sig, s.ts)) as { groups: { items: JsonMap[] }[]; chain: JsonMap };
+    expect(history.groups[0]!.items.map((r) => [r['rpName'], r['outcome'], r['factor'], r['aal']])).toEqual([['Banco Ejemplo', 'approved', 'pin', 'SUBSTANTIAL']]);
+    expect(history.chain).toEqual({ ok: true, head: history.groups[0]!.items[0]!['hash'] });
+
+    const t = signed(h.device, Backend.transferPayload, h.id);
+    const transfer = await Backend.transferStart(h.id, { ...t, consentSig: h.consent!.sign(Backend.transferPayload(h.id, t.ts)) });
+    expect(transfer).toEqual({ ok: true, code: double.state.lastCode('transfer', h.id), expiresIn: 600, _status: 200 });
+
+    const b = signed(h.device, Backend.blockPayload, h.id);
+    expect(await Backend.block(h.id, { ...b, consentSig: h.consent!.sign(Backend.blockPayload(h.id, b.ts)) })).toBe(true);
+    expect(await Backend.status(h.id)).toEqual({ status: 'blocked' });
+    const t2 = signed(h.device, Backend.transferPayload, h.id);
+    expect(await Backend.transferStart(h.id, t2)).toEqual({ ok: false, error: 'account_blocked', _status: 403 });
+  });
+
+  test('update: the signed body is accepted and the assurance changes', async () => {
+    const h = await enrol();
+    const u = signed(h.device, Backend.updatePayload, h.id);
+    const answer = await Backend.updateAccount(h.id, {
+      ...u,
+      cedula: 'XA1234567',
+      assurance: 1,
+      claims: { name: 'ANA', nationality: 'XAA', birthDate: '1990-01-31' },
+      sod: B(1),
+      selfie: B(2),
+    });
+    expect(answer).toEqual({ ok: true, assurance: 1, chipVerified: false, _status: 200 });
+    expect(double.state.accounts.get(h.id)!.assurance).toBe(1);
+  });
+
+  // Each row spoils one part of what the service checks; the account must stay untouched.
+  interface Spoil {
+    op?: string;
+    id?: string;
+    signedTs?: (ts: number) => number;
+    sentTs?: (ts: number) => number;
+    otherKey?: boolean;
+  }
+  test.each([
+    ['op word', { op: 'status' }],
+    ['account identifier', { id: 'tzm_other' }],
+    ['time in milliseconds', { signedTs: (t) => t * 1000, sentTs: (t) => t * 1000 }],
+    ['time, stale', { signedTs: (t) => t - 301, sentTs: (t) => t - 301 }],
+    ['time, not the signed one', { sentTs: (t) => t + 1 }],
+    ['key', { otherKey: true }],
+  ] as [string, Spoil][])('a signature with the wrong %s answers 401', async (_name, spoil) => {
+    const h = await enrol();
+    const ts = now();
+    const key = spoil.otherKey ? newKey() : h.device;
+    const sign = (op: string) => key.sign(`${spoil.op ?? op}|${spoil.id ?? h.id}|${(spoil.signedTs ?? ((t) => t))(ts)}`);
+    const sent = (spoil.sentTs ?? ((t) => t))(ts);
+    expect(await Backend.ownership(h.id, sign('history'), sent)).toBe(401);
+    expect(await Backend.block(h.id, { ts: sent, sig: sign('block') })).toBe(false);
+    expect(double.state.accounts.get(h.id)!.status).toBe('active');
+    expect(await Backend.block(h.id, signed(h.device, Backend.blockPayload, h.id))).toBe(true);
+  });
+
+  test('a consent signature by the wrong key refuses the block', async () => {
+    const h = await enrol();
+    const b = signed(h.device, Backend.blockPayload, h.id);
+    expect(await Backend.block(h.id, { ...b, consentSig: h.device.sign(Backend.blockPayload(h.id, b.ts)) })).toBe(false);
+    expect(await Backend.block(h.id, b)).toBe(true);
+  });
+
+  test('reactivation moves the account to a new phone; the old one then meets 401', async () => {
+    const old = await enrol();
+    const provisional = Backend.accountIdFor('XA1234567');
+    expect(await Backend.status(provisional)).toEqual({ status: 'active' });
+    expect(await Backend.sendReactivateOtp(provisional)).toBe(true);
+    const device = newKey();
+    const again = await Backend.activate({
+      cedula: 'XA1234567', devicePublicKey: device.publicHex, assurance: 2, name: 'A', nationality: 'XAA', birthDate: '1990-01-31',
+      phone: PHONE, otp: double.state.lastCode('reactivate-otp', provisional)!, sod: B(1), dg1: B(2),
+    });
+    expect(again).toEqual({ id: old.id, assurance: 2, _status: 200 });
+    const s = signed(old.device, Backend.historyPayload, old.id);
+    expect(await Backend.ownership(old.id, s.sig, s.ts)).toBe(401);
+    const n = signed(device, Backend.historyPayload, old.id);
+    expect(await Backend.ownership(old.id, n.sig, n.ts)).toBe(200);
+  });
+
+  test('a second activation without proof is refused; delete by text-message code', async () => {
+    const h = await enrol();
+    const refusal = await Backend.activate({
+      cedula: 'XA1234567', devicePublicKey: newKey().publicHex, assurance: 1, name: 'A', nationality: 'XAA', birthDate: '1990-01-31',
+      phone: '', otp: '', sod: B(1),
+    });
+    expect(refusal).toEqual({ error: 'reactivation_proof_required', _status: 409 });
+    expect(Backend.refused(refusal)).toBe(true);
+
+    expect(await Backend.deleteStart(h.id, PHONE)).toEqual({ sent: true, _status: 200 });
+    expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code: '000000x' })).toEqual({ ok: false, error: 'bad_code', _status: 403 });
+    const code = double.state.lastCode('delete-otp', h.id)!;
+    expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: true, deleted: h.id, via: 'phone', _status: 200 });
+    expect(await Backend.status(h.id)).toBeNull();
+    expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: false, error: 'unknown_account', _status: 404 });
+  });
+});
+
+describe('the wipe after the last wrong PIN', () => {
+  function store(h: Holder | null, events: string[], opts: { signFails?: boolean } = {}): LockoutStore {
+    return {
+      accountId: async () => h?.id ?? null,
+      sign: async (m) => {
+        if (opts.signFails) throw new Error('hardware device key unavailable');
+        events.push('sign');
+        return h!.device.sign(utf8Decode(m));
+      },
+      wipe: async () => {
+        events.push('wipe');
+      },
+    };
+  }
+
+  test('signs at the clock second, wipes before the network, then deletes on the service', async () => {
+    const h = await enrol();
+    const T = now();
+    registerPlatform({ clock: { now: () => T * 1000 + 999 } });
+    const events: string[] = [];
+    double.onRequest = () => events.push('request');
+    const log = captureLog();
+    try {
+      await Backend.destroyAfterLockout(store(h, events));
+    } finally {
+      log.stop();
+      double.onRequest = null;
+    }
+    expect(events).toEqual(['sign', 'wipe', 'request']);
+    expect(JSON.parse(double.requests('deleteConfirm')[0]!.body)).toEqual({ sig: expect.any(String), ts: T });
+    expect(log.lines).toEqual(['TZM-LOCKOUT: server delete -> true']);
+    expect(double.state.accounts.has(h.id)).toBe(false);
+  });
+
+  test.each([
+    ['no stored account', null, {}, []],
+    ['a signing failure', 'holder', { signFails: true }, []],
+  ] as const)('%s: nothing is sent, the phone is still wiped', async (_n, who, opts, lines) => {
+    const h = who ? await enrol() : null;
+    double.log.length = 0;
+    const events: string[] = [];
+    const log = captureLog();
+    await Backend.destroyAfterLockout(store(h, events, opts));
+    log.stop();
+    expect(events.at(-1)).toBe('wipe');
+    expect(double.log).toEqual([]);
+    expect(log.lines).toEqual(lines);
+  });
+
+  test('a service that never answers: wiped all the same, "no response"', async () => {
+    const h = await enrol();
+    double.set('deleteConfirm', { fault: 'hang' });
+    const events: string[] = [];
+    const log = captureLog();
+    await Backend.destroyAfterLockout(store(h, events));
+    log.stop();
+    expect(events).toEqual(['sign', 'wipe']);
+    expect(log.lines).toEqual(['TZM-LOCKOUT: server delete -> no response']);
+  });
+});
+
+describe('a misbehaving service never makes a call raise', () => {
+  const SID = '0123456789abcdef';
+  const S = { sig: 's', ts: 1 };
+  const calls: [string, () => Promise<unknown>, unknown][] = [
+    ['attestNonce', () => Backend.fetchAttestNonce(), null],
+    ['faceCheck', () => Backend.faceCheck({ dg2: B(1), frames: [], selfie: B(2) }), null],
+    ['activate', () => Backend.activate({ cedula: 'X', devicePublicKey: '04', assurance: 1, name: 'A', nationality: 'X', birthDate: 'b', phone: '', otp: '', sod: B(1) }), null],
+    ['enrolOtp', () => Backend.sendEnrolOtp(PHONE), false],
+    ['reactivateOtp', () => Backend.sendReactivateOtp('tzm_a'), false],
+    ['verifySod', () => Backend.verifySod('', B(1), B(2)), null],
+    ['coverage', () => Backend.coverage(), null],
+    ['status', () => Backend.status('tzm_a'), null],
+    ['status', () => Backend.hasConsentKey('tzm_a', 's', 1), null],
+    ['history', () => Backend.ownership('tzm_a', 's', 1), null],
+    ['history', () => Backend.history('tzm_a', 's', 1), null],
+    ['pending', () => Backend.pending('tzm_a', 's', 1), null],
+    ['block', () => Backend.block('tzm_a', S), false],
+    ['deleteStart', () => Backend.deleteStart('tzm_a', PHONE), null],
+    ['deleteConfirm', () => Backend.deleteConfirm('tzm_a', { signature: 's', ts: 1 }), null],
+    ['transferStart', () => Backend.transferStart('tzm_a', S), null],
+    ['update', () => Backend.updateAccount('tzm_a', { cedula: 'X', ts: 1, sig: 's', assurance: 1, claims: {}, sod: B(1) }), null],
+    ['sessionRequest', () => Backend.sessionRequest(SID), null],
+    ['sessionComplete', () => Backend.sessionComplete(SID, { aal: 'LOW', accountId: 'a', factor: 'pin', matchCode: '1', signature: 's' }), null],
+  ];
+
+  // Transport faults: every call gives its plain failure value.
+  test.each([
+    ['a hang past the time-out', { fault: 'hang' }],
+    ['a head and then a stalled body', { status: 200, json: { ok: true, sent: true }, fault: 'stall-body' }],
+    ['a reset before the answer', { fault: 'reset' }],
+    ['a reset in the middle of the body', { status: 200, json: { ok: true, sent: true, nonce: 'n' }, fault: 'reset-mid-body' }],
+    ['a redirect', { redirect: 'http://127.0.0.1:9/elsewhere' }],
+  ] as [string, Scenario][])('%s', async (_name, scenario) => {
+    for (const name of new Set(calls.map((c) => c[0]))) double.set(name, scenario);
+    const got = await Promise.all(calls.map(([, call]) => call()));
+    expect(got).toEqual(calls.map((c) => c[2]));
+  });
+
+  // Body faults: whatever each call makes of them, it resolves.
+  test.each([
+    ['an HTML page', { status: 200, body: '<html>é</html>', contentType: 'text/html' }],
+    ['every member of the wrong type', { status: 200, json: { nonce: 5, sent: 'true', ok: 'true', coverage: { XA: 'p' }, hasConsentKey: 'true', pending: ['x'] } }],
+    ['a JSON list', { status: 200, json: [] }],
+    ['413', { status: 413, body: 'too large', contentType: 'text/plain' }],
+    ['502 with nothing', { status: 502, body: '' }],
+  ] as [string, Scenario][])('%s', async (_name, scenario) => {
+    for (const name of new Set(calls.map((c) => c[0]))) double.set(name, scenario);
+    const got = await Promise.allSettled(calls.map(([, call]) => call()));
+    expect(got.every((r) => r.status === 'fulfilled')).toBe(true);
+  });
+
+  test('a service that is not there', async () => {
+    configure({ siteOrigin: 'http://127.0.0.1:9', apiBase: 'http://127.0.0.1:9/api' });
+    const got = await Promise.all(calls.map(([, call]) => call()));
+    expect(got).toEqual(calls.map((c) => c[2]));
+  });
+});
