@@ -1,9 +1,42 @@
-// Runs the app locally in its demo configuration (simulated chip, local service double when present).
+// Runs the app locally in its demo configuration, with the service double behind Vite's proxy.
 
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
-const vite = spawn('npx', ['vite', '--mode', 'demo', ...process.argv.slice(2)], { stdio: 'inherit' });
-const stop = () => vite.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-vite.on('exit', (code) => process.exit(code ?? 0));
+const require = createRequire(import.meta.url);
+const SERVICE_PORT = process.env.TZM_SERVICE_PORT ?? '8787';
+const APP_ORIGIN = 'http://127.0.0.1:5173';
+
+// Both run as direct node children, so a stop signal reaches the processes that hold the ports.
+const children = [];
+let stopping = false;
+const stop = (code = 0) => {
+  if (stopping) return;
+  stopping = true;
+  process.exitCode = code;
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+};
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+
+const service = spawn(process.execPath, ['--import', 'tsx', 'test/service/main.ts', '--port', SERVICE_PORT, '--site-origin', APP_ORIGIN], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+children.push(service);
+service.on('exit', (code) => stop(code ?? 1));
+
+let started = false;
+service.stdout.setEncoding('utf8');
+service.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (started || !chunk.includes('service double listening')) return;
+  started = true;
+  // The demo build names this origin as its site, so the port is not negotiable.
+  const vite = spawn(process.execPath, [join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), '--mode', 'demo', '--port', '5173', '--strictPort', ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, TZM_SERVICE_URL: `http://127.0.0.1:${SERVICE_PORT}` },
+  });
+  children.push(vite);
+  vite.on('exit', (code) => stop(code ?? 0));
+});

@@ -246,6 +246,17 @@ describe('the wipe after the last wrong PIN', () => {
 });
 
 describe('a misbehaving service never makes a call raise', () => {
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => (log = captureLog()));
+  afterEach(() => log.stop());
+
+  test('a slow answer counts until its time-out, and not after', async () => {
+    double.state.coverage = { XA: ['passport'] };
+    double.once('coverage', { delayMs: 40 }, { delayMs: 400 }); // the scaled 8 s time-out is 160 ms
+    expect(await Backend.coverage()).toEqual(new Map([['XA', ['passport']]]));
+    expect(await Backend.coverage()).toBeNull();
+  });
+
   const SID = '0123456789abcdef';
   const S = { sig: 's', ts: 1 };
   const calls: [string, () => Promise<unknown>, unknown][] = [
