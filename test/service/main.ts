@@ -14,6 +14,7 @@ double.onRequest = (r) => {
   console.log(`service double: ${r.method} ${r.url}`);
   double.log.splice(0, double.log.length - 100);
 };
+double.onCode = (c) => console.log(`service double: ${c.kind} code for ${c.to}: ${c.code}`);
 console.log(`service double listening on ${double.url} (site ${double.siteOrigin})`);
 
 const stop = () => {

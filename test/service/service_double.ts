@@ -2,7 +2,7 @@
 
 import { HttpDouble, type Route } from './double.ts';
 import { serviceRoutes } from './routes.ts';
-import { ServiceState } from './state.ts';
+import { ServiceState, type SentCode } from './state.ts';
 
 export interface ServiceDoubleOptions {
   port?: number;
@@ -16,6 +16,8 @@ export interface ServiceDoubleOptions {
 export class ServiceDouble extends HttpDouble<ServiceState> {
   state!: ServiceState;
   siteOrigin = '';
+  /** Sees every code the service sends, across resets. */
+  onCode: ((c: SentCode) => void) | null = null;
 
   private constructor(routes: readonly Route<ServiceState>[]) {
     super(() => this.state, routes);
@@ -29,17 +31,23 @@ export class ServiceDouble extends HttpDouble<ServiceState> {
   static async start(o: ServiceDoubleOptions = {}): Promise<ServiceDouble> {
     const d = new ServiceDouble(serviceRoutes('/api'));
     const url = await d.start(o.port ?? 0, o.host ?? '127.0.0.1');
-    d.siteOrigin = (o.siteOrigin ?? url).replace(/\/+$/, '');
-    d.serviceDomain = o.serviceDomain ?? new URL(d.siteOrigin).host;
-    d.reset();
+    d.serveSite(o.siteOrigin ?? url, o.serviceDomain);
     return d;
   }
 
   private serviceDomain = '';
 
+  /** Names the site the app runs on (known only once a front server is up), and starts afresh. */
+  serveSite(siteOrigin: string, serviceDomain?: string): void {
+    this.siteOrigin = siteOrigin.replace(/\/+$/, '');
+    this.serviceDomain = serviceDomain ?? new URL(this.siteOrigin).host;
+    this.reset();
+  }
+
   /** Forgets every account, code, session, scenario and logged request. */
   reset(): void {
     this.state = new ServiceState({ serviceDomain: this.serviceDomain, siteOrigin: this.siteOrigin });
+    this.state.onSend = (c) => this.onCode?.(c);
     this.clearScenarios();
     this.log.length = 0;
   }

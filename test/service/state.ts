@@ -95,6 +95,10 @@ export class ServiceState {
   tsWindow = 300;
   manifest: Manifest;
   coverage: Record<string, string[]> = { XA: ['passport', 'id_card'], XB: ['passport'] };
+  /** Sees each code as it is "sent" (the console under `npm start`). */
+  onSend: ((c: SentCode) => void) | null = null;
+  /** Room for the state of later route tables (an issuer, a verifier); forgotten on reset. */
+  readonly extra = new Map<string, unknown>();
 
   constructor(readonly options: StateOptions) {
     this.manifest = {
@@ -113,7 +117,9 @@ export class ServiceState {
   send(kind: SentCode['kind'], to: string, digits = 6): string {
     const code = kind === 'transfer' ? randomBytes(4).toString('hex').toUpperCase() : String(randomBytes(4).readUInt32BE() % 10 ** digits).padStart(digits, '0');
     for (const c of this.outbox) if (c.kind === kind && c.to === to) c.used = true;
-    this.outbox.push({ kind, to, code, used: false });
+    const sent: SentCode = { kind, to, code, used: false };
+    this.outbox.push(sent);
+    this.onSend?.(sent);
     return code;
   }
 

@@ -3,7 +3,7 @@ import { DeepLink } from '../../../src/id/deeplink.ts';
 import { DocKind, DocKindLabel } from '../../../src/id/enrolment.ts';
 import { callIntoApp, resetChannels } from '../../../src/platform/channel.ts';
 import { MissingPluginError } from '../../../src/platform/errors.ts';
-import { t } from '../../../src/i18n/strings.ts';
+import { kLang, Lang } from '../../../src/i18n/strings.ts';
 import { FakeChannelHost } from '../../../host/memory/channels.ts';
 import { deepLinkHost, deliverLink, openableUrl, type DeepLinkWindow } from '../../../host/web/deeplink.ts';
 import { registerChannelHost } from '../../../src/platform/channel.ts';
@@ -119,9 +119,16 @@ describe('the browser host', () => {
 });
 
 describe('document kinds', () => {
-  test('order, text forms, labels and hints', () => {
+  afterEach(() => (kLang.value = Lang.es));
+  test('order and text forms', () => {
     expect(DocKind.values.map(String)).toEqual(['DocKind.cedula', 'DocKind.pasaporte', 'DocKind.residencia']);
-    expect(DocKind.values.map(DocKindLabel.label)).toEqual([t('doc.cedula'), t('doc.pasaporte'), t('doc.residencia')]);
-    expect(DocKind.values.map(DocKindLabel.hint)).toEqual([t('doc.hint.back'), t('doc.hint.photopage'), t('doc.hint.back')]);
+  });
+  test.each([
+    [Lang.es, ['Cédula de identidad', 'Pasaporte', 'Carné de residencia'], ['Los datos están en el reverso, en la línea larga.', 'Los datos están en la página de la foto, abajo.']],
+    [Lang.en, ['National ID card', 'Passport', 'Residence permit'], ['The data is on the back, on the long line.', 'The data is on the photo page, at the bottom.']],
+  ])('labels and hints in %s', (lang, labels, [back, photo]) => {
+    kLang.value = lang;
+    expect(DocKind.values.map(DocKindLabel.label)).toEqual(labels);
+    expect(DocKind.values.map(DocKindLabel.hint)).toEqual([back, photo, back]);
   });
 });

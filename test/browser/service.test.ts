@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { launch } from './browser.ts';
+import { ServiceDouble } from '../service/service_double.ts';
+import { HttpDouble } from '../service/double.ts';
+
+// The service client in a real browser: the app's page, the double behind the dev server's proxy.
+let browser: Browser;
+let vite: ViteDevServer;
+let double: ServiceDouble;
+let elsewhere: HttpDouble<null>;
+let origin: string;
+let page: Page;
+
+/** Runs module code in the page as written (the test runner's own transform must not touch it). */
+const inPage = (body: string): Promise<unknown> => page.evaluate(`(async () => { ${body} })()`);
+
+beforeAll(async () => {
+  double = await ServiceDouble.start();
+  elsewhere = new HttpDouble<null>(() => null, [
+    { name: 'landing', method: 'GET', path: '/landing', handle: () => ({ status: 200, json: { status: 'active' } }) },
+  ]);
+  await elsewhere.start();
+  vite = await createServer({
+    configFile: false,
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, proxy: { '^/api/': double.url, '^/app/latest\\.json$': double.url } },
+  });
+  await vite.listen();
+  origin = vite.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  double.serveSite(origin);
+  browser = await launch();
+  page = await (await browser.newContext()).newPage();
+  await page.goto(`${origin}/?sid=0123456789abcdef`);
+  await page.getByTestId('app-root').waitFor();
+  await inPage(`
+    const { configure } = await import('/src/platform/config.ts');
+    configure({ siteOrigin: location.origin, apiBase: location.origin + '/api' });
+  `);
+});
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await double?.close();
+  await elsewhere?.close();
+});
+
+test('calls reach the double on the same origin; redirects, stalls and charsets behave as in Node', async () => {
+  double.set('status', { redirect: `${elsewhere.url}/landing` });
+  double.set('activate', { status: 413, body: Uint8Array.from([0xc3, 0xa9]), contentType: 'text/html' });
+  double.set('coverage', { status: 200, json: { coverage: {} }, fault: 'stall-body' });
+  const got = await inPage(`
+    const { Backend } = await import('/src/id/backend.ts');
+    const { FetchHttpClient, registerHttpClient } = await import('/src/platform/http.ts');
+    const inner = new FetchHttpClient();
+    registerHttpClient({ send: (r) => inner.send({ ...r, timeoutMs: Math.min(r.timeoutMs, 300) }) });
+    const B = Uint8Array.from([1]);
+    return {
+      sent: await Backend.sendEnrolOtp('+15550100'),
+      redirected: await Backend.status('tzm_a'),
+      stalled: await Backend.coverage(),
+      tooLarge: await Backend.activate({ cedula: 'X', devicePublicKey: '04', assurance: 1, name: 'A', nationality: 'X', birthDate: 'b', phone: '', otp: '', sod: B }),
+    };
+  `);
+  expect(got).toEqual({
+    sent: true,
+    redirected: null,
+    stalled: null,
+    tooLarge: { _status: 413, error: 'payload_too_large', reason: 'HTTP 413, 2 bytes of non-JSON' },
+  });
+  expect(double.state.lastCode('enrol-otp', '+15550100')).toMatch(/^\d{6}$/);
+  expect(elsewhere.log).toEqual([]);
+});
+
+test('the browser link host: launch URL, in-page delivery, guarded opening', async () => {
+  const got = await inPage(`
+    const { DeepLink } = await import('/src/id/deeplink.ts');
+    const { deliverLink } = await import('/host/web/deeplink.ts');
+    const links = [];
+    const stop = DeepLink.listen((l) => void links.push(l));
+    await deliverLink('https://example.org/?sid=00112233445566778899');
+    stop();
+    return {
+      initial: await DeepLink.initial(),
+      sid: DeepLink.sidOf((await DeepLink.initial()) ?? ''),
+      links,
+      openedOnSite: await DeepLink.openUrl(location.origin + '/app/latest.json'),
+      openedElsewhere: await DeepLink.openUrl('https://evil.example/x'),
+    };
+  `);
+  expect(got).toEqual({
+    initial: `${origin}/?sid=0123456789abcdef`,
+    sid: '0123456789abcdef',
+    links: ['https://example.org/?sid=00112233445566778899'],
+    openedOnSite: true,
+    openedElsewhere: false,
+  });
+});
