@@ -4,7 +4,7 @@ import { assetManifestPlugin } from './config/assets.ts';
 
 // The service (the local double under `npm start`) is reached through the app's own origin.
 const service = process.env.TZM_SERVICE_URL ?? 'http://127.0.0.1:8787';
-const proxy = { '^/api/': service, '^/app/latest\.json$': service };
+const proxy = { '^/api/': service, '^/app/latest\\.json$': service };
 
 export default defineConfig({
   plugins: [react(), assetManifestPlugin()],

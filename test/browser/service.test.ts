@@ -54,7 +54,7 @@ test('calls reach the double on the same origin; redirects, stalls and charsets 
     const { Backend } = await import('/src/id/backend.ts');
     const { FetchHttpClient, registerHttpClient } = await import('/src/platform/http.ts');
     const inner = new FetchHttpClient();
-    registerHttpClient({ send: (r) => inner.send({ ...r, timeoutMs: Math.min(r.timeoutMs, 300) }) });
+    registerHttpClient({ send: (r) => inner.send({ ...r, timeoutMs: Math.min(r.timeoutMs, 2000) }) });
     const B = Uint8Array.from([1]);
     return {
       sent: await Backend.sendEnrolOtp('+15550100'),

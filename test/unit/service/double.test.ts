@@ -21,9 +21,10 @@ afterAll(() => double.close());
 beforeEach(() => {
   double.reset();
   configure({ siteOrigin: double.siteOrigin, apiBase: double.apiBase });
-  // Time-outs shrink fifty-fold so a hanging service ends a call within a second.
-  registerHttpClient(scaled(new FetchHttpClient(), 0.02));
+  registerHttpClient(new FetchHttpClient());
 });
+/** Time-outs shrink fifty-fold so a hanging service ends a call within a second. */
+const impatient = (factor = 0.02) => registerHttpClient(scaled(new FetchHttpClient(), factor));
 afterEach(() => resetPlatform());
 
 interface Holder {
@@ -235,6 +236,7 @@ describe('the wipe after the last wrong PIN', () => {
 
   test('a service that never answers: wiped all the same, "no response"', async () => {
     const h = await enrol();
+    impatient();
     double.set('deleteConfirm', { fault: 'hang' });
     const events: string[] = [];
     const log = captureLog();
@@ -247,12 +249,16 @@ describe('the wipe after the last wrong PIN', () => {
 
 describe('a misbehaving service never makes a call raise', () => {
   let log: ReturnType<typeof captureLog>;
-  beforeEach(() => (log = captureLog()));
+  beforeEach(() => {
+    log = captureLog();
+    impatient();
+  });
   afterEach(() => log.stop());
 
   test('a slow answer counts until its time-out, and not after', async () => {
+    impatient(0.1); // the 8 s time-out becomes 800 ms
     double.state.coverage = { XA: ['passport'] };
-    double.once('coverage', { delayMs: 40 }, { delayMs: 400 }); // the scaled 8 s time-out is 160 ms
+    double.once('coverage', { delayMs: 100 }, { delayMs: 1500 });
     expect(await Backend.coverage()).toEqual(new Map([['XA', ['passport']]]));
     expect(await Backend.coverage()).toBeNull();
   });

@@ -22,7 +22,7 @@ afterAll(() => double.close());
 beforeEach(() => {
   double.reset();
   configure({ siteOrigin: double.siteOrigin, apiBase: double.apiBase, version: '0.1.0+2456' });
-  registerHttpClient(scaled(new FetchHttpClient(), 0.02, seen));
+  registerHttpClient(scaled(new FetchHttpClient(), 1, seen));
   kUpdate.value = null;
   log = captureLog();
 });
@@ -77,6 +77,7 @@ describe('the update check', () => {
   ] as [string, Scenario][])('an unavailable manifest (%s)', async (_n, scenario) => {
     double.set('manifest', scenario);
     host(APP);
+    registerHttpClient(scaled(new FetchHttpClient(), 0.05, seen)); // a hang ends after 400 ms
     seen.length = 0;
     await checkForUpdate();
     expect(log.lines).toEqual(['TZM-UPD: manifest unavailable']);
