@@ -22,11 +22,9 @@ beforeAll(async () => {
     { name: 'landing', method: 'GET', path: '/landing', handle: () => ({ status: 200, json: { status: 'active' } }) },
   ]);
   await elsewhere.start();
-  vite = await createServer({
-    configFile: false,
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, proxy: { '^/api/': double.url, '^/app/latest\\.json$': double.url } },
-  });
+  // The project's own configuration, whose proxy leads to this double.
+  process.env['TZM_SERVICE_URL'] = double.url;
+  vite = await createServer({ logLevel: 'warn', server: { host: '127.0.0.1', port: 0 } });
   await vite.listen();
   origin = vite.resolvedUrls!.local[0]!.replace(/\/$/, '');
   double.serveSite(origin);
