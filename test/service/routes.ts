@@ -146,7 +146,21 @@ function sessionComplete(req: DoubleRequest, st: ServiceState): Answer {
   return ok({ ok: true });
 }
 
+/** The service reads JSON bodies only; a POST labelled otherwise is refused before its route runs. */
+function jsonOnly(r: Route<ServiceState>): Route<ServiceState> {
+  if (r.method !== 'POST') return r;
+  return {
+    ...r,
+    handle: (req, st) =>
+      req.headers['content-type']?.split(';')[0]?.trim() === 'application/json' ? r.handle(req, st) : fail(415, { error: 'unsupported_media_type' }),
+  };
+}
+
 export function serviceRoutes(api = '/api'): Route<ServiceState>[] {
+  return routes(api).map(jsonOnly);
+}
+
+function routes(api: string): Route<ServiceState>[] {
   return [
     {
       name: 'attestNonce',
