@@ -167,9 +167,11 @@ export class HttpDouble<Ctx> {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        this.serve(req.method ?? 'GET', req.url ?? '/', req.headers, Buffer.concat(chunks).toString('utf8'), res).catch(
-          () => res.destroy(),
-        );
+        this.serve(req.method ?? 'GET', req.url ?? '/', req.headers, Buffer.concat(chunks).toString('utf8'), res).catch((e) => {
+          // A fault of the double itself shows up as a 500 naming it, not as a mysterious reset.
+          if (res.headersSent) res.destroy();
+          else send(res, { status: 500, json: { error: 'double_fault', detail: String(e) } });
+        });
       });
     });
     server.on('connection', (s) => {

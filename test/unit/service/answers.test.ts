@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import fc from 'fast-check';
 import { Backend, type JsonMap } from '../../../src/id/backend.ts';
 import { configure } from '../../../src/platform/config.ts';
 import { registerHttpClient } from '../../../src/platform/http.ts';
@@ -138,6 +139,23 @@ describe('answer shapes', () => {
     await calls.fetchAttestNonce();
     expect(log.lines[0]!.startsWith('TZM-ATT: nonce unavailable (Error: bad x')).toBe(true);
     expect(log.lines[0]!.length).toBeLessThan(250);
+  });
+});
+
+describe('any answer at all', () => {
+  const answers = fc.record({
+    status: fc.integer({ min: 100, max: 599 }),
+    body: fc.oneof(fc.json(), fc.jsonValue().map((v) => JSON.stringify({ nonce: v, sent: v, ok: v, coverage: v, hasConsentKey: v, pending: v })), fc.string(), fc.uint8Array()),
+    contentType: fc.constantFrom(undefined, 'application/json', 'text/html', 'text/html; charset=utf-16', 'x/y; charset=nonsense'),
+  });
+  test('never makes a call raise', async () => {
+    await fc.assert(
+      fc.asyncProperty(answers, async (canned) => {
+        client.answer = canned;
+        for (const call of Object.values(calls)) await call();
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 
