@@ -32,8 +32,11 @@ function registerDeviceKeys(): void {
 import { registerAssetBundle } from '../../src/platform/assets.ts';
 import { WebAssetBundle } from './assets.ts';
 import { registerDeepLinkHost } from './deeplink.ts';
+import { configure } from '../../src/platform/config.ts';
 
 export function registerWebHosts(): void {
+  // The demo build's service is the local double behind the page's own server, on whatever port.
+  if (buildEnv().MODE === 'demo') configure({ siteOrigin: location.origin, apiBase: `${location.origin}/api` });
   registerSecureStore(new WebSecureStore());
   registerHttpClient(new FetchHttpClient());
   registerScreenHost();

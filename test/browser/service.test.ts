@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launch } from './browser.ts';
@@ -94,4 +94,15 @@ test('the browser link host: launch URL, in-page delivery, guarded opening', asy
     openedOnSite: true,
     openedElsewhere: false,
   });
+});
+
+test('the demo build reaches the service double through its own origin', async () => {
+  const demo = await (await browser.newContext()).newPage();
+  await demo.goto(inject('appUrl'));
+  const got = await demo.evaluate(async () => {
+    const manifest = await (await fetch('/app/latest.json')).json();
+    const coverage = await (await fetch('/api/csca')).json();
+    return { url: manifest.url.startsWith(`${location.origin}/app/`), coverage: Object.keys(coverage.coverage) };
+  });
+  expect(got).toEqual({ url: true, coverage: ['XA', 'XB'] });
 });
