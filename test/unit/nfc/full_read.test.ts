@@ -1,0 +1,92 @@
+import { describe, expect, test } from 'vitest';
+import { bytesEqual } from '../../../src/platform/encoding.ts';
+import { NfcConnection } from '../../../src/platform/nfc.ts';
+import { TravelDocument } from '../../../src/nfc/icao/document.ts';
+import { literalSeed, type AccessKey } from '../../../src/nfc/icao/keys.ts';
+import { paceOid } from '../../../src/nfc/icao/protocols.ts';
+import type { CipherName } from '../../../src/nfc/icao/cipher.ts';
+import { kTestPortraits, td3Mrz } from '../../../host/sim/content.ts';
+import { virtualDocument } from '../../../host/sim/index.ts';
+import type { DocumentSpec } from '../../../host/sim/content.ts';
+
+const mrz = td3Mrz({ state: 'XAA', surname: 'MUSTER', given: 'ANA MARIA', number: 'X12345678', nationality: 'XAA', birth: '870305', sex: 'F', expiry: '310101' });
+const base: DocumentSpec = {
+  mrz,
+  portrait: { format: 'jpeg', bytes: kTestPortraits.jpeg() },
+  aa: { kind: 'ec' },
+  dg11: { personalNumber: '12345678', placeOfBirth: ['LIMA', ' '], permanentAddress: ['CALLE 1', 'LIMA'] },
+  dg12: { issuingAuthority: 'MINISTERIO' },
+  cardSecurity: true,
+};
+
+const mrzKey = (info: string, pace: boolean): AccessKey => ({ kind: 'mrz', pace, keySeed: () => literalSeed(info, pace) });
+
+async function fullRead(doc: TravelDocument) {
+  const com = await doc.readCom();
+  const cardSecurity = await doc.readCardSecurity().catch(() => null);
+  const dg1 = await doc.readDg1();
+  const dg2 = await doc.readDg(2);
+  const dg11 = await doc.readDg11();
+  const dg12 = await doc.readDg12();
+  const sod = await doc.readSod();
+  const dg14 = await doc.readDg(14).catch((e: Error) => e.message);
+  const dg15 = await doc.readDg(15);
+  const sig = await doc.internalAuthenticate(new Uint8Array(8).fill(7));
+  return { com, cardSecurity, dg1, dg2, dg11, dg12, sod, dg14, dg15, sig };
+}
+
+async function open(spec: DocumentSpec, chip: Parameters<typeof virtualDocument>[1] = {}) {
+  const v = virtualDocument(spec, chip);
+  const conn = new NfcConnection(v.host);
+  conn.setCommandTimeout(5000);
+  await conn.connect(1000);
+  return { v, conn, doc: new TravelDocument(conn) };
+}
+
+const ciphers: CipherName[] = ['3DES', 'AES-128', 'AES-192', 'AES-256'];
+const curves = [8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18];
+
+describe('full read over PACE', () => {
+  test.each(curves.map((id, i) => [id, ciphers[i % 4]!] as const))('ECDH-GM on parameters %i with %s', async (id, cipher) => {
+    const choice = { oid: paceOid('ECDH', 'GM', cipher), parameterId: id };
+    const { v, doc } = await open({ ...base, pace: [choice] });
+    const ca = await doc.readCardAccess();
+    await doc.startPace(mrzKey(v.document.mrzInformation, true), ca);
+    const r = await fullRead(doc);
+    for (const [name, bytes] of [['EF.COM', r.com.bytes], ['DG1', r.dg1.bytes], ['DG2', r.dg2.bytes], ['EF.SOD', r.sod.bytes], ['DG15', r.dg15.bytes]] as const) {
+      expect(bytesEqual(bytes, v.document.files.get(name)!), name).toBe(true);
+    }
+    expect(r.dg1.mrz.documentNumber).toBe('X12345678');
+    expect(r.sig.length).toBe(64);
+  });
+
+  test.each([
+    ['ECDH-GM', 12, 'AES-256'],
+    ['DH-GM', 0, '3DES'],
+    ['DH-GM', 1, 'AES-128'],
+    ['DH-GM', 2, 'AES-256'],
+    ['CAM', 13, 'AES-128'],
+  ] as const)('%s on parameters %i with %s, with the CAN', async (kind, id, cipher) => {
+    const oid = kind === 'CAM' ? paceOid('ECDH', 'CAM', cipher) : kind === 'DH-GM' ? paceOid('DH', 'GM', cipher) : paceOid('ECDH', 'GM', cipher);
+    const { v, doc } = await open({ ...base, pace: [{ oid, parameterId: id }] }, { can: '123456' });
+    await doc.startPace({ kind: 'can', can: '123456' }, await doc.readCardAccess());
+    const r = await fullRead(doc);
+    expect(bytesEqual(r.dg2.bytes, v.document.files.get('DG2')!)).toBe(true);
+  });
+});
+
+describe('full read over BAC', () => {
+  test('reads every file and parses the views', async () => {
+    const { v, doc } = await open({ ...base, aa: { kind: 'rsa' } });
+    await expect(doc.readCardAccess()).rejects.toThrow('EF.CardAccess not readable: sw=6A82');
+    await doc.startBac(mrzKey(v.document.mrzInformation, false));
+    const r = await fullRead(doc);
+    expect(r.com.ldsVersion).toBe('0107');
+    expect(r.com.tags).toEqual([0x61, 0x75, 0x6b, 0x6c, 0x6f]);
+    expect(r.dg1.mrz).toMatchObject({ documentCode: 'P', issuingState: 'XAA', surname: 'MUSTER', givenNames: 'ANA MARIA', sex: 'F', dateOfBirth: { y: 1987, m: 3, d: 5 }, dateOfExpiry: { y: 2031, m: 1, d: 1 } });
+    expect(r.dg11).toMatchObject({ personalNumber: '12345678', placeOfBirth: ['LIMA', ''], permanentAddress: ['CALLE 1', 'LIMA'] });
+    expect(r.dg12.issuingAuthority).toBe('MINISTERIO');
+    expect(r.dg14).toBe('Reading DG14 failed: sw=6A82');
+    expect(r.sig.length).toBe(128);
+  });
+});
