@@ -25,7 +25,8 @@ export type ChipStep =
   | 'ga1' | 'ga2' | 'ga3' | 'ga4' | 'internal-authenticate' | 'read-binary';
 
 export interface SwFault {
-  readonly at: { readonly step: ChipStep } | { readonly file: string };
+  /** A step (narrowed to one file for 'read-binary'), or a file, whose SELECT then fails. */
+  readonly at: { readonly step: ChipStep; readonly file?: string } | { readonly file: string };
   readonly sw: number;
   /** How many times it fires; every time when absent. */
   times?: number;
@@ -144,9 +145,12 @@ export class SoftChip {
     return encodeResponse(a.data ?? new Uint8Array(0), a.sw);
   }
 
-  private fault(at: { step: ChipStep } | { file: string }): number | null {
+  private fault(at: { step: ChipStep; file?: string } | { file: string }): number | null {
     for (const f of this.faults) {
-      const hit = 'step' in at ? 'step' in f.at && f.at.step === at.step : 'file' in f.at && f.at.file === at.file;
+      const hit =
+        'step' in at
+          ? 'step' in f.at && f.at.step === at.step && (f.at.file === undefined || f.at.file === at.file)
+          : !('step' in f.at) && f.at.file === at.file;
       if (!hit || f.times === 0) continue;
       if (f.times !== undefined) f.times--;
       return f.sw;
@@ -208,8 +212,6 @@ export class SoftChip {
   }
 
   private readBinary(c: Command, secured: boolean): Answer {
-    const f = this.fault({ step: 'read-binary' });
-    if (f !== null) return { sw: f };
     let offset: number;
     let ref = this.selected;
     if (c.ins === 0xb0) {
@@ -227,6 +229,8 @@ export class SoftChip {
       offset = Number(toBig(t.value));
     }
     if (!ref) return { sw: SW.conditions };
+    const f = this.fault({ step: 'read-binary', file: ref.name });
+    if (f !== null) return { sw: f };
     const file = this.config.files.get(ref.name)!;
     if (offset > file.length) return { sw: SW.badP1P2 };
     const max = this.config.extendedLength ? 65536 : 256;
