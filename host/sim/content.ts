@@ -58,7 +58,7 @@ const field = (s: string, n: number) => (s + '<'.repeat(n)).slice(0, n);
 
 /** A TD3 (passport) MRZ with correct check digits. */
 export function td3Mrz(p: { code?: string; state: string; surname: string; given: string; number: string; nationality: string; birth: string; sex: string; expiry: string; personal?: string }): string {
-  const l1 = field(`${field(p.code ?? 'P', 2)}${p.state}${p.surname}<<${p.given.replace(/ /g, '<')}`, 44);
+  const l1 = field(`${field(p.code ?? 'P', 2)}${p.state}${p.surname.replace(/ /g, '<')}<<${p.given.replace(/ /g, '<')}`, 44);
   const num = field(p.number, 9);
   const pers = field(p.personal ?? '', 14);
   const body = `${num}${checkDigit(num)}${p.nationality}${p.birth}${checkDigit(p.birth)}${p.sex}${p.expiry}${checkDigit(p.expiry)}${pers}${checkDigit(pers)}`;
@@ -71,11 +71,11 @@ export function td1Mrz(p: { code?: string; state: string; number: string; birth:
   const long = p.number.length > 9;
   const num9 = field(p.number.slice(0, 9), 9);
   const check = long ? '<' : checkDigit(num9);
-  const opt1 = field(long ? p.number.slice(9) + checkDigit(p.number) + (p.optional ?? '') : (p.optional ?? ''), 15);
+  const opt1 = field(long ? p.number.slice(9) + checkDigit(p.number) + '<' + (p.optional ?? '') : (p.optional ?? ''), 15);
   const l1 = `${field(p.code ?? 'ID', 2)}${p.state}${num9}${check}${opt1}`;
   const l2a = `${p.birth}${checkDigit(p.birth)}${p.sex}${p.expiry}${checkDigit(p.expiry)}${p.nationality}${'<'.repeat(11)}`;
   const composite = checkDigit(l1.slice(5, 30) + l2a.slice(0, 7) + l2a.slice(8, 15) + l2a.slice(18, 29));
-  const l3 = field(`${p.surname}<<${p.given.replace(/ /g, '<')}`, 30);
+  const l3 = field(`${p.surname.replace(/ /g, '<')}<<${p.given.replace(/ /g, '<')}`, 30);
   return l1 + l2a + composite + l3;
 }
 

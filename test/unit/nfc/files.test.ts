@@ -1,0 +1,103 @@
+import { describe, expect, test } from 'vitest';
+import { bytesEqual, concatBytes, utf8Encode } from '../../../src/platform/encoding.ts';
+import { encodeTlv } from '../../../src/security/der.ts';
+import { NfcConnection } from '../../../src/platform/nfc.ts';
+import { TravelDocument } from '../../../src/nfc/icao/document.ts';
+import { literalSeed } from '../../../src/nfc/icao/keys.ts';
+import { parseCom, parseDg1, parseDg11 } from '../../../src/nfc/icao/lds.ts';
+import { berTotalLength } from '../../../src/nfc/icao/files.ts';
+import { paceOid } from '../../../src/nfc/icao/protocols.ts';
+import { td1Mrz, td3Mrz } from '../../../host/sim/content.ts';
+import { virtualDocument } from '../../../host/sim/index.ts';
+import { kBacExample } from '../../../host/sim/worked_examples.ts';
+import { hexDecode } from '../../../src/platform/encoding.ts';
+import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
+
+const mrz = td3Mrz({ state: 'XAA', surname: 'ROE', given: 'RICHARD', number: 'L01X00T47', nationality: 'XAA', birth: '741212', sex: 'M', expiry: '290509' });
+
+async function reader(portraitBytes: number, extendedLength: boolean) {
+  const bytes = concatBytes(Uint8Array.of(0xff, 0xd8, 0xff), crypto.getRandomValues(new Uint8Array(portraitBytes - 5)), Uint8Array.of(0xff, 0xd9));
+  const v = virtualDocument({ mrz, portrait: { format: 'jpeg', bytes }, pace: [{ oid: paceOid('ECDH', 'GM', 'AES-256'), parameterId: 13 }] }, { extendedLength });
+  const conn = new NfcConnection(v.host);
+  conn.setCommandTimeout(5000);
+  await conn.connect(100);
+  const doc = new TravelDocument(conn);
+  await doc.startPace({ kind: 'mrz', pace: true, keySeed: () => literalSeed(v.document.mrzInformation, true) }, await doc.readCardAccess());
+  return { v, doc };
+}
+
+describe('chunked reads', () => {
+  test('a DG2 beyond 32 KB is read whole, with B1 past the offset limit and progress before each chunk', async () => {
+    const { v, doc } = await reader(45000, false);
+    const calls: [number, number][] = [];
+    doc.onReadProgress = (r, t) => calls.push([r, t]);
+    const before = v.host.transcript.length;
+    const dg2 = await doc.readDg(2);
+    const want = v.document.files.get('DG2')!;
+    expect(bytesEqual(dg2.bytes, want)).toBe(true);
+    const ins = v.host.transcript.slice(before).map((e) => e.command[1]);
+    expect(ins.filter((i) => i === 0xb1).length).toBeGreaterThan(0);
+    expect(calls.every(([, t]) => t === want.length)).toBe(true);
+    expect(calls[0]![0]).toBe(8);
+    for (let i = 1; i < calls.length; i++) expect(calls[i]![0] - calls[i - 1]![0]).toBeLessThanOrEqual(0xdf);
+    // Every protected short answer stays within 256 data bytes.
+    expect(v.host.transcript.slice(before).every((e) => e.response!.length <= 258)).toBe(true);
+  });
+
+  test('extended length takes larger chunks and fewer commands', async () => {
+    const short = await reader(20000, false);
+    const ext = await reader(20000, true);
+    const count = async (r: typeof short) => {
+      const before = r.v.host.transcript.length;
+      await r.doc.readDg(2);
+      return r.v.host.transcript.length - before;
+    };
+    const [a, b] = [await count(short), await count(ext)];
+    expect(b).toBeLessThan(a / 4);
+  });
+});
+
+describe('parsed views', () => {
+  test('EF.COM of the worked example', () => {
+    expect(parseCom(hexDecode(kBacExample.efCom))).toEqual({ ldsVersion: '0106', unicodeVersion: '040000', tags: [0x61, 0x75] });
+  });
+
+  const dg1 = (text: string) => encodeTlv(0x61, encodeTlv(0x5f1f, utf8Encode(text)));
+  test.each([
+    ['TD3', mrz, { documentNumber: 'L01X00T47', surname: 'ROE', givenNames: 'RICHARD', dateOfBirth: { y: 1974, m: 12, d: 12 }, dateOfExpiry: { y: 2029, m: 5, d: 9 } }],
+    ['TD1 with a long number', td1Mrz({ state: 'XAA', number: 'AB1234567890', birth: '050101', sex: 'F', expiry: '351231', nationality: 'XAA', surname: 'DE LA CRUZ', given: 'EVA', optional: '12345678' }),
+      { documentNumber: 'AB1234567890', surname: 'DE LA CRUZ', givenNames: 'EVA', sex: 'F', dateOfBirth: { y: 2005, m: 1, d: 1 }, documentCode: 'ID' }],
+    ['TD1 with a short number', td1Mrz({ state: 'XAA', number: 'AB12345', birth: '991231', sex: 'M', expiry: '300101', nationality: 'XAA', surname: 'LI', given: '' }),
+      { documentNumber: 'AB12345', givenNames: '', dateOfBirth: { y: 1999, m: 12, d: 31 } }],
+    ['TD2', 'I<XAASMITH<<JOHN<<<<<<<<<<<<<<<<<<<<D231458907XAA7408122M2904059<<<<<<<4',
+      { documentNumber: 'D23145890', surname: 'SMITH', givenNames: 'JOHN', nationality: 'XAA', dateOfBirth: { y: 1974, m: 8, d: 12 } }],
+  ])('DG1 %s', (_n, text, want) => {
+    registerPlatform({ clock: { now: () => Date.UTC(2026, 0, 1) } });
+    try {
+      expect(parseDg1(dg1(text))).toMatchObject({ ...want, mrzText: text });
+    } finally {
+      resetPlatform();
+    }
+  });
+
+  test.each([
+    ['short text', dg1('P<XAA')],
+    ['bad date', dg1(mrz.slice(0, 57) + '74AB12' + mrz.slice(63))],
+    ['lower case', dg1(mrz.toLowerCase())],
+    ['no 5F1F', encodeTlv(0x61, encodeTlv(0x5f20, utf8Encode(mrz)))],
+    ['truncated', dg1(mrz).subarray(0, 20)],
+  ])('DG1 refused: %s', (_n, bytes) => {
+    expect(() => parseDg1(bytes)).toThrow('DG1: MRZ not readable');
+  });
+
+  test('DG11 falls back to Latin-1', () => {
+    const v = parseDg11(encodeTlv(0x6b, encodeTlv(0x5f11, Uint8Array.of(0x4c, 0xcd, 0x4d, 0x41, 0x3c, 0x50, 0x45))));
+    expect(v).toEqual({ personalNumber: null, placeOfBirth: ['LÍMA', 'PE'], permanentAddress: null });
+  });
+
+  test.each([
+    ['61 05', 7], ['5F1F 81 90', 148], ['75 82 01 00', 260], ['7F61 83 01 00 00', 65542], ['75 84 00 00 00 01', null], ['75', null],
+  ])('BER length of %s', (h, n) => {
+    expect(berTotalLength(hexDecode(h.replace(/ /g, '')))).toBe(n);
+  });
+});
