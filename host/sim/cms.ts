@@ -44,7 +44,7 @@ function issuerAndSerial(cert: Uint8Array): Uint8Array {
   const tbs = children(readWhole(cert))[0]!;
   const f = children(tbs);
   const i = f[0]!.tag === 0xa0 ? 1 : 0;
-  return seq(f[i]!.raw, f[i + 3]!.raw);
+  return seq(f[i + 2]!.raw, f[i]!.raw);
 }
 
 export function signedData(eContentType: string, eContent: Uint8Array, signer: Signer, opts: SignOptions = {}): Uint8Array {

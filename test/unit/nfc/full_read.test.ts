@@ -1,3 +1,5 @@
+import { p256 } from '@noble/curves/nist.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, test } from 'vitest';
 import { bytesEqual } from '../../../src/platform/encoding.ts';
 import { NfcConnection } from '../../../src/platform/nfc.ts';
@@ -57,7 +59,9 @@ describe('full read over PACE', () => {
       expect(bytesEqual(bytes, v.document.files.get(name)!), name).toBe(true);
     }
     expect(r.dg1.mrz.documentNumber).toBe('X12345678');
-    expect(r.sig.length).toBe(64);
+    // DG15 is 6F ‖ SPKI; the uncompressed P-256 point is its last 65 bytes.
+    const pub = r.dg15.bytes.subarray(r.dg15.bytes.length - 65);
+    expect(p256.verify(r.sig, sha256(new Uint8Array(8).fill(7)), pub, { prehash: false })).toBe(true);
   });
 
   test.each([
