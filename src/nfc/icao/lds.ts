@@ -2,6 +2,7 @@
 
 import { children, readTlv, type Tlv } from '../../security/der.ts';
 import { platform } from '../../platform/services.ts';
+import { readTd1DocumentNumber } from '../../mrz/td1_extended.ts';
 import { chipError, kChipErrors } from './errors.ts';
 
 export interface CalendarDate {
@@ -98,14 +99,6 @@ function names(s: string): { surname: string; givenNames: string } {
   return { surname: clean(s.slice(0, i)), givenNames: clean(s.slice(i + 2)) };
 }
 
-function td1Number(number9: string, check: string, optional: string): string {
-  if (check !== '<') return number9.replace(/<+$/, '');
-  // The number goes on in the optional data up to the first filler; its last character is the check digit.
-  const end = optional.indexOf('<');
-  const tail = end < 0 ? optional : optional.slice(0, end);
-  return number9 + tail.slice(0, -1);
-}
-
 export function parseDg1(bytes: Uint8Array): Dg1Mrz {
   const f = fields(bytes, 0x61);
   const mrz = f?.get(0x5f1f);
@@ -116,7 +109,7 @@ export function parseDg1(bytes: Uint8Array): Dg1Mrz {
   if (t.length === 90) {
     return {
       ...base,
-      documentNumber: td1Number(t.slice(5, 14), t[14]!, t.slice(15, 30)),
+      documentNumber: td1Number(t.slice(0, 30)),
       dateOfBirth: mrzDate(t.slice(30, 36), 'birth'),
       sex: t[37]!,
       dateOfExpiry: mrzDate(t.slice(38, 44), 'expiry'),
@@ -137,6 +130,13 @@ export function parseDg1(bytes: Uint8Array): Dg1Mrz {
     dateOfExpiry: mrzDate(l2.slice(21, 27), 'expiry'),
     ...names(t.slice(5, line)),
   };
+}
+
+/** A TD1 number that continues in the optional data is joined, without its check digit. */
+function td1Number(line1: string): string {
+  const n = readTd1DocumentNumber(line1);
+  if (!n) throw chipError(kChipErrors.mrz());
+  return n.number;
 }
 
 const list = (v: Uint8Array) => text(v).split('<').map((s) => s.trim());
