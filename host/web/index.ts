@@ -7,6 +7,8 @@ import { WebSecureStore } from './secure_store.ts';
 import { registerScreenHost } from './screen.ts';
 import { registerChannelHost } from '../../src/platform/channel.ts';
 import { buildEnv } from '../../src/platform/build_env.ts';
+import { detach, errorText } from '../../src/platform/errors.ts';
+import { isDebugBuild, logLine } from '../../src/platform/log.ts';
 import { kDeviceKeyChannel } from '../../src/id/devicekey.ts';
 import { webDeviceKeyHost } from './devicekey.ts';
 import { IdbKeyVault } from './key_vault.ts';
@@ -34,9 +36,19 @@ import { WebAssetBundle } from './assets.ts';
 import { registerDeepLinkHost } from './deeplink.ts';
 import { configure } from '../../src/platform/config.ts';
 
+/** The demo and development builds read a virtual document chip that the page presents; no other build has one. */
+function registerVirtualChip(): void {
+  if (buildEnv().MODE !== 'demo' && !isDebugBuild()) return;
+  detach(
+    import('../sim/demo.ts').then((m) => void m.installDemoChip()),
+    (e) => logLine('SIM', `virtual chip unavailable: ${errorText(e)}`),
+  );
+}
+
 export function registerWebHosts(): void {
   // The demo build's service is the local double behind the page's own server, on whatever port.
   if (buildEnv().MODE === 'demo') configure({ siteOrigin: location.origin, apiBase: `${location.origin}/api` });
+  registerVirtualChip();
   registerSecureStore(new WebSecureStore());
   registerHttpClient(new FetchHttpClient());
   registerScreenHost();

@@ -1,0 +1,97 @@
+// The demo build's NFC facility: the page presents a virtual document, and the poll waits for it like for a tag.
+
+import { kNfcErrors, NfcError, registerNfcHost, type NfcHost, type NfcTagLink } from '../../src/platform/nfc.ts';
+import { logLine } from '../../src/platform/log.ts';
+import { paceOid } from '../../src/nfc/icao/protocols.ts';
+import { kTestPortraits, td1Mrz, type DocumentSpec } from './content.ts';
+import { virtualDocument, type VirtualDocument } from './index.ts';
+
+/** The demo's document: an identity card of the test country with PACE, BAC, a portrait and an EC chip key. */
+export const kDemoDocument: DocumentSpec = {
+  mrz: td1Mrz({ state: 'XAA', number: 'XA0123456', birth: '900101', sex: 'F', expiry: '350101', nationality: 'XAA', surname: 'MUESTRA', given: 'ANA' }),
+  portrait: { format: 'jpeg', bytes: kTestPortraits.jpeg() },
+  aa: { kind: 'ec' },
+  dg11: { personalNumber: '12345678', placeOfBirth: ['CIUDAD DE PRUEBA'], permanentAddress: ['CALLE 1', 'CIUDAD DE PRUEBA'] },
+  dg12: { issuingAuthority: 'AUTORIDAD DE PRUEBA' },
+  pace: [{ oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 13 }],
+  cardSecurity: true,
+};
+
+export class DemoNfcHost implements NfcHost {
+  private present: VirtualDocument | null = null;
+  private waiting: (() => void)[] = [];
+
+  /** Lays a document on the reader; a poll in progress picks it up. */
+  presentDocument(spec: DocumentSpec = kDemoDocument): VirtualDocument {
+    this.present = virtualDocument(spec, { can: '123456' });
+    for (const w of this.waiting.splice(0)) w();
+    return this.present;
+  }
+  /** Takes the document away; a command in flight then fails as a lost tag. */
+  removeDocument(): void {
+    if (this.present) this.present.host.faults.lostAfter = 0;
+    this.present = null;
+  }
+  get document(): VirtualDocument | null {
+    return this.present;
+  }
+
+  async poll(timeoutMs: number): Promise<NfcTagLink> {
+    if (!this.present) {
+      await new Promise<void>((resolve, reject) => {
+        const t = setTimeout(() => {
+          this.waiting = this.waiting.filter((w) => w !== done);
+          reject(new NfcError(kNfcErrors.pollTimeout()));
+        }, timeoutMs);
+        const done = () => {
+          clearTimeout(t);
+          resolve();
+        };
+        this.waiting.push(done);
+      });
+    }
+    return this.present!.host.poll(timeoutMs);
+  }
+}
+
+export interface DemoChipControl {
+  readonly host: DemoNfcHost;
+  present(spec?: DocumentSpec): void;
+  remove(): void;
+}
+
+/** Registers the demo NFC facility and offers `present`/`remove` on `globalThis.tesmiraChip` and a small page control. */
+export function installDemoChip(doc: Document | null = globalThis.document ?? null): DemoChipControl {
+  const host = new DemoNfcHost();
+  registerNfcHost(host);
+  const control: DemoChipControl = {
+    host,
+    present: (spec) => {
+      host.presentDocument(spec);
+      logLine('SIM', 'virtual document presented');
+    },
+    remove: () => {
+      host.removeDocument();
+      logLine('SIM', 'virtual document removed');
+    },
+  };
+  (globalThis as { tesmiraChip?: DemoChipControl }).tesmiraChip = control;
+  if (doc?.body) {
+    const b = doc.createElement('button');
+    b.type = 'button';
+    b.dataset.testid = 'sim-present-document';
+    b.textContent = 'Presentar documento virtual';
+    b.style.cssText = 'position:fixed;right:8px;bottom:8px;z-index:9999;font:12px sans-serif;padding:6px 8px;opacity:.75';
+    b.onclick = () => {
+      if (host.document) {
+        control.remove();
+        b.textContent = 'Presentar documento virtual';
+      } else {
+        control.present();
+        b.textContent = 'Retirar documento virtual';
+      }
+    };
+    doc.body.appendChild(b);
+  }
+  return control;
+}
