@@ -30,7 +30,8 @@ export function encodeCommand(c: Command, extended = needsExtended(c)): Uint8Arr
   const lc: number[] = n === 0 ? [] : extended ? [0, n >> 8, n & 255] : [n];
   let le: number[] = [];
   if (c.le !== undefined) {
-    const v = extended ? c.le & 0xffff : c.le & 0xff; // 256 → 00, 65536 → 0000
+    // "All" is 00 in the short form and 0000 in the extended one; 256 asks for all in either.
+    const v = extended ? (c.le === 256 ? 0 : c.le & 0xffff) : c.le & 0xff;
     le = extended ? (n === 0 ? [0, v >> 8, v & 255] : [v >> 8, v & 255]) : [v];
   }
   return concatBytes(Uint8Array.from(head), Uint8Array.from(lc), c.data ?? new Uint8Array(0), Uint8Array.from(le));

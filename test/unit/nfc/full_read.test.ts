@@ -94,3 +94,52 @@ describe('full read over BAC', () => {
     expect(r.sig.length).toBe(128);
   });
 });
+
+describe('every curve with every cipher', () => {
+  test('ECDH-GM handshakes followed by a protected read', async () => {
+    const v = virtualDocument({ mrz, pace: curves.flatMap((id) => ciphers.map((c) => ({ oid: paceOid('ECDH', 'GM', c), parameterId: id }))) });
+    const conn = new NfcConnection(v.host);
+    conn.setCommandTimeout(5000);
+    await conn.connect(100);
+    const doc = new TravelDocument(conn);
+    const done: string[] = [];
+    for (const id of curves) {
+      for (const cipher of ciphers) {
+        await doc.startPace(mrzKey(v.document.mrzInformation, true), { oid: paceOid('ECDH', 'GM', cipher), parameterId: id });
+        expect((await doc.readDg1()).mrz.surname).toBe('MUSTER');
+        done.push(`${id}/${cipher}`);
+      }
+    }
+    expect(done.length).toBe(44);
+  });
+});
+
+describe('access rules and fallbacks', () => {
+  test('LDS files stay closed without secure messaging; PACE refused, then BAC on the same connection', async () => {
+    const { v, conn, doc } = await open({ ...base, portrait: { format: 'jp2', bytes: kTestPortraits.jp2() }, pace: [{ oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 13 }] }, { can: '000001' });
+    const plain = await conn.transceive(Uint8Array.of(0, 0xa4, 4, 0x0c, 7, 0xa0, 0, 0, 2, 0x47, 0x10, 1));
+    expect([...plain]).toEqual([0x90, 0]);
+    expect([...(await conn.transceive(Uint8Array.of(0, 0xa4, 2, 0x0c, 2, 1, 1)))]).toEqual([0x69, 0x82]);
+    await conn.transceive(Uint8Array.of(0, 0xa4, 0, 0x0c, 2, 0x3f, 0));
+    await expect(doc.readDg1()).rejects.toThrow('No secure channel: run PACE or BAC first');
+    await expect(doc.startPace({ kind: 'can', can: '999999' }, await doc.readCardAccess())).rejects.toThrow('PACE(4) failed at step 4: sw=6300');
+    await doc.startBac(mrzKey(v.document.mrzInformation, false));
+    const dg2 = await doc.readDg(2);
+    // The JPEG 2000 portrait sits in the face record behind its JP2 signature box.
+    const jp2 = kTestPortraits.jp2();
+    expect(bytesEqual(dg2.bytes.subarray(dg2.bytes.length - jp2.length), jp2)).toBe(true);
+    expect([...jp2.subarray(0, 8)]).toEqual([0, 0, 0, 0x0c, 0x6a, 0x50, 0x20, 0x20]);
+  });
+
+  test('a PACE-only chip refuses BAC; a BAC-only chip refuses PACE', async () => {
+    const pace = await open({ ...base, pace: [{ oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 13 }] }, { access: 'pace' });
+    await expect(pace.doc.startBac(mrzKey(pace.v.document.mrzInformation, false))).rejects.toThrow('BAC protocol (step) failed: GET CHALLENGE sw=6D00');
+    const bac = await open({ ...base, pace: [{ oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 13 }] }, { access: 'bac' });
+    await expect(bac.doc.startPace(mrzKey(bac.v.document.mrzInformation, true), await bac.doc.readCardAccess())).rejects.toThrow('PACE MSE:Set AT rejected: sw=6D00');
+  });
+
+  test('EF.CardAccess without a runnable protocol gives the unsupported text', async () => {
+    const { v, doc } = await open({ ...base, pace: [{ oid: paceOid('ECDH', 'IM', 'AES-128'), parameterId: 13 }, { oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 40 }] });
+    await expect(doc.startPace(mrzKey(v.document.mrzInformation, true), await doc.readCardAccess())).rejects.toThrow('PACE not supported by this chip');
+  });
+});
