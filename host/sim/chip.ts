@@ -5,7 +5,8 @@ import { sha224, sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
 import { ecdsa } from '@noble/curves/abstract/weierstrass.js';
 import type { CHash } from '@noble/hashes/utils.js';
 import { bytesEqual, concatBytes, utf8Encode } from '../../src/platform/encoding.ts';
-import { encodeTlv, oidText, readWhole, children } from '../../src/security/der.ts';
+import { encodeTlv, oidText, readWhole } from '../../src/security/der.ts';
+import { dataObjects } from '../../src/nfc/icao/sm.ts';
 import { decodeCommand, encodeResponse, type Command } from '../../src/nfc/icao/apdu.ts';
 import { bacKeys } from '../../src/nfc/icao/bac.ts';
 import { cipherSuite, pad } from '../../src/nfc/icao/cipher.ts';
@@ -13,11 +14,12 @@ import { standardDomain, type EcDomain } from '../../src/nfc/icao/domain.ts';
 import { kEmrtdAid, kFiles, type FileRef } from '../../src/nfc/icao/files.ts';
 import { modPow, toBig, toBytes } from '../../src/nfc/icao/group.ts';
 import { literalSeed } from '../../src/nfc/icao/keys.ts';
-import { authToken, dynamicData, paceSuite, type PaceChoice, type PaceSuite } from '../../src/nfc/icao/pace.ts';
+import { authToken, dynamicData, paceSuite, type PaceChoice, type PaceSuite, type RandomBytes } from '../../src/nfc/icao/pace.ts';
+
+export type { RandomBytes };
 import { paceChoices } from '../../src/nfc/icao/pace_info.ts';
 import { ChipSecureMessaging } from './chip_sm.ts';
 
-export type RandomBytes = (n: number) => Uint8Array;
 
 /** Named points of the chip's work where a fault can be scheduled. */
 export type ChipStep =
@@ -90,6 +92,7 @@ export class SoftChip {
   private pace: PaceRun | null = null;
   private readonly random: RandomBytes;
   private readonly faults: SwFault[];
+  private pendingCorrupt = 0;
   /** Plain commands and answers as the chip saw them inside secure messaging. */
   readonly plainLog: { command: Command; sw: number }[] = [];
 
@@ -107,12 +110,11 @@ export class SoftChip {
     this.pace = null;
   }
 
-  /** Flips the MAC of the next n protected answers. */
+  /** Flips the MAC of the next n protected answers, in this channel or the next one. */
   corruptNextMacs(n: number): void {
     if (this.sm) this.sm.corruptMacs = n;
-    this.pendingCorrupt = n;
+    else this.pendingCorrupt = n;
   }
-  private pendingCorrupt = 0;
 
   process(apdu: Uint8Array): Uint8Array {
     const protectedCmd = apdu.length >= 1 && (apdu[0]! & 0x0c) === 0x0c;
@@ -283,8 +285,8 @@ export class SoftChip {
 
   private startSm(sm: ChipSecureMessaging): void {
     sm.corruptMacs = this.pendingCorrupt;
+    this.pendingCorrupt = 0;
     this.sm = sm;
-    this.folder = this.folder === 'application' ? 'application' : 'master';
   }
 
   // --- PACE ---
@@ -296,7 +298,7 @@ export class SoftChip {
     this.pace = null;
     if (this.config.access === 'bac') return { sw: SW.badIns };
     const objs = new Map<number, Uint8Array>();
-    for (const t of children({ value: c.data ?? new Uint8Array(0) } as never)) objs.set(t.tag, t.value);
+    for (const t of dataObjects(c.data ?? new Uint8Array(0)) ?? []) objs.set(t.tag, t.value);
     const oid = objs.get(0x80);
     const ref = objs.get(0x83)?.[0];
     if (!oid) return { sw: SW.badData };

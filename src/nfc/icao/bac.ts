@@ -35,13 +35,13 @@ export async function runBac(card: CardChannel, seed: Uint8Array, random: (n: nu
   card.secure = null;
   const keys = bacKeys(seed);
   const ch = await card.send({ cla: 0, ins: 0x84, p1: 0, p2: 0, le: 8 }, 'GET CHALLENGE');
-  if (ch.sw !== SW_OK) throw chipError(kChipErrors.bacRejected('GET CHALLENGE', ch.sw));
+  if (ch.sw !== SW_OK) throw chipError(kChipErrors.bacRejected('GET CHALLENGE', ch.sw), ch.sw);
   if (ch.data.length !== 8) throw chipError(kChipErrors.bacBadAnswer());
   const rndIc = ch.data.slice();
   const rndIfd = random(8);
   const kIfd = random(16);
   const r = await card.send({ cla: 0, ins: 0x82, p1: 0, p2: 0, data: bacCryptogram(keys, rndIfd, rndIc, kIfd), le: 40 }, 'EXTERNAL AUTHENTICATE');
-  if (r.sw !== SW_OK) throw chipError(kChipErrors.bacRejected('EXTERNAL AUTHENTICATE', r.sw));
+  if (r.sw !== SW_OK) throw chipError(kChipErrors.bacRejected('EXTERNAL AUTHENTICATE', r.sw), r.sw);
   if (r.data.length !== 40) throw chipError(kChipErrors.bacBadAnswer());
   const eIc = r.data.subarray(0, 32);
   if (!bytesEqual(tdes.mac(keys.kMac, pad(eIc, 8)), r.data.subarray(32, 40))) throw chipError(kChipErrors.bacCryptogram());

@@ -32,7 +32,7 @@ export class CardChannel {
     const r = decodeResponse(raw);
     if (!r) {
       if (sm) sm.broken = true;
-      throw chipError(sm ? kChipErrors.smForm() : `Malformed answer to ${what}`);
+      throw chipError(sm ? kChipErrors.smForm() : kChipErrors.malformedAnswer(what));
     }
     const plain = sm ? sm.unwrap(r) : r;
     chipLog('icao.apdu', 'FINE', `< ${what} SW=${swText(plain.sw)} Le=${plain.data.length}`);

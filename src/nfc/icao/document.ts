@@ -48,8 +48,7 @@ export class TravelDocument {
     try {
       return await this.read('EF.CardAccess');
     } catch (e) {
-      const sw = e instanceof ChipAccessError ? /sw=([0-9A-F]{4})/.exec(e.message)?.[1] : undefined;
-      if (sw) throw chipError(kChipErrors.cardAccess(parseInt(sw, 16)));
+      if (e instanceof ChipAccessError && e.sw !== null) throw chipError(kChipErrors.cardAccess(e.sw), e.sw);
       throw e;
     }
   }
@@ -64,7 +63,7 @@ export class TravelDocument {
   }
 
   async startBac(key: AccessKey): Promise<void> {
-    if (key.kind !== 'mrz') throw chipError(kChipErrors.noSession());
+    if (key.kind !== 'mrz') throw chipError(kChipErrors.bacNeedsMrz());
     this.card.secure = null;
     await this.selectApplication();
     await runBac(this.card, key.keySeed(), this.random);
@@ -100,7 +99,7 @@ export class TravelDocument {
     await this.enter('application');
     const le = this.card.extendedLength ? 65536 : 256;
     const r = await this.card.send({ cla: 0, ins: 0x88, p1: 0, p2: 0, data: challenge, le }, 'INTERNAL AUTHENTICATE');
-    if (r.sw !== SW_OK) throw chipError(kChipErrors.internalAuth(r.sw));
+    if (r.sw !== SW_OK) throw chipError(kChipErrors.internalAuth(r.sw), r.sw);
     return r.data;
   }
 
@@ -124,14 +123,14 @@ export class TravelDocument {
     if (folder === 'application') await this.selectApplication();
     else {
       const r = await this.card.send({ cla: 0, ins: 0xa4, p1: 0, p2: 0x0c, data: Uint8Array.of(0x3f, 0x00) }, 'SELECT MF');
-      if (r.sw !== SW_OK) throw chipError(kChipErrors.readFailed('master file', r.sw));
+      if (r.sw !== SW_OK) throw chipError(kChipErrors.readFailed('master file', r.sw), r.sw);
       this.folder = 'master';
     }
   }
 
   private async selectApplication(): Promise<void> {
     const r = await this.card.send({ cla: 0, ins: 0xa4, p1: 4, p2: 0x0c, data: kEmrtdAid }, 'SELECT AID');
-    if (r.sw !== SW_OK) throw chipError(kChipErrors.selectApplet(r.sw));
+    if (r.sw !== SW_OK) throw chipError(kChipErrors.selectApplet(r.sw), r.sw);
     this.folder = 'application';
   }
 }

@@ -3,6 +3,13 @@
 /** A failure of the chip-access layer; its text is its message alone. */
 export class ChipAccessError extends Error {
   override name = 'ChipAccessError';
+  constructor(
+    message: string,
+    /** The chip's status word, when the failure is the chip's refusal. */
+    readonly sw: number | null = null,
+  ) {
+    super(message);
+  }
   override toString(): string {
     return this.message;
   }
@@ -31,6 +38,8 @@ export const kChipErrors = {
   smStatus: (sw: number) => `Secure messaging error: chip refused the protected command, sw=${swText(sw)}`,
   smBroken: () => 'Secure messaging error: the channel is out of step after an earlier failure',
   noSession: () => 'No secure channel: run PACE or BAC first',
+  bacNeedsMrz: () => 'BAC needs a key from the MRZ, not a card access number',
+  malformedAnswer: (command: string) => `Malformed answer to ${command}`,
   readFailed: (file: string, sw: number) => `Reading ${file} failed: sw=${swText(sw)}`,
   malformedFile: (file: string) => `Reading ${file} failed: malformed file`,
   mrz: () => 'DG1: MRZ not readable',
@@ -39,6 +48,6 @@ export const kChipErrors = {
   keySeed: () => 'Access key: seed text must be printable ASCII',
 } as const;
 
-export function chipError(text: string): ChipAccessError {
-  return new ChipAccessError(text);
+export function chipError(text: string, sw: number | null = null): ChipAccessError {
+  return new ChipAccessError(text, sw);
 }

@@ -66,12 +66,12 @@ export function berTotalLength(head: Uint8Array): number | null {
 async function readChunk(card: CardChannel, name: string, offset: number, le: number): Promise<Uint8Array> {
   if (offset <= 0x7fff) {
     const r = await card.send({ cla: 0, ins: 0xb0, p1: offset >> 8, p2: offset & 255, le }, 'READ BINARY');
-    if (r.sw !== SW_OK && r.sw !== SW_EOF) throw chipError(kChipErrors.readFailed(name, r.sw));
+    if (r.sw !== SW_OK && r.sw !== SW_EOF) throw chipError(kChipErrors.readFailed(name, r.sw), r.sw);
     return r.data;
   }
   const off = offset > 0xffff ? Uint8Array.of(offset >> 16, (offset >> 8) & 255, offset & 255) : Uint8Array.of(offset >> 8, offset & 255);
   const r = await card.send({ cla: 0, ins: 0xb1, p1: 0, p2: 0, data: encodeTlv(0x54, off), le: le + 4 }, 'READ BINARY');
-  if (r.sw !== SW_OK && r.sw !== SW_EOF) throw chipError(kChipErrors.readFailed(name, r.sw));
+  if (r.sw !== SW_OK && r.sw !== SW_EOF) throw chipError(kChipErrors.readFailed(name, r.sw), r.sw);
   try {
     const t = readTlv(r.data, 0);
     if (t.tag !== 0x53) throw new Error();
@@ -103,5 +103,5 @@ export async function readSelected(card: CardChannel, name: string, progress: Re
 /** SELECT by file identifier in the current folder. */
 export async function selectFile(card: CardChannel, f: FileRef): Promise<void> {
   const r = await card.send({ cla: 0, ins: 0xa4, p1: 2, p2: 0x0c, data: Uint8Array.of(f.fid >> 8, f.fid & 255) }, 'SELECT');
-  if (r.sw !== SW_OK) throw chipError(kChipErrors.readFailed(f.name, r.sw));
+  if (r.sw !== SW_OK) throw chipError(kChipErrors.readFailed(f.name, r.sw), r.sw);
 }

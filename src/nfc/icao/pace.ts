@@ -80,11 +80,11 @@ export async function runPace(card: CardChannel, key: AccessKey, choice: PaceCho
   );
   const set = await card.send({ cla: 0, ins: 0x22, p1: 0xc1, p2: 0xa4, data: mse }, 'MSE:Set AT');
   // 63Cx reports the password's retry counter and still sets the protocol up.
-  if (set.sw !== SW_OK && (set.sw & 0xfff0) !== 0x63c0) throw chipError(kChipErrors.paceMse(set.sw));
+  if (set.sw !== SW_OK && (set.sw & 0xfff0) !== 0x63c0) throw chipError(kChipErrors.paceMse(set.sw), set.sw);
 
   const step = async (n: number, tag: number, value: Uint8Array, want: number): Promise<Uint8Array> => {
     const r: Response = await card.send({ cla: n < 4 ? 0x10 : 0, ins: 0x86, p1: 0, p2: 0, data: dad(tag, value), le: 256 }, `GENERAL AUTHENTICATE ${n}`);
-    if (r.sw !== SW_OK) throw chipError(kChipErrors.paceStep(n, r.sw));
+    if (r.sw !== SW_OK) throw chipError(kChipErrors.paceStep(n, r.sw), r.sw);
     const v = dynamicData(r.data)?.get(want);
     if (!v) throw chipError(kChipErrors.paceBadAnswer(`no data object ${want.toString(16)}`));
     return v;
