@@ -11,6 +11,10 @@ export interface LinkFaults {
   missingPlugin?: boolean;
   /** The tag leaves the field after this many commands (counted across connections). */
   lostAfter?: number;
+  /** The tag leaves the field at the first command this picks (number and bytes; INS is clear even under secure messaging). */
+  lostWhen?: (index: number, apdu: Uint8Array) => boolean;
+  /** The link fails (not a time-out) at the commands this picks. */
+  ioErrorWhen?: (index: number, apdu: Uint8Array) => boolean;
   /** Milliseconds before each answer; a function sees the command's number and bytes. */
   delayMs?: number | ((index: number, apdu: Uint8Array) => number);
   /** Milliseconds before a polled tag answers. */
@@ -75,8 +79,11 @@ export class SoftChipHost implements NfcHost {
         const entry: TranscriptEntry = { command: new Uint8Array(apdu), response: null, connection };
         this.transcript.push(entry);
         const index = this.commands++;
-        if (!open || (this.faults.lostAfter !== undefined && index >= this.faults.lostAfter)) throw new NfcError(kNfcErrors.lost());
-        const d = this.faults.delayMs;
+        const f = this.faults;
+        if (f.lostWhen?.(index, apdu)) f.lostAfter = Math.min(f.lostAfter ?? index, index);
+        if (!open || (f.lostAfter !== undefined && index >= f.lostAfter)) throw new NfcError(kNfcErrors.lost());
+        if (f.ioErrorWhen?.(index, apdu)) throw new NfcError(kNfcErrors.io());
+        const d = f.delayMs;
         const ms = typeof d === 'function' ? d(index, apdu) : (d ?? 0);
         if (ms > 0) await sleep(ms);
         if (!open) throw new NfcError(kNfcErrors.lost());

@@ -42,6 +42,7 @@ export const kNfcErrors = {
   lost: () => 'Tag was lost',
   noAnswer: (ms: number) => `Communication error: no answer within ${ms / 1000} s (timeout)`,
   pollTimeout: () => 'Timeout waiting for a tag',
+  io: () => 'Communication error: the link failed (I/O)',
   notConnected: () => 'Tag was lost (not connected)',
 } as const;
 

@@ -5,6 +5,7 @@ import { TravelDocument } from '../../../src/nfc/icao/document.ts';
 import { literalSeed, type AccessKey } from '../../../src/nfc/icao/keys.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';
 import { setChipLogSink, type ChipLogRecord } from '../../../src/nfc/icao/log.ts';
+import { kChipErrors } from '../../../src/nfc/icao/errors.ts';
 import { kTestPortraits, td1Mrz } from '../../../host/sim/content.ts';
 import { virtualDocument } from '../../../host/sim/index.ts';
 import type { SoftChipConfig, SwFault } from '../../../host/sim/chip.ts';
@@ -80,6 +81,8 @@ describe('every scheduled fault reads as the catalogue text', () => {
   test.each<[string, Flow, LinkFaults, number, string]>([
     ['tag lost in PACE', 'pace', { lostAfter: 4 }, 5000, 'Tag was lost'],
     ['slow answer', 'pace', { delayMs: (i) => (i === 3 ? 300 : 0) }, 100, 'Communication error: no answer within 0.1 s (timeout)'],
+    ['tag lost at step 2', 'pace', { lostWhen: (_i, a) => a[1] === 0x86 && a[5] === 0x7c && a[7] === 0x81 }, 5000, 'Tag was lost'],
+    ['link failure at step 3', 'pace', { ioErrorWhen: (_i, a) => a[1] === 0x86 && a[7] === 0x83 }, 5000, 'Communication error: the link failed (I/O)'],
     ['no tag', 'pace', { noTag: true }, 5000, 'Timeout waiting for a tag'],
     ['missing plugin', 'pace', { missingPlugin: true }, 5000, 'MissingPluginException(No implementation found for method poll on channel nfc)'],
   ])('%s', async (_name, flow, link, timeout, text) => {
@@ -141,5 +144,22 @@ describe('nothing secret in log records or error texts', () => {
       for (const f of forbidden) expect(line.toLowerCase()).not.toContain(f.toLowerCase());
       expect(line).not.toMatch(/[0-9A-Fa-f]{12,}/);
     }
+  });
+});
+
+describe('the catalogue keeps the markers the read session sorts by', () => {
+  test('no text carries a routing marker unless it names that situation', () => {
+    const E = kChipErrors;
+    const texts = [
+      E.paceStep(1, 0x6a80), E.paceStep(2, 0x6982), E.paceStep(3, 0x6f00), E.paceMse(0x6a80), E.paceUnsupported(), E.paceBadAnswer('nonce'),
+      E.paceToken(), E.paceBadKey('mapping, not on the curve'), E.cardAccess(0x6a82), E.bacRejected('EXTERNAL AUTHENTICATE', 0x6988),
+      E.bacCryptogram(), E.bacBadAnswer(), E.selectApplet(0x6a82), E.smMac(), E.smForm(), E.smPlainSuccess(), E.smStatus(0x6987), E.smBroken(),
+      E.noSession(), E.bacNeedsMrz(), E.malformedAnswer('GET CHALLENGE'), E.readFailed('DG2', 0x6b00), E.malformedFile('DG11'), E.mrz(),
+      E.internalAuth(0x6982), E.badChallenge(), E.keySeed(),
+    ];
+    expect(texts.length).toBe(Object.keys(E).length);
+    const markers = ['tag', 'lost', 'timeout', '500', '(4)', 'step 4', '6300', 'referenced data', 'apdu length', 'invalid argument', 'length must be', 'communication error'];
+    for (const text of texts) for (const m of markers) expect(text.toLowerCase(), text).not.toContain(m);
+    expect(E.paceStep(4, 0x6300)).toBe('PACE(4) failed at step 4: sw=6300');
   });
 });
