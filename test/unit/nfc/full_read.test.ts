@@ -6,6 +6,7 @@ import { NfcConnection } from '../../../src/platform/nfc.ts';
 import { TravelDocument } from '../../../src/nfc/icao/document.ts';
 import { literalSeed, type AccessKey } from '../../../src/nfc/icao/keys.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';
+import { choosePace } from '../../../src/nfc/icao/pace_info.ts';
 import type { CipherName } from '../../../src/nfc/icao/cipher.ts';
 import { kTestPortraits, td3Mrz } from '../../../host/sim/content.ts';
 import { virtualDocument } from '../../../host/sim/index.ts';
@@ -121,6 +122,9 @@ describe('access rules and fallbacks', () => {
     expect([...plain]).toEqual([0x90, 0]);
     expect([...(await conn.transceive(Uint8Array.of(0, 0xa4, 2, 0x0c, 2, 1, 1)))]).toEqual([0x69, 0x82]);
     await conn.transceive(Uint8Array.of(0, 0xa4, 0, 0x0c, 2, 0x3f, 0));
+    // READ BINARY by short file identifier (1C) reaches EF.CardAccess without a SELECT.
+    const bySfi = await conn.transceive(Uint8Array.of(0, 0xb0, 0x9c, 0, 4));
+    expect([...bySfi]).toEqual([...v.document.files.get('EF.CardAccess')!.subarray(0, 4), 0x90, 0]);
     await expect(doc.readDg1()).rejects.toThrow('No secure channel: run PACE or BAC first');
     await expect(doc.startPace({ kind: 'can', can: '999999' }, await doc.readCardAccess())).rejects.toThrow('PACE(4) failed at step 4: sw=6300');
     await doc.startBac(mrzKey(v.document.mrzInformation, false));
@@ -136,6 +140,14 @@ describe('access rules and fallbacks', () => {
     await expect(pace.doc.startBac(mrzKey(pace.v.document.mrzInformation, false))).rejects.toThrow('BAC protocol (step) failed: GET CHALLENGE sw=6D00');
     const bac = await open({ ...base, pace: [{ oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 13 }] }, { access: 'bac' });
     await expect(bac.doc.startPace(mrzKey(bac.v.document.mrzInformation, true), await bac.doc.readCardAccess())).rejects.toThrow('PACE MSE:Set AT rejected: sw=6D00');
+  });
+
+  test('Generic Mapping is chosen before Chip Authentication Mapping, whatever the file order', () => {
+    const cam = { oid: paceOid('ECDH', 'CAM', 'AES-128'), parameterId: 13 };
+    const gm = { oid: paceOid('ECDH', 'GM', 'AES-256'), parameterId: 12 };
+    const ca = (list: { oid: string; parameterId: number }[]) => virtualDocument({ mrz, pace: list }).document.files.get('EF.CardAccess')!;
+    expect(choosePace(ca([cam, gm]))).toEqual(gm);
+    expect(choosePace(ca([cam]))).toEqual(cam);
   });
 
   test('EF.CardAccess without a runnable protocol gives the unsupported text', async () => {
