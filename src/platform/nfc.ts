@@ -1,6 +1,6 @@
 // The NFC tag plugin seam: a registered host polls for ISO-DEP tags; a connection adds time-outs and the tag's description.
 
-import { MissingPluginError } from './errors.ts';
+import { detach, MissingPluginError } from './errors.ts';
 
 /** What the platform reports about the polled tag; texts as the platform writes them. */
 export interface TagDescription {
@@ -130,7 +130,17 @@ export class NfcConnection {
   async connect(timeoutMs: number): Promise<void> {
     const src = this.source ?? nfcHost();
     if (!src) throw new MissingPluginError('poll', kNfcPluginChannel);
-    this.link = await raceTimeout(src.poll(timeoutMs), timeoutMs, () => new NfcError(kNfcErrors.pollTimeout()));
+    let late = false;
+    const polled = src.poll(timeoutMs);
+    try {
+      this.link = await raceTimeout(polled, timeoutMs, () => new NfcError(kNfcErrors.pollTimeout()));
+    } catch (e) {
+      late = true;
+      throw e;
+    } finally {
+      // A tag that turns up after the time-out is let go at once.
+      if (late) detach(polled.then((l) => l.close()));
+    }
   }
 
   /** Ends the session; a command in flight fails as a lost tag. Does nothing when not connected. */

@@ -32,6 +32,12 @@ describe('NFC connection', () => {
     const poll = new NfcConnection(never).connect(7000).catch(errorText);
     await vi.advanceTimersByTimeAsync(7000);
     await expect(poll).resolves.toBe('Timeout waiting for a tag');
+    let closed = false;
+    const slow: NfcHost = { poll: () => new Promise((r) => setTimeout(() => r({ tag: kDefaultTag, transceive: async () => new Uint8Array(0), close: async () => void (closed = true) }), 500)) };
+    const tooLate = new NfcConnection(slow).connect(100).catch(errorText);
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(tooLate).resolves.toBe('Timeout waiting for a tag');
+    expect(closed).toBe(true);
 
     const c = new NfcConnection(nfcHostFor(() => new Promise(() => {})));
     await c.connect(100);
