@@ -4,9 +4,11 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
-/** Generated test anchors (user-assigned country codes) and where they appear in the bundle. */
-export const kTestAnchorSource = 'test/fixtures/verify/csca';
-export const kTestAnchorTarget = 'assets/csca/test';
+/** Generated test anchors (user-assigned country codes): the authenticity fixtures' and the software chip's. */
+export const kTestAnchorSources: readonly { dir: string; files?: readonly string[]; target: string }[] = [
+  { dir: 'test/fixtures/verify/csca', target: 'assets/csca/test' },
+  { dir: 'test/fixtures/chip', files: ['csca-XA.pem', 'csca-XB.pem'], target: 'assets/csca/test/chip' },
+];
 
 /** Only the local demo and test builds trust the test anchors; a production build never does. */
 export function testAnchorsIncluded(mode: string): boolean {
@@ -37,7 +39,10 @@ function walk(root: string, dir: string): string[] {
 export function assetEntries(root: string, mode: string): [string, string][] {
   const entries: [string, string][] = walk(root, 'assets').map((f) => [f, f]);
   if (testAnchorsIncluded(mode)) {
-    for (const f of walk(root, kTestAnchorSource)) entries.push([kTestAnchorTarget + f.slice(kTestAnchorSource.length), f]);
+    for (const src of kTestAnchorSources) {
+      const files = src.files ? src.files.map((n) => `${src.dir}/${n}`) : walk(root, src.dir);
+      for (const f of files) entries.push([src.target + f.slice(src.dir.length), f]);
+    }
   }
   return entries.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
 }

@@ -39,7 +39,7 @@ test('in Chromium the demo anchors load, Passive Authentication passes and Activ
     pa: { status: 'passed', dscSubject: 'C=XA, O=Example Authority, DS 01', anchorName: 'C=XA, O=Example Authority, CSCA 01', dscIssuer: 'C=XA, O=Example Authority, CSCA 01' },
     aa: { status: 'passed', detail: 'RSA 1024 bit · ISO 9796-2 · SHA-1 (deducido)' },
     lines: [
-      'TZM-CSCA: 2 anchor file(s) bundled, 2 loaded',
+      'TZM-CSCA: 4 anchor file(s) bundled, 4 loaded',
       'TZM-PA: DSC subject = C=XA, O=Example Authority, DS 01',
       'TZM-PA: DSC issuer (CSCA needed) = C=XA, O=Example Authority, CSCA 01',
       'TZM-AA: RSA 1024 bit -> true (SHA-1)',

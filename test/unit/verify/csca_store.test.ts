@@ -104,7 +104,7 @@ describe('the bundled anchors of each build', () => {
 
   test.each([
     ['production', []],
-    ['demo', ['assets/csca/test/csca-bp.pem', 'assets/csca/test/csca-rsa.pem']],
+    ['demo', ['assets/csca/test/chip/csca-XA.pem', 'assets/csca/test/chip/csca-XB.pem', 'assets/csca/test/csca-bp.pem', 'assets/csca/test/csca-rsa.pem']],
   ])('the browser manifest of a %s build lists %j under assets/csca/test/', (mode, paths) => {
     const plugin = assetManifestPlugin() as unknown as {
       configResolved(c: { root: string; mode: string }): void;
