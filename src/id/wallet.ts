@@ -1,5 +1,6 @@
 // Credential issuance over the pre-authorized code flow: the identity SD-JWT, the mdoc and batches of single-use SD-JWTs.
 
+import { IdentityStore } from './identity.ts';
 import { es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { Mdoc } from './mdoc.ts';
 import { config } from '../platform/config.ts';
@@ -10,7 +11,7 @@ import { logLine } from '../platform/log.ts';
 import { roundHalfAway } from '../platform/numbers.ts';
 import { platform } from '../platform/services.ts';
 
-/** What issuance needs of the identity store: the account, its keys and the credential entries. */
+/** What issuance needs of an identity store instance: the account, its keys and the credential entries. */
 export interface WalletStore {
   accountId(): Promise<string | null>;
   devicePublicKeyHex(): Promise<string | null>;
@@ -19,8 +20,6 @@ export interface WalletStore {
   sign(message: Uint8Array): Promise<string>;
   consentSignWithUnlock(message: Uint8Array, reason: string): Promise<string | null>;
   anonSignWithUnlock(alias: string, message: Uint8Array, reason: string): Promise<string | null>;
-  /** One-time key handles ("alias:04…") the key host offers. */
-  anonKeys(): Promise<string[]>;
   credentialMeta(): Promise<JsonObject | null>;
   saveCredential(sdjwt: string, meta: JsonObject): Promise<void>;
   deleteCredential(): Promise<void>;
@@ -467,7 +466,7 @@ export class Wallet {
     return Wallet.guarded(async () => {
       if ((await store.accountId()) === null) return IssueResult.fail('no_account');
       const keys: Key[] = [];
-      for (const handle of await store.anonKeys()) {
+      for (const handle of await IdentityStore.anonKeys()) {
         const at = handle.indexOf(':');
         if (at > 0) keys.push({ alias: handle.slice(0, at), point: handle.slice(at + 1) });
       }

@@ -1,33 +1,8 @@
-// The route-table shapes the credential routes are written against (the same shapes the service double serves).
+// What the issuer and verifier routes need of the service double's state.
 
-import type { IncomingHttpHeaders } from 'node:http';
+export type { Answer, DoubleRequest, Route } from './double.ts';
 
-export interface DoubleRequest {
-  readonly method: string;
-  readonly url: string;
-  readonly params: Readonly<Record<string, string>>;
-  readonly query: URLSearchParams;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: string;
-  readonly json: unknown;
-}
-
-export interface Answer {
-  status: number;
-  json?: unknown;
-  body?: string | Uint8Array;
-  contentType?: string;
-  headers?: Record<string, string>;
-}
-
-export interface Route<Ctx> {
-  name: string;
-  method: 'GET' | 'POST';
-  path: string;
-  handle(req: DoubleRequest, ctx: Ctx): Answer | Promise<Answer>;
-}
-
-/** What the credential routes need of the service's state. */
+/** The part of the service state the credential routes use (the service double's state has it). */
 export interface CredentialHost {
   readonly options: { readonly siteOrigin: string };
   /** Per-table state, forgotten when the service resets. */

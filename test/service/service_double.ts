@@ -1,8 +1,10 @@
 // The service double as tests and `npm start` use it: the route table over fresh state on a loopback port.
 
 import { HttpDouble, type Route } from './double.ts';
+import { issuerRoutes } from './issuer_routes.ts';
 import { serviceRoutes } from './routes.ts';
 import { ServiceState, type SentCode } from './state.ts';
+import { verifierRoutes } from './verifier_routes.ts';
 
 export interface ServiceDoubleOptions {
   port?: number;
@@ -29,7 +31,7 @@ export class ServiceDouble extends HttpDouble<ServiceState> {
   }
 
   static async start(o: ServiceDoubleOptions = {}): Promise<ServiceDouble> {
-    const d = new ServiceDouble(serviceRoutes('/api'));
+    const d = new ServiceDouble([...serviceRoutes('/api'), ...issuerRoutes('/api'), ...verifierRoutes()]);
     const url = await d.start(o.port ?? 0, o.host ?? '127.0.0.1');
     d.serveSite(o.siteOrigin ?? url, o.serviceDomain);
     return d;

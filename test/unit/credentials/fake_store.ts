@@ -1,10 +1,14 @@
-// An in-memory stand-in for the identity store's credential entries and keys, with a scripted unlock prompt.
+// An in-memory stand-in for the identity store's credential entries and keys, with a scripted unlock prompt;
+// its one-time keys are listed through the key channel, as the identity store lists them.
 
+import { kDeviceKeyChannel } from '../../../src/id/devicekey.ts';
 import type { JsonObject } from '../../../src/id/jose.ts';
 import type { PresentationStore } from '../../../src/id/presentation.ts';
+import type { WalletStore } from '../../../src/id/wallet.ts';
+import { registerChannelHost } from '../../../src/platform/channel.ts';
 import { testKey, type TestKey } from './keys.ts';
 
-export class FakeWalletStore implements PresentationStore {
+export class FakeWalletStore implements PresentationStore, WalletStore {
   /** The four credential entries under their stored keys. */
   readonly entries = new Map<string, string>();
   account: string | null = 'tzm_0123456789abcdef01234567';
@@ -19,6 +23,13 @@ export class FakeWalletStore implements PresentationStore {
   readonly prompts: string[] = [];
   readonly deletedAnon: string[] = [];
   private nextAlias = 1;
+
+  constructor() {
+    registerChannelHost(kDeviceKeyChannel, async (method) => {
+      if (method === 'anonEnsure') return this.anonHandles ?? this.freshAnonHandles();
+      throw new Error(`unexpected key channel call ${method}`);
+    });
+  }
 
   accountId = async (): Promise<string | null> => this.account;
   devicePublicKeyHex = async (): Promise<string | null> => this.device?.pointHex ?? null;
@@ -39,8 +50,7 @@ export class FakeWalletStore implements PresentationStore {
     return this.unlock && k ? k.derB64(message) : null;
   }
   /** Five new one-time keys, as the host creates them. */
-  async anonKeys(): Promise<string[]> {
-    if (this.anonHandles) return this.anonHandles;
+  freshAnonHandles(): string[] {
     return Array.from({ length: 5 }, () => {
       const alias = `k${this.nextAlias++}`;
       const k = testKey();

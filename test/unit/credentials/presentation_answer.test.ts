@@ -7,14 +7,14 @@ import { kMdlNamespace, mintMdoc, mintSdJwt } from '../../service/peers.ts';
 import { createRequest, type RequestSpec, type VerifierRequest } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from './fake_store.ts';
 import { testKey } from './keys.ts';
-import { useCredentialDouble } from './setup.ts';
+import { useServiceDouble } from './setup.ts';
 
-const { double, log } = useCredentialDouble();
+const { double, log } = useServiceDouble();
 const now = (): number => Math.floor(Date.now() / 1000);
 
 /** A request resolved from the verifier double. */
 async function request(spec: RequestSpec = {}) {
-  const { requestUri, request: served } = createRequest(double().host, spec);
+  const { requestUri, request: served } = createRequest(double().state, spec);
   const req = await Presentation.resolve(requestUri);
   if (!req) throw new Error('request did not resolve');
   return { req, served };
@@ -64,7 +64,7 @@ describe('choosing the credential', () => {
     }
     const anon = [];
     for (const a of o.anon ?? []) {
-      const [handle] = await store.anonKeys();
+      const [handle] = store.freshAnonHandles();
       const alias = handle!.split(':')[0]!;
       const claims = Object.fromEntries(a.claims.map((c) => [c, `${c}-${alias}`]));
       anon.push({ sdjwt: await mintSdJwt({ holderKey: store.anon.get(alias)!.jwk, claims, exp: a.exp }), key: alias });
@@ -201,7 +201,7 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
 
   test('a one-time credential is spent after a 200 and kept after a refusal', async () => {
     const store = new FakeWalletStore();
-    const [h1, h2] = await store.anonKeys();
+    const [h1, h2] = store.freshAnonHandles();
     const entries = [];
     for (const h of [h1!, h2!]) {
       const alias = h.split(':')[0]!;

@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { Presentation, VpRequest } from '../../../src/id/presentation.ts';
 import { config } from '../../../src/platform/config.ts';
 import { createRequest, type RequestSpec } from '../../service/verifier_routes.ts';
-import { useCredentialDouble } from './setup.ts';
+import { useServiceDouble } from './setup.ts';
 
-const { double, log } = useCredentialDouble();
+const { double, log } = useServiceDouble();
 
 describe('requestUriOf', () => {
   test.each([
@@ -53,7 +53,7 @@ describe('credentialOfferOf', () => {
 
 describe('resolve', () => {
   const resolve = async (spec: RequestSpec = {}) => {
-    const { requestUri, request } = createRequest(double().host, spec);
+    const { requestUri, request } = createRequest(double().state, spec);
     return { got: await Presentation.resolve(requestUri), served: request.object };
   };
 
@@ -126,9 +126,9 @@ describe('resolve', () => {
 
   test.each([
     ['a 404', () => `${double().url}/verifier/request/unknown`, 'TZM-VP: request 404'],
-    ['a non-JSON body', () => (double().once('vpRequest', { body: '<html>', contentType: 'text/html' }), createRequest(double().host).requestUri), 'TZM-VP: request unreachable ('],
-    ['a JSON array', () => (double().once('vpRequest', { json: [] }), createRequest(double().host).requestUri), 'TZM-VP: request unreachable (TypeError: the request is not an object ([]))'],
-    ['a dropped connection', () => (double().once('vpRequest', { fault: 'reset' }), createRequest(double().host).requestUri), 'TZM-VP: request unreachable ('],
+    ['a non-JSON body', () => (double().once('vpRequest', { body: '<html>', contentType: 'text/html' }), createRequest(double().state).requestUri), 'TZM-VP: request unreachable ('],
+    ['a JSON array', () => (double().once('vpRequest', { json: [] }), createRequest(double().state).requestUri), 'TZM-VP: request unreachable (TypeError: the request is not an object ([]))'],
+    ['a dropped connection', () => (double().once('vpRequest', { fault: 'reset' }), createRequest(double().state).requestUri), 'TZM-VP: request unreachable ('],
   ])('%s', async (_n, make, line) => {
     const lines = log();
     expect(await Presentation.resolve(make())).toBeNull();

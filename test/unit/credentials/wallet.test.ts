@@ -9,19 +9,19 @@ import { IssueResult, Wallet } from '../../../src/id/wallet.ts';
 import { config } from '../../../src/platform/config.ts';
 import type { HttpResponse } from '../../../src/platform/http.ts';
 import { registerPlatform } from '../../../src/platform/services.ts';
-import type { Scenario } from '../../service/credential_double.ts';
+import type { Scenario } from '../../service/double.ts';
 import { issuerState, makeOffer } from '../../service/issuer_routes.ts';
 import { kMdlNamespace, mintMdoc } from '../../service/peers.ts';
 import { createRequest } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from './fake_store.ts';
 import { testKey } from './keys.ts';
-import { useCredentialDouble } from './setup.ts';
+import { addAccount, useServiceDouble } from './setup.ts';
 
-const { double, log } = useCredentialDouble();
+const { double, log } = useServiceDouble();
 let store: FakeWalletStore;
 beforeEach(() => {
   store = new FakeWalletStore();
-  double().host.accounts.set(store.account!, store.device!.pointHex);
+  addAccount(double(), store.account!, store.device!.pointHex);
 });
 
 const result = (r: IssueResult): [string, string | null] => [r.error, r.errorDescription];
@@ -29,7 +29,7 @@ const bodies = (route: string): string[] => double().requests(route).map((r) => 
 const credentialBodies = (): Record<string, unknown>[] => bodies('vciCredential').map((b) => JSON.parse(b));
 const proofOf = (body: Record<string, unknown>): string => (body['proof'] as { jwt: string }).jwt;
 const jwtPayload = (jwt: string): Record<string, unknown> => jwsPayload(jwt)!;
-const linkOffer = (): Record<string, unknown> => makeOffer(double().host, store.account!).offer;
+const linkOffer = (): Record<string, unknown> => makeOffer(double().state, store.account!).offer;
 
 describe('issuing the identity SD-JWT', () => {
   test('stored with its meta, bound to the consent key, the proof verified by jose', async () => {
@@ -50,7 +50,7 @@ describe('issuing the identity SD-JWT', () => {
     expect(protectedHeader.jwk).toEqual(store.consent!.jwk);
 
     const stored = store.entries.get('tzm_wallet_vc')!;
-    expect(stored).toBe(issuerState(double().host).issued[0]!.credential);
+    expect(stored).toBe(issuerState(double().state).issued[0]!.credential);
     expect(jwsPayload(stored)!['cnf']).toEqual({ jwk: { kty: 'EC', crv: 'P-256', x, y } });
     const meta = JSON.parse(store.entries.get('tzm_wallet_vc_meta')!);
     const exp = jwsPayload(stored)!['exp'] as number;
@@ -59,7 +59,7 @@ describe('issuing the identity SD-JWT', () => {
     expect(meta.disclosures).toBe(5);
     expect(meta.issuedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(r.expiresAt!.getTime()).toBe(exp * 1000);
-    expect(issuerState(double().host).notifications).toEqual([{ notification_id: meta.notificationId, event: 'credential_accepted' }]);
+    expect(issuerState(double().state).notifications).toEqual([{ notification_id: meta.notificationId, event: 'credential_accepted' }]);
   });
 
   test('without a consent key the proof binds the device key and no prompt is shown', async () => {
@@ -70,7 +70,7 @@ describe('issuing the identity SD-JWT', () => {
   });
 
   test('the offer\'s transaction code goes into the token request', async () => {
-    issuerState(double().host).txCodeRequired = true;
+    issuerState(double().state).txCodeRequired = true;
     expect((await Wallet.issueToThisDevice(store, 'p')).ok).toBe(true);
     const form = new URLSearchParams(bodies('vciToken')[0]);
     expect(form.get('tx_code')).toMatch(/^\d{6}$/);
@@ -86,10 +86,10 @@ describe('issuing the identity SD-JWT', () => {
   });
 
   test('a scanned offer is redeemed with the typed code', async () => {
-    issuerState(double().host).txCodeRequired = true;
-    const { offer, txCode } = makeOffer(double().host, store.account!);
+    issuerState(double().state).txCodeRequired = true;
+    const { offer, txCode } = makeOffer(double().state, store.account!);
     expect(result(await Wallet.redeem(store, offer, 'p', '000000'))).toEqual(['invalid_grant', 'wrong transaction code']);
-    const again = makeOffer(double().host, store.account!);
+    const again = makeOffer(double().state, store.account!);
     expect((await Wallet.redeem(store, again.offer, 'p', again.txCode)).ok).toBe(true);
     expect(txCode).not.toBeNull();
   });
@@ -123,9 +123,9 @@ describe('collecting the mdoc and a batch', () => {
   test('the mdoc is stored as received, bound to the consent key', async () => {
     expect(result(await Wallet.collectMdoc(store, 'p'))).toEqual(['ok', null]);
     const text = store.entries.get('tzm_wallet_mdoc')!;
-    expect(text).toBe(issuerState(double().host).issued[0]!.credential);
+    expect(text).toBe(issuerState(double().state).issued[0]!.credential);
     expect(Mdoc.parse(text).deviceKey).toEqual({ x: store.consent!.jwk.x, y: store.consent!.jwk.y });
-    expect(issuerState(double().host).notifications.map((n) => n.event)).toEqual(['credential_accepted']);
+    expect(issuerState(double().state).notifications.map((n) => n.event)).toEqual(['credential_accepted']);
   });
 
   test('a batch: one proof per one-time key in key order, each credential bound to its key', async () => {
@@ -186,7 +186,7 @@ describe('collecting the mdoc and a batch', () => {
 describe('result codes, with nothing stored on any failing path', () => {
   type Arrange = () => unknown;
   const sc = (route: string, ...s: Scenario[]): Arrange => () => void double().once(route, ...s);
-  const nonceless: Arrange = () => void (issuerState(double().host).nonceInToken = false);
+  const nonceless: Arrange = () => void (issuerState(double().state).nonceInToken = false);
   const mdocWithoutItems = async (): Promise<string> => {
     const m = cborDecode(Buffer.from(await mintMdoc({ deviceKey: testKey().jwk }), 'base64url')) as Map<CborValue, CborValue>;
     (m.get('nameSpaces') as Map<CborValue, CborValue>).set(kMdlNamespace, []);
@@ -256,7 +256,7 @@ describe('retries', () => {
     const [first, second] = credentialBodies().map((b) => jwtPayload(proofOf(b))['nonce']);
     expect(first).not.toBe(second);
     expect(double().requests('vciNonce')).toHaveLength(1);
-    expect(issuerState(double().host).nonces.has(second as string)).toBe(false); // consumed by the accepted proof
+    expect(issuerState(double().state).nonces.has(second as string)).toBe(false); // consumed by the accepted proof
     expect(double().requests('vciOffer')).toHaveLength(1);
   });
 
@@ -304,7 +304,7 @@ describe('discard and notify', () => {
     await Wallet.discard(store);
     expect(store.entries.has('tzm_wallet_vc')).toBe(false);
     expect(store.entries.has('tzm_wallet_vc_meta')).toBe(false);
-    expect(issuerState(double().host).notifications.at(-1)).toEqual({ notification_id: id, event: 'credential_deleted' });
+    expect(issuerState(double().state).notifications.at(-1)).toEqual({ notification_id: id, event: 'credential_deleted' });
     expect(bodies('vciNotification').at(-1)).toBe(`{"notification_id":"${id}","event":"credential_deleted"}`);
   });
 
@@ -352,7 +352,7 @@ describe('small rules', () => {
 describe('obtained from the issuer, presented to the verifier', () => {
   test('the identity SD-JWT', async () => {
     expect((await Wallet.issueToThisDevice(store, 'p')).ok).toBe(true);
-    const { requestUri, request } = createRequest(double().host, { vctValues: ['urn:tesmira:identidad_dominicana'] });
+    const { requestUri, request } = createRequest(double().state, { vctValues: ['urn:tesmira:identidad_dominicana'] });
     const req = (await Presentation.resolve(requestUri))!;
     const offer = (await Presentation.prepare(store, req))!;
     expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.ok);
@@ -361,7 +361,7 @@ describe('obtained from the issuer, presented to the verifier', () => {
 
   test('the mdoc', async () => {
     expect((await Wallet.collectMdoc(store, 'p')).ok).toBe(true);
-    const { requestUri, request } = createRequest(double().host, { format: 'mso_mdoc' });
+    const { requestUri, request } = createRequest(double().state, { format: 'mso_mdoc' });
     const req = (await Presentation.resolve(requestUri))!;
     expect(await Presentation.send(store, req, (await Presentation.prepare(store, req))!, 'p')).toBe(VpResult.ok);
     expect(request.outcomes[0]).toMatchObject({ ok: true, disclosed: { given_name: 'Ana', family_name: 'Pérez Gómez' } });
@@ -369,7 +369,7 @@ describe('obtained from the issuer, presented to the verifier', () => {
 
   test('a single-use SD-JWT, spent once accepted', async () => {
     expect((await Wallet.collectOneTime(store, 'p')).ok).toBe(true);
-    const { requestUri, request } = createRequest(double().host, { vctValues: ['urn:tesmira:identidad_anonima'] });
+    const { requestUri, request } = createRequest(double().state, { vctValues: ['urn:tesmira:identidad_anonima'] });
     const req = (await Presentation.resolve(requestUri))!;
     const offer = (await Presentation.prepare(store, req))!;
     expect(offer.oneTimeKey).toBe('k1');
