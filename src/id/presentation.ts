@@ -333,8 +333,17 @@ export class Presentation {
     }
   }
 
-  /** The credential that can answer and what it would disclose; null when none can. */
+  /** The credential that can answer and what it would disclose; null when none can. Never raises. */
   static async prepare(store: PresentationStore, request: VpRequest): Promise<VpOffer | null> {
+    try {
+      return await Presentation.choose(store, request);
+    } catch (e) {
+      logLine('VP', `stored credentials unreadable (${errorText(e)})`);
+      return null;
+    }
+  }
+
+  private static async choose(store: PresentationStore, request: VpRequest): Promise<VpOffer | null> {
     if (request.format === 'mso_mdoc') return Presentation._prepareMdoc(store, request);
     if (request.vctValues.length === 0 || request.vctValues.some((v) => v.includes('anonima'))) {
       const offer = await Presentation._prepareOneTime(store, request);
@@ -410,6 +419,15 @@ export class Presentation {
 
   /** Signs and posts the answer; every failure becomes a result code. */
   static async send(store: PresentationStore, request: VpRequest, offer: VpOffer, prompt: string): Promise<VpResult> {
+    try {
+      return await Presentation.answer(store, request, offer, prompt);
+    } catch (e) {
+      logLine('VP', `the answer could not be completed (${errorText(e)})`);
+      return VpResult.refused;
+    }
+  }
+
+  private static async answer(store: PresentationStore, request: VpRequest, offer: VpOffer, prompt: string): Promise<VpResult> {
     if (!offer.canAnswer) return VpResult.noCredential;
     if (request.target === null) {
       logLine('VP', 'response_uri refused: the answer may go only to https (or http on this device)');

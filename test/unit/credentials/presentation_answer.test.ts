@@ -149,7 +149,45 @@ describe('choosing the credential', () => {
   });
 });
 
+describe('malformed stored credentials give nothing and never raise', () => {
+  const payload = (p: string): string => `${b64uString('{}')}.${p}.c2ln`;
+  test.each([
+    ['an empty text', ''],
+    ['no dots', 'garbage~'],
+    ['a payload that is not base64url', `${payload('%%%')}~x~`],
+    ['a payload that is a JSON list', `${payload(b64uString('[1]'))}~`],
+    ['a text exp', `${payload(b64uString('{"exp":"2999-01-01"}'))}~`],
+    ['an exp beyond the calendar', `${payload(b64uString('{"exp":1e300}'))}~`],
+  ])('identity SD-JWT: %s', async (_n, text) => {
+    const store = new FakeWalletStore();
+    await store.saveCredential(text, {});
+    await store.saveAnonCredentials([{ sdjwt: text, key: 'k1' }, { sdjwt: 5, key: 'k2' }]);
+    expect(await Presentation.prepare(store, (await request()).req)).toBeNull();
+    expect(store.deletedAnon).toEqual(['k1']);
+  });
+
+  test('a store that cannot be read gives nothing, logged', async () => {
+    const store = new FakeWalletStore();
+    store.credential = () => Promise.reject(new Error('store unavailable'));
+    const lines = log();
+    expect(await Presentation.prepare(store, (await request({ vctValues: ['x'] })).req)).toBeNull();
+    expect(lines).toEqual(['TZM-VP: stored credentials unreadable (Error: store unavailable)']);
+  });
+});
+
 describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core', () => {
+  test('an answer signed for another nonce is refused by the verifier', async () => {
+    const store = new FakeWalletStore();
+    await store.saveCredential(await mintSdJwt({ holderKey: store.consent!.jwk }), {});
+    const { req, served } = await request({ vctValues: ['x'] });
+    const offer = (await Presentation.prepare(store, req))!;
+    const replay = new VpRequest(req.clientId, req.responseUri, 'another-nonce', req.state, '', req.credentialId, req.claims, [], req.format, '');
+    const lines = log();
+    expect(await Presentation.send(store, replay, offer, 'p')).toBe(VpResult.refused);
+    expect(outcomeOf(served)).toEqual({ ok: false, reason: 'Verify Error: Invalid Nonce' });
+    expect(lines).toEqual(['TZM-VP: verifier refused 400 {"error":"invalid_presentation","error_description":"Verify Error: Invalid Nonce"}']);
+  });
+
   test('consent binding: one unlock prompt, and the verifier accepts signature, nonce, sd_hash and audience', async () => {
     const store = new FakeWalletStore();
     await store.saveCredential(await mintSdJwt({ holderKey: store.consent!.jwk }), {});

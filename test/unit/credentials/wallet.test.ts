@@ -249,6 +249,18 @@ describe('result codes, with nothing stored on any failing path', () => {
   });
 });
 
+test.each<[string, unknown]>([
+  ['no grants', { credential_issuer: 'x' }],
+  ['grants not an object', { grants: 'x' }],
+  ['the grant not an object', { grants: { 'urn:ietf:params:oauth:grant-type:pre-authorized_code': 'PAC' } }],
+  ['a numeric code', { grants: { 'urn:ietf:params:oauth:grant-type:pre-authorized_code': { 'pre-authorized_code': 5 } } }],
+  ['only an authorization-code grant', { grants: { authorization_code: { issuer_state: 's' } } }],
+])('a malformed offer (%s) is refused before any request', async (_n, offer) => {
+  const r = await Wallet.redeem(store, offer as Record<string, unknown>, 'p', null);
+  expect([r.error, r.errorDescription]).toEqual(['invalid_grant', 'offer carries no pre-authorized code']);
+  expect(double().log).toHaveLength(0);
+});
+
 describe('retries', () => {
   test('redeem: "invalid_nonce" once is retried with a fresh nonce and a fresh proof', async () => {
     double().once('vciCredential', { status: 400, json: { error: 'invalid_nonce' } });
