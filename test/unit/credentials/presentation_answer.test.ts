@@ -219,7 +219,9 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     registerPlatform({ clock: { now: () => 1_700_000_000_500 } });
     const offer = new VpOffer(new Map(), [], 0, 'consent', null, { k: 1 }, null, new Set(), 'J', ['D1', 'D2']);
     expect(offer.body).toBe('J~D1~D2~');
+    const lines = log();
     expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.refused); // the verifier cannot verify "J"
+    expect(lines).toEqual(['TZM-VP: verifier refused 400 {"error":"invalid_presentation","error_description":"Invalid JWT as input"}']);
     const form = new URLSearchParams(double().requests('vpResponse')[0]!.body);
     expect([...form.keys()]).toEqual(['vp_token', 'state', 'vp_pq']);
     expect(form.get('state')).toBe(req.state);
