@@ -1,5 +1,6 @@
 // Credential issuance over the pre-authorized code flow: the identity SD-JWT, the mdoc and batches of single-use SD-JWTs.
 
+import { disclosureCount } from './credentials.ts';
 import { IdentityStore } from './identity.ts';
 import { es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { Mdoc } from './mdoc.ts';
@@ -367,7 +368,7 @@ export class Wallet {
     if (isObject(pq)) meta['pq'] = pq;
     const notificationId = own(answer, 'notification_id');
     if (typeof notificationId === 'string') meta['notificationId'] = notificationId;
-    meta['disclosures'] = credential.split('~').slice(1).filter((p) => p !== '').length;
+    meta['disclosures'] = disclosureCount(credential);
 
     await store.saveCredential(credential, meta);
     if (typeof notificationId === 'string') await Wallet.notify(notificationId, 'credential_accepted');
