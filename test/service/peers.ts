@@ -44,7 +44,7 @@ export function issuerKeys(): Promise<IssuerKeys> {
 export const kMdlDocType = 'org.iso.18013.5.1.mDL';
 export const kMdlNamespace = 'org.iso.18013.5.1';
 
-export interface MdocSpec {
+export interface MdocOptions {
   deviceKey: JWK;
   docType?: string;
   /** Namespaces in order; a value `{date: "YYYY-MM-DD"}` becomes a full-date (tag 1004). */
@@ -62,28 +62,28 @@ export const kMdocValues: Record<string, unknown> = {
 };
 
 /** The IssuerSigned structure as base64url text, the form an issuer delivers for "mso_mdoc". */
-export async function mintMdoc(spec: MdocSpec): Promise<string> {
+export async function mintMdoc(opts: MdocOptions): Promise<string> {
   const keys = await issuerKeys();
-  let doc = new Document(spec.docType ?? kMdlDocType);
-  for (const [ns, values] of spec.namespaces ?? [[kMdlNamespace, kMdocValues]]) {
+  let doc = new Document(opts.docType ?? kMdlDocType);
+  for (const [ns, values] of opts.namespaces ?? [[kMdlNamespace, kMdocValues]]) {
     const mapped = Object.fromEntries(
       Object.entries(values).map(([k, v]) => [k, typeof v === 'object' && v !== null && 'date' in v ? new DateOnly((v as { date: string }).date) : v]),
     );
     doc = doc.addIssuerNameSpace(ns, mapped);
   }
   const signed = new Date();
-  const validUntil = spec.validUntil ?? new Date(Date.now() + 86_400_000 * 30);
+  const validUntil = opts.validUntil ?? new Date(Date.now() + 86_400_000 * 30);
   const issued = await doc
     .useDigestAlgorithm('SHA-256')
     .addValidityInfo({ signed: new Date(Math.min(signed.getTime(), validUntil.getTime() - 1000)), validUntil })
-    .addDeviceKeyInfo({ deviceKey: spec.deviceKey })
+    .addDeviceKeyInfo({ deviceKey: opts.deviceKey })
     .sign({ issuerPrivateKey: keys.privateJwk, issuerCertificate: keys.certificatePem, alg: 'ES256', kid: 'tzm-issuer-1' });
   const whole = libDecode(new MDoc([issued]).encode()) as Map<string, unknown>;
   const document = (whole.get('documents') as Map<string, unknown>[])[0]!;
   return Buffer.from(libEncode(document.get('issuerSigned'))).toString('base64url');
 }
 
-export interface SdJwtSpec {
+export interface SdJwtOptions {
   /** The key the credential is bound to (cnf.jwk); none for an unbound credential. */
   holderKey?: JWK;
   claims?: Record<string, unknown>;
@@ -119,19 +119,19 @@ function sdJwtIssuer(): Promise<SDJwtInstance<Record<string, unknown>>> {
 }
 
 /** An issued SD-JWT ("JWT~D1~…~Dn~"). */
-export async function mintSdJwt(spec: SdJwtSpec = {}): Promise<string> {
-  const claims = spec.claims ?? kSdJwtClaims;
-  const exp = spec.exp === undefined ? Math.floor(Date.now() / 1000) + 86_400 * 30 : spec.exp;
+export async function mintSdJwt(opts: SdJwtOptions = {}): Promise<string> {
+  const claims = opts.claims ?? kSdJwtClaims;
+  const exp = opts.exp === undefined ? Math.floor(Date.now() / 1000) + 86_400 * 30 : opts.exp;
   const payload: Record<string, unknown> = {
     iss: 'https://issuer.tesmira.test',
-    vct: spec.vct ?? 'urn:tesmira:identidad_dominicana',
+    vct: opts.vct ?? 'urn:tesmira:identidad_dominicana',
     iat: Math.floor(Date.now() / 1000),
     ...(exp === null ? {} : { exp }),
-    ...(spec.holderKey ? { cnf: { jwk: spec.holderKey } } : {}),
+    ...(opts.holderKey ? { cnf: { jwk: opts.holderKey } } : {}),
     ...claims,
   };
   const sd = await sdJwtIssuer();
-  return sd.issue(payload, { _sd: spec.selective ?? Object.keys(claims) } as never);
+  return sd.issue(payload, { _sd: opts.selective ?? Object.keys(claims) } as never);
 }
 
 /** Verifies an SD-JWT presentation with key binding the way an independent verifier does. */

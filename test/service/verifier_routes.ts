@@ -20,7 +20,7 @@ export interface VerifierRequest {
   readonly outcomes: VerifierOutcome[];
 }
 
-export interface RequestSpec {
+export interface RequestOptions {
   format?: 'dc+sd-jwt' | 'mso_mdoc';
   /** Claim paths; default [["given_name"], ["family_name"]] (mdoc: under the mDL namespace). */
   paths?: string[][];
@@ -39,15 +39,15 @@ function requests(host: CredentialHost): Map<string, VerifierRequest> {
 }
 
 /** A new request; answers the request URI a wallet is given. */
-export function createRequest(host: CredentialHost, spec: RequestSpec = {}): { requestUri: string; request: VerifierRequest } {
+export function createRequest(host: CredentialHost, opts: RequestOptions = {}): { requestUri: string; request: VerifierRequest } {
   const id = randomBytes(8).toString('hex');
   const origin = host.options.siteOrigin;
   const responseUri = `${origin}/verifier/response/${id}`;
-  const format = spec.format ?? 'dc+sd-jwt';
-  const paths = spec.paths ?? (format === 'mso_mdoc' ? [['org.iso.18013.5.1', 'given_name'], ['org.iso.18013.5.1', 'family_name']] : [['given_name'], ['family_name']]);
+  const format = opts.format ?? 'dc+sd-jwt';
+  const paths = opts.paths ?? (format === 'mso_mdoc' ? [['org.iso.18013.5.1', 'given_name'], ['org.iso.18013.5.1', 'family_name']] : [['given_name'], ['family_name']]);
   const meta: Record<string, unknown> = {};
-  if (spec.vctValues) meta['vct_values'] = spec.vctValues;
-  if (format === 'mso_mdoc') meta['doctype_value'] = spec.doctype ?? 'org.iso.18013.5.1.mDL';
+  if (opts.vctValues) meta['vct_values'] = opts.vctValues;
+  if (format === 'mso_mdoc') meta['doctype_value'] = opts.doctype ?? 'org.iso.18013.5.1.mDL';
   const object: Record<string, unknown> = {
     response_type: 'vp_token',
     response_mode: 'direct_post',
@@ -55,10 +55,10 @@ export function createRequest(host: CredentialHost, spec: RequestSpec = {}): { r
     response_uri: responseUri,
     nonce: randomBytes(16).toString('base64url'),
     state: randomBytes(8).toString('hex'),
-    client_metadata: { client_name: spec.clientName ?? 'Farmacia Ejemplo' },
-    dcql_query: { credentials: [{ id: spec.queryId ?? 'identidad', format, meta, claims: paths.map((path) => ({ path })) }] },
+    client_metadata: { client_name: opts.clientName ?? 'Farmacia Ejemplo' },
+    dcql_query: { credentials: [{ id: opts.queryId ?? 'identidad', format, meta, claims: paths.map((path) => ({ path })) }] },
   };
-  for (const [k, v] of Object.entries(spec.override ?? {})) {
+  for (const [k, v] of Object.entries(opts.override ?? {})) {
     if (v === undefined) delete object[k];
     else object[k] = v;
   }

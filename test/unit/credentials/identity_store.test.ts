@@ -11,7 +11,7 @@ import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { issuerState } from '../../service/issuer_routes.ts';
-import { createRequest, type RequestSpec } from '../../service/verifier_routes.ts';
+import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
 import { addAccount, useServiceDouble } from './setup.ts';
 
 const { double } = useServiceDouble();
@@ -42,8 +42,8 @@ async function enrolledPhone(withConsent = true): Promise<void> {
 beforeEach(() => enrolledPhone());
 afterEach(() => resetChannels());
 
-async function present(spec: RequestSpec) {
-  const { requestUri, request } = createRequest(double().state, spec);
+async function present(opts: RequestOptions) {
+  const { requestUri, request } = createRequest(double().state, opts);
   const req = (await Presentation.resolve(requestUri))!;
   const offer = await Presentation.prepare(asClients, req);
   const r = offer ? await Presentation.send(asClients, req, offer, `Compartir con ${req.host}`) : null;

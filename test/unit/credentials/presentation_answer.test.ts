@@ -4,7 +4,7 @@ import { b64uString } from '../../../src/id/jose.ts';
 import { Presentation, VpOffer, VpRequest, VpResult } from '../../../src/id/presentation.ts';
 import { registerPlatform } from '../../../src/platform/services.ts';
 import { kMdlNamespace, mintMdoc, mintSdJwt } from '../../service/peers.ts';
-import { createRequest, type RequestSpec, type VerifierRequest } from '../../service/verifier_routes.ts';
+import { createRequest, type RequestOptions, type VerifierRequest } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from './fake_store.ts';
 import { testKey } from './keys.ts';
 import { useServiceDouble } from './setup.ts';
@@ -13,8 +13,8 @@ const { double, log } = useServiceDouble();
 const now = (): number => Math.floor(Date.now() / 1000);
 
 /** A request resolved from the verifier double. */
-async function request(spec: RequestSpec = {}) {
-  const { requestUri, request: served } = createRequest(double().state, spec);
+async function request(opts: RequestOptions = {}) {
+  const { requestUri, request: served } = createRequest(double().state, opts);
   const req = await Presentation.resolve(requestUri);
   if (!req) throw new Error('request did not resolve');
   return { req, served };
@@ -31,14 +31,14 @@ function handSdJwt(payload: Record<string, unknown>, disclosures: string[]): str
 }
 
 describe('reading disclosures', () => {
-  // From the SD-JWT specification: an object disclosure (family_name "Möbius") and an array-element disclosure.
+  // From the IETF SD-JWT draft: an object disclosure (family_name "Möbius") and an array-element disclosure.
   const moebius = 'WyJfMjZiYzRMVC1hYzZxMktJNmNCVzVlcyIsICJmYW1pbHlfbmFtZSIsICJNw7ZiaXVzIl0';
   const arrayElement = 'WyJsa2x4RjVqTVlsR1RQVW92TU5JdkNBIiwgIkZSIl0';
   const five = ['given_name', 'birth_date', 'nationality', 'age_over_18', 'document_number'].map((n, i) => disclosure(`s${i}`, n, `v${i}`));
 
   test.each<[string, string[], string[], [string, unknown][], number, string[], number[]]>([
-    ['the specification example, asked', [moebius], ['family_name'], [['family_name', 'Möbius']], 0, [], [0]],
-    ['the specification example, not asked', [moebius], ['given_name'], [], 1, ['given_name'], []],
+    ['the IETF example, asked', [moebius], ['family_name'], [['family_name', 'Möbius']], 0, [], [0]],
+    ['the IETF example, not asked', [moebius], ['given_name'], [], 1, ['given_name'], []],
     ['an array element is neither shown nor counted', [moebius, arrayElement], ['family_name'], [['family_name', 'Möbius']], 0, [], [0]],
     ['five object disclosures, two asked', five, ['nationality', 'given_name'], [['given_name', 'v0'], ['nationality', 'v2']], 3, [], [0, 2]],
     ['not base64url counts as withheld', [five[0]!, 'n0t*b64', b64uString('"x"')], ['given_name'], [['given_name', 'v0']], 2, [], [0]],
@@ -343,10 +343,10 @@ describe('answering an mdoc request, checked by the verifier with @auth0/mdl', (
   test.each([
     ['an unreadable stored mdoc', async () => 'bm90IGNib3I', {}, 'TZM-VP: the stored mdoc will not parse ('],
     ['another document type', async (s: FakeWalletStore) => mintMdoc({ deviceKey: s.consent!.jwk }), { doctype: 'org.example.other' }, 'TZM-VP: verifier wants org.example.other, this mdoc is org.iso.18013.5.1.mDL'],
-  ] as [string, (s: FakeWalletStore) => Promise<string>, RequestSpec, string][])('%s gives nothing, logged', async (_n, make, spec, line) => {
+  ] as [string, (s: FakeWalletStore) => Promise<string>, RequestOptions, string][])('%s gives nothing, logged', async (_n, make, opts, line) => {
     const store = new FakeWalletStore();
     await store.saveMdoc(await make(store));
-    const { req } = await request({ format: 'mso_mdoc', ...spec });
+    const { req } = await request({ format: 'mso_mdoc', ...opts });
     const lines = log();
     expect(await Presentation.prepare(store, req)).toBeNull();
     expect(lines).toHaveLength(1);

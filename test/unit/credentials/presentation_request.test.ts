@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Presentation, VpRequest } from '../../../src/id/presentation.ts';
 import { config } from '../../../src/platform/config.ts';
-import { createRequest, type RequestSpec } from '../../service/verifier_routes.ts';
+import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
 import { useServiceDouble } from './setup.ts';
 
 const { double, log } = useServiceDouble();
@@ -52,8 +52,8 @@ describe('credentialOfferOf', () => {
 });
 
 describe('resolve', () => {
-  const resolve = async (spec: RequestSpec = {}) => {
-    const { requestUri, request } = createRequest(double().state, spec);
+  const resolve = async (opts: RequestOptions = {}) => {
+    const { requestUri, request } = createRequest(double().state, opts);
     return { got: await Presentation.resolve(requestUri), served: request.object };
   };
 
