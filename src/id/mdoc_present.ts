@@ -4,26 +4,13 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { CborTag, cborDecode, cborEncode, type CborValue } from './cbor.ts';
 import { FormatError, StateError, textOf } from '../platform/errors.ts';
 import { platform } from '../platform/services.ts';
+import { base64UrlEncode } from '../platform/encoding.ts';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const INDEX: ReadonlyMap<string, number> = new Map([...ALPHABET].map((c, i) => [c, i] as [string, number]).concat([['+', 62], ['/', 63]]));
 
 /** base64url, never padded. */
-export function base64UrlNoPad(bytes: Uint8Array): string {
-  let out = '';
-  let acc = 0;
-  let bits = 0;
-  for (const b of bytes) {
-    acc = ((acc << 8) | b) & 0xffff;
-    bits += 8;
-    while (bits >= 6) {
-      bits -= 6;
-      out += ALPHABET[(acc >> bits) & 63];
-    }
-  }
-  if (bits > 0) out += ALPHABET[(acc << (6 - bits)) & 63];
-  return out;
-}
+export const base64UrlNoPad = base64UrlEncode;
 
 /** Either base64 alphabet; "=", line feeds and carriage returns skipped; leftover bits dropped. */
 export function base64UrlDecodeNoPad(text: string): Uint8Array {
