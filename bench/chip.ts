@@ -101,3 +101,6 @@ for (const cipher of ['AES-128', '3DES'] as const) {
   const n = runs - 1;
   console.log(`Full read (20 KB DG2, PACE brainpoolP256r1 ${cipher}): ${((cpu - chip) / n).toFixed(1)} ms terminal / ${(cpu / n).toFixed(1)} ms with chip, ${apdus} APDUs`);
 }
+
+// The same kind of read through EmrtdReader, with a contactless round trip per APDU.
+await import('./chip_read.ts');
