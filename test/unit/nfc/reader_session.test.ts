@@ -271,7 +271,10 @@ const rows: Record<string, Row> = {
     lines: (w) => [`DG2 intento 1 FALLÓ: ${DG2_FAULT}`, `DG2 intento 3 FALLÓ: ${DG2_FAULT}`, 'DG2 NO LEÍDO tras 3 intentos — se sigue sin foto', `SOD OK (${w.document.files.get('EF.SOD')!.length}B)`],
     result: (r, w) => {
       expect([r.photoNote, r.face, r.dataGroups.has(2), r.paStatus]).toEqual([`intento 3/3: ${DG2_FAULT}`, null, false, 'passed']);
-      expect(w.progress.filter((p) => p.label === 'Leyendo foto… no la sueltes')).toHaveLength(2);
+      // Two pauses of 400 ms, none after the third try.
+      const holds = w.progress.filter((p) => p.label === 'Leyendo foto… no la sueltes');
+      const sod = w.progress.find((p) => p.label === 'Leyendo firma del documento…')!;
+      expect([holds.length, holds[1]!.at - holds[0]!.at, sod.at - holds[1]!.at]).toEqual([2, 400, 400]);
       // 5 s to start, 12 s for PACE, 5 s after it, 15 s for DG2 and 5 s again after it.
       expect(w.commandTimeouts).toEqual([5_000, 12_000, 5_000, 15_000, 5_000]);
     },

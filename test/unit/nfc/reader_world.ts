@@ -70,6 +70,8 @@ export function smallGroup(tag: number, size = 12): Uint8Array {
 export interface Progress {
   readonly fraction: number;
   readonly label: string;
+  /** Virtual time of the report. */
+  readonly at: number;
 }
 
 export interface World extends VirtualDocument {
@@ -124,7 +126,7 @@ export function world(
     commandTimeouts,
     onProgress: null,
     report: (fraction, label) => {
-      const p = { fraction, label };
+      const p = { fraction, label, at: Date.now() };
       w.progress.push(p);
       w.onProgress?.(p, w);
     },
