@@ -1,12 +1,9 @@
 // What the app shell uses of the identity store and the service client, as small seams the real ones fill.
 
-/** The fields of the holder's identity record that the shell and its placeholders read. */
-export interface ShellIdentity {
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly documentNumber: string;
-  readonly nationality: string;
-}
+import type { VerifiedIdentity } from './id/identity.ts';
+
+/** The holder's identity record as the shell hands it on. */
+export type ShellIdentity = VerifiedIdentity;
 
 /** The settings writes of the top bar; a fresh store is made for each write. */
 export interface SettingsStore {

@@ -5,6 +5,7 @@ import { t, tErr } from './i18n/strings.ts';
 import { useLang } from './ui/use_lang.ts';
 import { css, fs, textStyles } from './ui/theme.ts';
 import { KvPrimary } from './ui/step_kit.tsx';
+import { KvTopChrome } from './ui/top_chrome.tsx';
 
 function Placeholder({ id, title, children }: { id: string; title: string; children?: React.ReactNode }) {
   useLang();
@@ -36,7 +37,9 @@ export function PrefsScreen({ onDone }: { store: ShellStore; onDone: () => void 
 export function HomeScreen({ identity }: { identity: ShellIdentity; store: ShellStore; onReset: () => void }) {
   return (
     <Placeholder id="tab-home" title={t('page.home')}>
-      <div style={{ fontSize: fs(15), color: css.ink }}>{`${identity.firstName} ${identity.lastName}`.trim()}</div>
+      <KvTopChrome brand showPacing={false} showLang={false} />
+      <div style={{ height: 16 }} />
+      <div style={{ fontSize: fs(15), color: css.ink }}>{identity.displayName}</div>
     </Placeholder>
   );
 }
