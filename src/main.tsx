@@ -9,7 +9,8 @@ import { defaultShellDeps } from './shell_interim.ts';
 import { startApp } from './app_start.ts';
 import { installFonts } from './ui/fonts.ts';
 import { installKitCss } from './ui/kit_css.ts';
-import { TesmiraApp } from './app.tsx';
+import { KitGallery } from '../host/sim/kit_gallery.tsx';
+import { TesmiraApp, kNavigator } from './app.tsx';
 
 registerWebHosts();
 installFonts();
@@ -24,6 +25,7 @@ if (buildEnv().MODE === 'demo') {
     .then((d) => {
       registerShellDeps(d);
       show();
+      if (new URLSearchParams(location.search).has('kit')) void kNavigator.push(() => <KitGallery />);
     });
 } else {
   registerShellDeps(defaultShellDeps());
