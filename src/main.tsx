@@ -5,12 +5,11 @@ import { registerWebHosts } from '../host/web/index.ts';
 import { demoShellDeps } from '../host/sim/demo_shell.ts';
 import { buildEnv } from './platform/build_env.ts';
 import { registerShellDeps } from './root_deps.ts';
-import { defaultShellDeps } from './shell_interim.ts';
+import { defaultShellDeps } from './shell_wiring.ts';
 import { startApp } from './app_start.ts';
 import { installFonts } from './ui/fonts.ts';
 import { installKitCss } from './ui/kit_css.ts';
-import { KitGallery } from '../host/sim/kit_gallery.tsx';
-import { TesmiraApp, kNavigator } from './app.tsx';
+import { TesmiraApp } from './app.tsx';
 
 registerWebHosts();
 installFonts();
@@ -25,7 +24,6 @@ if (buildEnv().MODE === 'demo') {
     .then((d) => {
       registerShellDeps(d);
       show();
-      if (new URLSearchParams(location.search).has('kit')) void kNavigator.push(() => <KitGallery />);
     });
 } else {
   registerShellDeps(defaultShellDeps());

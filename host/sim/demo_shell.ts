@@ -3,7 +3,7 @@
 import { IdentityStore, VerifiedIdentity } from '../../src/id/identity.ts';
 import { secureStore } from '../../src/platform/secure_store.ts';
 import type { ShellDeps } from '../../src/root_deps.ts';
-import { defaultShellDeps } from '../../src/shell_interim.ts';
+import { defaultShellDeps } from '../../src/shell_wiring.ts';
 
 const demoHolder = new VerifiedIdentity({
   firstName: 'JUANA',

@@ -45,7 +45,7 @@ describe('phone canvas', () => {
   });
 
   test('text is exactly 1 or 1.16 times its size, whatever the page font size', async () => {
-    const { page } = await open('?kit=1');
+    const { page } = await open('test/browser/pages/kit.html');
     const para = page.getByText('Escribe el número tal como aparece en el documento.');
     await para.waitFor();
     await page.evaluate(() => (document.documentElement.style.fontSize = '30px'));
@@ -60,7 +60,7 @@ describe('phone canvas', () => {
 
 describe('motion and fonts', () => {
   test('reduced motion stills the progress bar but not the chip art', async () => {
-    const { page } = await open('?kit=1');
+    const { page } = await open('test/browser/pages/kit.html');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const strip = page.getByTestId('bar-indeterminate').getByTestId('progress-strip');
     await page.waitForTimeout(100);
@@ -76,7 +76,7 @@ describe('motion and fonts', () => {
   });
 
   test('the three families are served from the bundle under their own names', async () => {
-    const { page, errors } = await open('?kit=1');
+    const { page, errors } = await open('test/browser/pages/kit.html');
     await page.getByTestId('kit-gallery').waitFor();
     await page.evaluate(() => document.fonts.ready);
     const loaded = await page.evaluate(async () => {
