@@ -2,7 +2,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../host/web/index.ts';
-import { demoShellDeps } from '../host/sim/demo_shell.ts';
+import { seedDemo } from '../host/sim/demo_shell.ts';
 import { buildEnv } from './platform/build_env.ts';
 import { registerShellDeps } from './root_deps.ts';
 import { defaultShellDeps } from './shell_wiring.ts';
@@ -16,16 +16,14 @@ installFonts();
 installKitCss();
 startApp();
 
+registerShellDeps(defaultShellDeps());
+
 const show = () => createRoot(document.getElementById('root')!).render(<TesmiraApp />);
 if (buildEnv().MODE === 'demo') {
   // The demo may seed stored state from its address first; a failed seed still shows the app.
-  demoShellDeps(location.search)
-    .catch(() => defaultShellDeps())
-    .then((d) => {
-      registerShellDeps(d);
-      show();
-    });
+  seedDemo(location.search)
+    .catch(() => {})
+    .then(show);
 } else {
-  registerShellDeps(defaultShellDeps());
   show();
 }

@@ -7,10 +7,11 @@ import { css, fs, textStyles } from './ui/theme.ts';
 import { KvPrimary } from './ui/step_kit.tsx';
 import { KvTopChrome } from './ui/top_chrome.tsx';
 
-function Placeholder({ id, title, children }: { id: string; title: string; children?: React.ReactNode }) {
+function Placeholder({ id, title, chrome, children }: { id: string; title: string; chrome?: React.ReactNode; children?: React.ReactNode }) {
   useLang();
   return (
     <div data-testid={id} data-placeholder="1" style={{ padding: 24, minHeight: '100%', boxSizing: 'border-box' }}>
+      {chrome && <div style={{ marginBottom: 16 }}>{chrome}</div>}
       <div style={textStyles.caption}>{title}</div>
       <div style={{ height: 12 }} />
       {children}
@@ -36,9 +37,7 @@ export function PrefsScreen({ onDone }: { store: ShellStore; onDone: () => void 
 
 export function HomeScreen({ identity }: { identity: ShellIdentity; store: ShellStore; onReset: () => void }) {
   return (
-    <Placeholder id="tab-home" title={t('page.home')}>
-      <KvTopChrome brand showPacing={false} showLang={false} />
-      <div style={{ height: 16 }} />
+    <Placeholder id="tab-home" title={t('page.home')} chrome={<KvTopChrome brand showPacing={false} showLang={false} />}>
       <div style={{ fontSize: fs(15), color: css.ink }}>{identity.displayName}</div>
     </Placeholder>
   );

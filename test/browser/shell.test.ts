@@ -26,7 +26,8 @@ describe('start-up', () => {
     await page.getByText('Esta identidad ya no está en este teléfono').waitFor();
     await page.getByRole('button', { name: 'Activar mi identidad' }).click();
     await page.getByTestId('flow').waitFor();
-    expect(errors).toEqual([]);
+    // The service's refusal shows in the console as a failed request; nothing else may.
+    expect(errors.filter((e) => !e.includes('status of 401'))).toEqual([]);
   });
 });
 
