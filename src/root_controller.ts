@@ -50,8 +50,9 @@ export class RootController extends Controller {
 
   /** Starts the load and the update check side by side; neither is awaited. */
   start(): Promise<void> {
+    const load = this.load();
     this.deps.service.checkForUpdate().catch(() => {});
-    return this.load();
+    return load;
   }
 
   async load(): Promise<void> {

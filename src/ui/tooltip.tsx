@@ -1,6 +1,6 @@
 // A tooltip on hover or long press whose text is also the accessible name of what it wraps.
 
-import { cloneElement, useRef, useState, type ReactElement, type PointerEvent as RPointerEvent } from 'react';
+import { cloneElement, useLayoutEffect, useRef, useState, type ReactElement, type PointerEvent as RPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useOverlayRoot, useScreenMetrics } from './phone_canvas.tsx';
 import { fs } from './theme.ts';
@@ -19,7 +19,9 @@ type Tappable = ReactElement<{
 
 export function Tooltip({ text, children }: { text: string; children: Tappable }) {
   const root = useOverlayRoot();
-  const { factor } = useScreenMetrics();
+  const { factor, width: canvasWidth } = useScreenMetrics();
+  const bubbleRef = useRef<HTMLDivElement | null>(null);
+  const [left, setLeft] = useState<number | null>(null);
   const el = useRef<HTMLElement | null>(null);
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -32,6 +34,12 @@ export function Tooltip({ text, children }: { text: string; children: Tappable }
     const o = root.getBoundingClientRect();
     setAt({ x: (r.left + r.width / 2 - o.left) / factor, y: (r.bottom - o.top) / factor + 6 });
   };
+  // Kept inside the canvas: a bubble under a control at the edge would otherwise be cut off.
+  useLayoutEffect(() => {
+    if (!at || !bubbleRef.current) return setLeft(null);
+    const w = bubbleRef.current.offsetWidth;
+    setLeft(Math.min(Math.max(8, at.x - w / 2), canvasWidth - w - 8));
+  }, [at, canvasWidth]);
   const clearTimers = () => {
     if (press.current) clearTimeout(press.current);
     press.current = null;
@@ -68,12 +76,13 @@ export function Tooltip({ text, children }: { text: string; children: Tappable }
   });
   const bubble = at && (
     <div
+      ref={bubbleRef}
       role="tooltip"
       style={{
         position: 'absolute',
-        left: at.x,
+        left: left ?? at.x,
         top: at.y,
-        transform: 'translateX(-50%)',
+        visibility: left === null ? 'hidden' : 'visible',
         background: 'rgba(97, 97, 97, 0.92)',
         color: '#fff',
         fontSize: fs(12),

@@ -54,6 +54,14 @@ describe('phone canvas', () => {
     expect(await size()).toBe('15px');
     await page.getByRole('button', { name: 'Texto más grande' }).click();
     expect(await size()).toBe('17.4px');
+    // The journey's bar still fits, and a tooltip at the edge stays inside the canvas.
+    const bar = page.getByTestId('top-chrome').first();
+    expect(await bar.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await page.getByRole('button', { name: 'Más tiempo por paso' }).hover();
+    const tip = await page.getByRole('tooltip').evaluate((e) => [e.textContent, e.getBoundingClientRect().left, e.getBoundingClientRect().right]);
+    expect(tip[0]).toBe('Más tiempo por paso');
+    expect(tip[1]).toBeGreaterThanOrEqual(0);
+    expect(tip[2]).toBeLessThanOrEqual(440);
     await page.getByRole('button', { name: 'Texto más grande' }).click();
     expect(await size()).toBe('15px');
   });

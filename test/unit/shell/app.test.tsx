@@ -46,6 +46,12 @@ describe('application root', () => {
     expect(screen.getByTestId('flow')).toBeTruthy();
   });
 
+  test('a stored English shows English from the first page after the progress page', async () => {
+    app(new FakeShellStore(storedHolder({ tzm_account_id: 'acc1', tzm_pref_lang: 'en' })), new FakeService(401));
+    await screen.findByText('This identity is no longer on this phone');
+    expect(screen.getByRole('button', { name: 'Activate my identity' })).toBeTruthy();
+  });
+
   test('a language switch relabels the shell and pushed routes without losing their state', async () => {
     const { nav } = app(new FakeShellStore(storedHolder()));
     await screen.findByTestId('home-shell');
