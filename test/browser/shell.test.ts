@@ -45,6 +45,14 @@ describe('phone canvas', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the snack is magnified with the canvas', async () => {
+    const { page } = await open('test/browser/pages/kit.html', { width: 880, height: 1600 });
+    await page.getByRole('button', { name: 'Fila con acción' }).click();
+    const snack = await box(page, 'snack');
+    expect([snack.left, snack.width]).toEqual([32, 880 - 64]);
+    expect(snack.bottom).toBeCloseTo(1600 - 32, 0);
+  });
+
   test('text is exactly 1 or 1.16 times its size, whatever the page font size', async () => {
     const { page } = await open('test/browser/pages/kit.html');
     const para = page.getByText('Escribe el número tal como aparece en el documento.');
