@@ -28,8 +28,9 @@ export class Logger {
   }
 
   private static rootLevel: Level = 'INFO';
+  /** Only the root logger holds a level; named loggers follow it. */
   set level(l: Level) {
-    Logger.rootLevel = l;
+    if (this === Logger.root) Logger.rootLevel = l;
   }
   get level(): Level {
     return Logger.rootLevel;

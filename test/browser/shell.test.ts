@@ -109,6 +109,8 @@ describe('motion and fonts', () => {
 test('each tab keeps its scroll position while another is shown', async () => {
   const { page } = await open('?seed=home');
   await page.getByTestId('home-shell').waitFor();
+  // The demo's virtual-document button floats over the bottom bar's corner; it is not part of the app.
+  await page.getByTestId('sim-present-document').evaluate((b) => b.remove());
   await page.getByTestId('tab-slot-2').evaluate((slot) => {
     const tall = document.createElement('div');
     tall.style.height = '3000px';
