@@ -6,6 +6,7 @@ import { Root } from './root.tsx';
 import { NavigatorView, Navigator } from './ui/navigator.tsx';
 import { PhoneCanvas } from './ui/phone_canvas.tsx';
 import { SnackHost } from './ui/snack.tsx';
+import { useSystemBack } from './ui/system_back.ts';
 import { useNotifier } from './ui/use_notifier.ts';
 import { css, fontStack, fs, kBigTextOn, kBigTextScale } from './ui/theme.ts';
 import type { RootController } from './root_controller.ts';
@@ -22,6 +23,7 @@ export function TesmiraApp({ nav = kNavigator, root }: { nav?: Navigator; root?:
   // Every change of language rebuilds the whole tree below; Root keeps its state because its place stays the same.
   const lang = useNotifier(kLang);
   const big = useNotifier(kBigTextOn);
+  useSystemBack(nav);
   useEffect(() => {
     document.title = kAppTitle;
     document.documentElement.lang = lang;

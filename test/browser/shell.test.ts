@@ -106,6 +106,16 @@ describe('motion and fonts', () => {
   });
 });
 
+test("the browser's back closes the top route and leaves the page in place", async () => {
+  const { page, errors } = await open('test/browser/pages/kit.html');
+  await page.getByTestId('kit-gallery').waitFor();
+  await page.evaluate(() => history.back());
+  await page.getByTestId('kit-gallery').waitFor({ state: 'detached' });
+  expect(page.url()).toContain('kit.html');
+  await page.getByTestId('flow').waitFor();
+  expect(errors).toEqual([]);
+});
+
 test('each tab keeps its scroll position while another is shown', async () => {
   const { page } = await open('?seed=home');
   await page.getByTestId('home-shell').waitFor();
