@@ -1,11 +1,29 @@
-// Entry point: registers the hosts, writes the build line and shows the app.
+// Entry point: registers the hosts, runs the start-up steps and shows the app.
 
 import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../host/web/index.ts';
-import { config } from './platform/config.ts';
-import { logLine } from './platform/log.ts';
+import { seedDemo } from '../host/sim/demo_shell.ts';
+import { buildEnv } from './platform/build_env.ts';
+import { registerShellDeps } from './root_deps.ts';
+import { defaultShellDeps } from './shell_wiring.ts';
+import { startApp } from './app_start.ts';
+import { installFonts } from './ui/fonts.ts';
+import { installKitCss } from './ui/kit_css.ts';
 import { TesmiraApp } from './app.tsx';
 
 registerWebHosts();
-logLine('BUILD', `version=${config().version} kSkipSelfie=${config().selfieSkip}`);
-createRoot(document.getElementById('root')!).render(<TesmiraApp />);
+installFonts();
+installKitCss();
+startApp();
+
+registerShellDeps(defaultShellDeps());
+
+const show = () => createRoot(document.getElementById('root')!).render(<TesmiraApp />);
+if (buildEnv().MODE === 'demo') {
+  // The demo may seed stored state from its address first; a failed seed still shows the app.
+  seedDemo(location.search)
+    .catch(() => {})
+    .then(show);
+} else {
+  show();
+}

@@ -1,0 +1,96 @@
+// The application's home: the start-up progress page, then the revoked view, the journey, the questions or the home shell.
+
+import { useEffect, useState } from 'react';
+import { tErr } from './i18n/strings.ts';
+import { shellDeps } from './root_deps.ts';
+import { RootController } from './root_controller.ts';
+import { Flow, PrefsScreen } from './shell_placeholders.tsx';
+import { HomeShell } from './ui/home_shell.tsx';
+import { Icon } from './ui/icons.tsx';
+import { useNavigator } from './ui/navigator.tsx';
+import { useLang } from './ui/use_lang.ts';
+import { useController } from './ui/use_notifier.ts';
+import { argbToCss, css, fs, kColors, kPrimaryButton, withOpacity } from './ui/theme.ts';
+
+function makeController(): RootController {
+  const d = shellDeps();
+  return new RootController({ store: d.newStore(), service: d.service, nowSeconds: () => Math.floor(Date.now() / 1000) });
+}
+
+export function Root({ controller }: { controller?: RootController }) {
+  const [own] = useState(() => controller ?? makeController());
+  const c = useController(own);
+  const nav = useNavigator();
+  useEffect(() => {
+    c.start().catch(() => {});
+    return () => c.dispose();
+  }, [c]);
+  switch (c.tree) {
+    case 'loading':
+      return <ProgressPage />;
+    case 'revoked':
+      return <RevokedView onActivate={() => c.activate()} />;
+    case 'flow':
+      return <Flow key={c.flowEpoch} store={c.store} onDone={(id) => void c.flowDone(id)} />;
+    case 'prefs':
+      return <PrefsScreen store={c.store} onDone={() => void c.prefsDone()} />;
+    case 'home':
+      return (
+        <HomeShell
+          identity={c.identity!}
+          store={c.store}
+          onReset={() => {
+            // After any wipe the whole app goes back to enrolment, whatever was pushed above the shell.
+            nav.popUntilFirst();
+            c.reset();
+          }}
+        />
+      );
+  }
+}
+
+function ProgressPage() {
+  return (
+    <div data-testid="startup-progress" style={{ position: 'absolute', inset: 0, background: css.paper, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <svg role="progressbar" aria-busy="true" width={40} height={40} viewBox="0 0 40 40" style={{ animation: 'kv-spin 1.1s linear infinite' }}>
+        <circle cx="20" cy="20" r="18" fill="none" stroke={css.primary} strokeWidth={4} strokeLinecap="round" strokeDasharray="85 200" />
+      </svg>
+    </div>
+  );
+}
+
+export function RevokedView({ onActivate }: { onActivate: () => void }) {
+  useLang();
+  const warning = css.warning;
+  const button = kPrimaryButton();
+  return (
+    <div data-testid="revoked-view" style={{ position: 'absolute', inset: 0, background: css.paper, display: 'flex', flexDirection: 'column', padding: 24, boxSizing: 'border-box', overflowY: 'auto' }}>
+      <div style={{ height: 48, flex: 'none' }} />
+      <div
+        style={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          border: `2px solid ${warning}`,
+          background: argbToCss(withOpacity(kColors.warning, 0.14)),
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          alignSelf: 'center',
+          flex: 'none',
+        }}
+      >
+        <Icon name="phoneOff" size={40} color={warning} />
+      </div>
+      <div style={{ height: 24, flex: 'none' }} />
+      <h1 style={{ margin: 0, fontSize: fs(22), fontWeight: 700, textAlign: 'center', color: css.ink }}>{tErr('enr.revoked.title')}</h1>
+      <div style={{ height: 12, flex: 'none' }} />
+      <p style={{ margin: 0, textAlign: 'center', lineHeight: 1.6, fontSize: fs(15), color: css.body, whiteSpace: 'pre-line' }}>{tErr('enr.revoked.body')}</p>
+      <div style={{ flex: 1, minHeight: 24 }} />
+      <button type="button" className="kv-ink" onClick={onActivate} style={{ ...button.enabled, minHeight: 52, height: 52, flex: 'none', fontSize: fs(16), fontWeight: 600 }}>
+        {tErr('enr.revoked.cta')}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+// What the app shell uses of the identity store and the service client, as small seams the real ones fill.
+
+import type { VerifiedIdentity } from './id/identity.ts';
+
+/** The holder's identity record as the shell hands it on. */
+export type ShellIdentity = VerifiedIdentity;
+
+/** The settings writes of the top bar; a fresh store is made for each write. */
+export interface SettingsStore {
+  setLang(code: string): Promise<void>;
+  setTextScaleUp(on: boolean): Promise<void>;
+  setSlowMode(on: boolean): Promise<void>;
+}
+
+/** The identity store as the start-up load and the shell use it. */
+export interface ShellStore extends SettingsStore {
+  lang(): Promise<string>;
+  textScaleUp(): Promise<boolean>;
+  slowMode(): Promise<boolean>;
+  load(): Promise<ShellIdentity | null>;
+  accountId(): Promise<string | null>;
+  /** Base64 DER signature by the device key; raises when there is none. */
+  sign(message: Uint8Array): Promise<string>;
+  consentPublicKeyHex(): Promise<string | null>;
+  wipe(): Promise<void>;
+  prefsDone(): Promise<boolean>;
+  markPrefsDone(): Promise<void>;
+}
+
+/** The service calls of the start-up probes, and the update check started beside the load. */
+export interface ShellService {
+  historyPayload(accountId: string, ts: number): string;
+  statusPayload(accountId: string, ts: number): string;
+  /** The HTTP status of a signed one-item history request, or null without an answer. */
+  ownership(accountId: string, sig: string, ts: number): Promise<number | null>;
+  hasConsentKey(accountId: string, sig: string, ts: number): Promise<boolean | null>;
+  /** Never raises. */
+  checkForUpdate(): Promise<void>;
+}
+
+export interface ShellDeps {
+  /** A new identity store; every instance sees the same stored values. */
+  newStore(): ShellStore;
+  service: ShellService;
+}
+
+let current: ShellDeps | null = null;
+
+/** Set once by the entry point (the real store and client), or per test with fakes. */
+export function registerShellDeps(d: ShellDeps): void {
+  current = d;
+}
+export function shellDeps(): ShellDeps {
+  if (!current) throw new Error('No identity store and service client registered');
+  return current;
+}

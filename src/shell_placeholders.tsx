@@ -1,0 +1,62 @@
+// Stand-ins for the enrolment journey, the preference questions and the four tab screens until they are built.
+
+import type { ShellIdentity, ShellStore } from './root_deps.ts';
+import { t, tErr } from './i18n/strings.ts';
+import { useLang } from './ui/use_lang.ts';
+import { css, fs, textStyles } from './ui/theme.ts';
+import { KvPrimary } from './ui/step_kit.tsx';
+import { KvTopChrome } from './ui/top_chrome.tsx';
+
+function Placeholder({ id, title, chrome, children }: { id: string; title: string; chrome?: React.ReactNode; children?: React.ReactNode }) {
+  useLang();
+  return (
+    <div data-testid={id} data-placeholder="1" style={{ padding: 24, minHeight: '100%', boxSizing: 'border-box' }}>
+      {chrome && <div style={{ marginBottom: 16 }}>{chrome}</div>}
+      <div style={textStyles.caption}>{title}</div>
+      <div style={{ height: 12 }} />
+      {children}
+    </div>
+  );
+}
+
+export function Flow(_: { store: ShellStore; onDone: (identity: ShellIdentity) => void }) {
+  return (
+    <Placeholder id="flow" title={tErr('enr.step.document')}>
+      <p style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body, whiteSpace: 'pre-line' }}>{tErr('enr.welcome.lead')}</p>
+    </Placeholder>
+  );
+}
+
+export function PrefsScreen({ onDone }: { store: ShellStore; onDone: () => void }) {
+  return (
+    <Placeholder id="prefs" title={t('prefs.changeable')}>
+      <KvPrimary label={tErr('enr.doc.continue')} onPressed={onDone} />
+    </Placeholder>
+  );
+}
+
+export function HomeScreen({ identity }: { identity: ShellIdentity; store: ShellStore; onReset: () => void }) {
+  return (
+    <Placeholder id="tab-home" title={t('page.home')} chrome={<KvTopChrome brand showPacing={false} showLang={false} />}>
+      <div style={{ fontSize: fs(15), color: css.ink }}>{identity.displayName}</div>
+    </Placeholder>
+  );
+}
+
+export function DocumentScreen(_: { identity: ShellIdentity; store: ShellStore; embedded: boolean }) {
+  return <Placeholder id="tab-identity" title={t('page.document')} />;
+}
+
+export function ReceiptsScreen({ reloadTick }: { store: ShellStore; embedded: boolean; reloadTick: number }) {
+  return (
+    <Placeholder id="tab-activity" title={t('page.activity')}>
+      <div data-testid="reload-tick" style={textStyles.monoValue}>
+        {reloadTick}
+      </div>
+    </Placeholder>
+  );
+}
+
+export function SettingsScreen(_: { identity: ShellIdentity; store: ShellStore; onReset: () => void; embedded: boolean }) {
+  return <Placeholder id="tab-more" title={t('page.more')} />;
+}

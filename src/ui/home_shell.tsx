@@ -1,0 +1,100 @@
+// The four-tab home: every tab built at once and kept alive, a bottom bar, and the activity tab's reload tick.
+
+import { useState, type ReactNode } from 'react';
+import { t } from '../i18n/strings.ts';
+import type { ShellIdentity, ShellStore } from '../root_deps.ts';
+import { DocumentScreen, HomeScreen, ReceiptsScreen, SettingsScreen } from '../shell_placeholders.tsx';
+import { Icon, type IconName } from './icons.tsx';
+import { useScreenMetrics } from './phone_canvas.tsx';
+import { useLang } from './use_lang.ts';
+import { Controller, useController } from './use_notifier.ts';
+import { css, fs } from './theme.ts';
+
+export const kActivityTab = 2;
+
+/** The selected tab and the count of taps on the activity item. */
+export class HomeShellState extends Controller {
+  tab = 0;
+  reloadTick = 0;
+
+  /** One update: every tap on the activity item counts, also when it is already selected. */
+  tap(index: number): void {
+    if (index === kActivityTab) this.reloadTick++;
+    this.tab = index;
+    this.notify();
+  }
+}
+
+const kTabs: readonly { key: string; icon: IconName }[] = [
+  { key: 'tab.home', icon: 'home' },
+  { key: 'tab.identity', icon: 'badge' },
+  { key: 'tab.activity', icon: 'receipts' },
+  { key: 'tab.more', icon: 'dots' },
+];
+
+export interface HomeShellProps {
+  identity: ShellIdentity;
+  store: ShellStore;
+  onReset: () => void;
+  state?: HomeShellState;
+}
+
+export function HomeShell({ identity, store, onReset, state }: HomeShellProps) {
+  const s = useController(useStable(state));
+  useLang();
+  const bottom = useScreenMetrics().padding.bottom;
+  const screens: ReactNode[] = [
+    <HomeScreen identity={identity} store={store} onReset={onReset} />,
+    <DocumentScreen identity={identity} store={store} embedded />,
+    <ReceiptsScreen store={store} embedded reloadTick={s.reloadTick} />,
+    <SettingsScreen identity={identity} store={store} onReset={onReset} embedded />,
+  ];
+  return (
+    <div data-testid="home-shell" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {screens.map((screen, i) => {
+          const shown = i === s.tab;
+          return (
+            // Hidden tabs keep their layout (and so their scroll offset); they are only invisible and inert.
+            <div
+              key={i}
+              data-testid={`tab-slot-${i}`}
+              aria-hidden={!shown}
+              {...(shown ? {} : { inert: true })}
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: shown ? 'visible' : 'hidden' }}
+            >
+              {screen}
+            </div>
+          );
+        })}
+      </div>
+      <nav role="tablist" style={{ flex: 'none', display: 'flex', background: '#fff', borderTop: `1px solid ${css.hairline}`, height: 60, paddingBottom: bottom }}>
+        {kTabs.map((tab, i) => (
+          <TabItem key={tab.key} label={t(tab.key)} icon={tab.icon} selected={i === s.tab} onTap={() => s.tap(i)} />
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+function TabItem({ label, icon, selected, onTap }: { label: string; icon: IconName; selected: boolean; onTap: () => void }) {
+  const color = selected ? css.primary : css.muted;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className="kv-ink"
+      onClick={onTap}
+      style={{ flex: 1, border: 'none', background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, color, cursor: 'pointer', padding: 0 }}
+    >
+      <Icon name={icon} size={22} filled={selected} />
+      <span style={{ fontSize: fs(11), fontWeight: selected ? 600 : 400 }}>{label}</span>
+    </button>
+  );
+}
+
+function useStable(given: HomeShellState | undefined): HomeShellState {
+  const [own] = useState(() => given ?? new HomeShellState());
+  return own;
+}
