@@ -81,7 +81,8 @@ export function installDemoChip(doc: Document | null = globalThis.document ?? nu
     b.type = 'button';
     b.dataset.testid = 'sim-present-document';
     b.textContent = 'Presentar documento virtual';
-    b.style.cssText = 'position:fixed;right:8px;bottom:8px;z-index:9999;font:12px sans-serif;padding:6px 8px;opacity:.75';
+    // Kept at the right edge half-way down, clear of the top bar and the tab bar.
+    b.style.cssText = 'position:fixed;right:0;top:50%;transform:translateY(-50%);z-index:9999;font:11px sans-serif;padding:8px 4px;opacity:.7;writing-mode:vertical-rl;border-radius:6px 0 0 6px';
     b.onclick = () => {
       if (host.document) {
         control.remove();
