@@ -8,13 +8,18 @@ import { registerScreenHost } from './screen.ts';
 import { registerChannelHost } from '../../src/platform/channel.ts';
 import { buildEnv } from '../../src/platform/build_env.ts';
 import { detach, errorText } from '../../src/platform/errors.ts';
-import { isDebugBuild, logLine } from '../../src/platform/log.ts';
+import { logLine } from '../../src/platform/log.ts';
 import { kDeviceKeyChannel } from '../../src/id/devicekey.ts';
 import { webDeviceKeyHost } from './devicekey.ts';
 import { IdbKeyVault } from './key_vault.ts';
 import { DialogUnlockPrompt } from './unlock_dialog.ts';
 import { simKeystore } from '../sim/devicekey.ts';
 import { registerWebJp2Host } from './jp2.ts';
+import { loadDemoChip } from 'virtual:tzm-sim-hosts';
+import { registerAssetBundle } from '../../src/platform/assets.ts';
+import { WebAssetBundle } from './assets.ts';
+import { registerDeepLinkHost } from './deeplink.ts';
+import { configure } from '../../src/platform/config.ts';
 
 /**
  * The demo build stands in a simulated hardware keystore with an in-page unlock dialog. Every other
@@ -31,16 +36,12 @@ function registerDeviceKeys(): void {
     registerChannelHost(kDeviceKeyChannel, webDeviceKeyHost(vault));
   }
 }
-import { registerAssetBundle } from '../../src/platform/assets.ts';
-import { WebAssetBundle } from './assets.ts';
-import { registerDeepLinkHost } from './deeplink.ts';
-import { configure } from '../../src/platform/config.ts';
 
 /** The demo and development builds read a virtual document chip that the page presents; no other build has one. */
 function registerVirtualChip(): void {
-  if (buildEnv().MODE !== 'demo' && !isDebugBuild()) return;
+  if (!loadDemoChip) return;
   detach(
-    import('../sim/demo.ts').then((m) => void m.installDemoChip()),
+    loadDemoChip().then((m) => void m.installDemoChip()),
     (e) => logLine('SIM', `virtual chip unavailable: ${errorText(e)}`),
   );
 }

@@ -24,7 +24,13 @@ beforeAll(async () => {
   await elsewhere.start();
   // The project's own configuration, whose proxy leads to this double.
   process.env['TZM_SERVICE_URL'] = double.url;
-  vite = await createServer({ logLevel: 'warn', server: { host: '127.0.0.1', port: 0 } });
+  // Every module the page imports is scanned up front: a dependency found later makes the dev server
+  // re-optimise and reload the page under the test (always so with a cold cache, as in CI).
+  vite = await createServer({
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0 },
+    optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', 'host/web/**/*.ts'] },
+  });
   await vite.listen();
   origin = vite.resolvedUrls!.local[0]!.replace(/\/$/, '');
   double.serveSite(origin);

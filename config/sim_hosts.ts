@@ -1,0 +1,26 @@
+// Which builds carry the simulated hardware: a virtual module that is the demo chip in the demo and dev
+// builds and nothing in every other, so a production bundle holds none of its code or test keys.
+
+import type { Plugin } from 'vite';
+
+export const kSimHostsModule = 'virtual:tzm-sim-hosts';
+
+export function simHostsIncluded(mode: string, command: 'build' | 'serve'): boolean {
+  return mode === 'demo' || command === 'serve';
+}
+
+export function simHostsPlugin(): Plugin {
+  let included = false;
+  const resolved = '\0' + kSimHostsModule;
+  return {
+    name: 'tzm-sim-hosts',
+    configResolved(c) {
+      included = simHostsIncluded(c.mode, c.command);
+    },
+    resolveId: (id) => (id === kSimHostsModule ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined;
+      return included ? `export const loadDemoChip = () => import('/host/sim/demo.ts');\n` : `export const loadDemoChip = null;\n`;
+    },
+  };
+}
