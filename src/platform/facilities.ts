@@ -8,6 +8,9 @@ export interface CameraFrame {
   readonly luminance: Uint8Array;
   /** Clockwise degrees that turn the sensor image upright. */
   readonly rotation: number;
+  /** How many planes the camera delivered and their pixel format code, for diagnostics. */
+  readonly planeCount?: number;
+  readonly format?: string;
 }
 
 export interface BackCamera {
@@ -35,9 +38,22 @@ export interface CameraHost {
   front(): FrontCamera;
 }
 
+/** A picture for the text recogniser: NV21 bytes (luminance first) with their layout and a turn to apply. */
+export interface RecognizerImage {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  /** Clockwise degrees to turn the picture before reading it. */
+  readonly rotation: 0 | 180;
+  readonly format: 'nv21';
+  readonly bytesPerRow: number;
+}
+
 /** On-device recognition of Latin text in a grey image. */
 export interface TextRecognizer {
   recognize(gray: { width: number; height: number; data: Uint8Array }): Promise<{ text: string; lines: string[] }>;
+  /** The whole recognised text of one picture, lines separated by line feeds. */
+  process(image: RecognizerImage): Promise<string>;
   close(): Promise<void>;
 }
 
