@@ -13,13 +13,34 @@ export interface CameraFrame {
   readonly format?: string;
 }
 
+/** What an opened camera tells about itself. */
+export interface CameraInfo {
+  readonly previewWidth: number;
+  readonly previewHeight: number;
+  /** Degrees the sensor is turned against the upright picture (0 where frames arrive upright). */
+  readonly sensorOrientation: number;
+}
+
+export type FocusMode = 'auto' | 'locked';
+
 export interface BackCamera {
+  /** Opens the back camera (any camera when none faces back); raises when there is none or access is refused. */
+  initialize(): Promise<CameraInfo>;
+  /**
+   * Starts the frame stream. `onFrame` is not awaited; a frame's luminance bytes may be reused for the
+   * next frame once the call returns, so a consumer copies what it keeps before its first wait.
+   */
   start(onFrame: (f: CameraFrame) => void): Promise<void>;
   stop(): Promise<void>;
-  /** Each resolves false when the device does not offer the control. */
+  /** Each resolves false when the device does not offer the control; points are 0..1 of the picture. */
   setTorch(on: boolean): Promise<boolean>;
+  setFocusMode(mode: FocusMode): Promise<boolean>;
   setFocusPoint(x: number, y: number): Promise<boolean>;
   setExposurePoint(x: number, y: number): Promise<boolean>;
+  /** Shows the live picture in a video element (browser hosts). */
+  attachPreview(el: HTMLVideoElement): void;
+  /** Stops the stream and releases the camera. */
+  dispose(): Promise<void>;
 }
 
 export interface StillPicture {
