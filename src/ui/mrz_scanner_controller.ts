@@ -50,7 +50,7 @@ export interface ScannerDeps {
   recognizer(): Promise<TextRecognizer>;
   /** Makes the engine over the seeded templates. */
   engine(): ScannerEngine;
-  store: SecureStore;
+  store: Pick<SecureStore, 'read' | 'write'>;
   clock: Clock;
   haptics: Haptics;
   keepAwake: { acquire(): Promise<void>; release(): Promise<void> };
