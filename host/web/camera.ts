@@ -34,7 +34,7 @@ interface TrackCaps {
 }
 
 /** Buffers reused from frame to frame: the stream runs at camera rate and each frame is read at once. */
-class FrameBuffers {
+export class FrameBuffers {
   private raw = new Uint8Array(0);
   private luma = new Uint8Array(0);
   rawOf(n: number): Uint8Array {

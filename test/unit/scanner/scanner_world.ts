@@ -6,7 +6,7 @@ import type { Gray } from '../../../src/mrz/band.ts';
 import type { MrzReading } from '../../../src/mrz/engine.ts';
 import type { MrzScan } from '../../../src/mrz/mrz_spec.ts';
 import type { BackCamera, CameraFrame, FocusMode, RecognizerImage, TextRecognizer } from '../../../src/platform/facilities.ts';
-import { MrzScannerController, type ScannerEngine } from '../../../src/ui/mrz_scanner_controller.ts';
+import { MrzScannerController, type ScannerDeps, type ScannerEngine } from '../../../src/ui/mrz_scanner_controller.ts';
 
 export function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -142,22 +142,22 @@ export function world(o: { stored?: string; cameraMissing?: boolean } = {}) {
   const popped: (MrzScan | undefined)[] = [];
   const haptics: string[] = [];
   const awake: string[] = [];
-  const make = () =>
-    new MrzScannerController({
-      camera: () => {
-        if (o.cameraMissing) throw new Error('no camera on this platform');
-        return camera;
-      },
-      recognizer: async () => recognizer,
-      engine: () => engine,
-      store,
-      clock: { now: () => Date.now() },
-      haptics: { impact: async (k) => void haptics.push(k) },
-      keepAwake: { acquire: async () => void awake.push('acquire'), release: async () => void awake.push('release') },
-      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-      pop: (s) => void popped.push(s),
-    });
-  return { ops, camera, engine, recognizer, store, popped, haptics, awake, make };
+  const deps: ScannerDeps = {
+    camera: () => {
+      if (o.cameraMissing) throw new Error('no camera on this platform');
+      return camera;
+    },
+    recognizer: async () => recognizer,
+    engine: () => engine,
+    store,
+    clock: { now: () => Date.now() },
+    haptics: { impact: async (k) => void haptics.push(k) },
+    keepAwake: { acquire: async () => void awake.push('acquire'), release: async () => void awake.push('release') },
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    pop: (s) => void popped.push(s),
+  };
+  const make = () => new MrzScannerController(deps);
+  return { ops, camera, engine, recognizer, store, popped, haptics, awake, deps, make };
 }
 
 /** Lets pending promise chains run without moving the clock. */
