@@ -71,6 +71,8 @@ const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v))
 export class MrzScannerController extends Controller {
   _camera: BackCamera | null = null;
   private readonly _recognizer: Promise<TextRecognizer>;
+  /** The recogniser once it has opened; until then frames get the engine pass only. */
+  private _recognizerReady: TextRecognizer | null = null;
   private _engine: ScannerEngine | null = null;
   _engineArmed = false;
   _busy = false;
@@ -102,8 +104,11 @@ export class MrzScannerController extends Controller {
     super();
     this._reading = new MrzTextReading((t, d) => this._sd(t, d));
     this._recognizer = deps.recognizer();
-    // A recogniser that fails to open fails each text pass; nothing else waits on it.
-    this._recognizer.catch(() => {});
+    // A recogniser that fails to open leaves the engine alone to read; nothing waits on it.
+    this._recognizer.then(
+      (r) => (this._recognizerReady = r),
+      () => {},
+    );
     deps.keepAwake.acquire().catch(() => {});
     this._templatesLoaded = this._loadTemplates();
     this._init().catch(() => {});
@@ -291,7 +296,10 @@ export class MrzScannerController extends Controller {
 
   /** The text-recognition pass of one frame: upright, then half-turned only when nothing at all was read. */
   async _textPass(band: Gray, verbose: boolean): Promise<TextPassOutcome> {
-    const rec = await this._recognizer;
+    // A recogniser still loading (its model comes over the network in the browser) must not hold frames
+    // away from the engine.
+    const rec = this._recognizerReady;
+    if (!rec) return { accepted: false, textSeen: false, mrzSeen: false };
     const clock = this.deps.clock;
     let textSeen = false;
     let mrzSeen = false;

@@ -71,6 +71,20 @@ describe('frame pacing', () => {
     expect([c._processed, c._droppedBusy]).toEqual([2, 2]);
   });
 
+  test('while the recogniser is still opening, frames get the engine pass and are not held', async () => {
+    const w = world();
+    const opening = deferred<typeof w.recognizer>();
+    w.deps.recognizer = () => opening.promise;
+    w.recognizer.answer = () => TD3.join('\n');
+    const c = await open(w);
+    await feed(w);
+    await feed(w);
+    expect([c._processed, c._droppedBusy, w.ops.filter((o) => o === 'addFrame').length, w.recognizer.inputs.length]).toEqual([2, 0, 2, 0]);
+    opening.resolve(w.recognizer);
+    await feed(w);
+    expect(w.recognizer.inputs.length).toBe(1);
+  });
+
   test('a frame whose plane is too short for its band is dropped without a log and frees the scanner', async () => {
     const w = world();
     const c = await open(w);
@@ -346,5 +360,36 @@ describe('camera failure and logging', () => {
     const secret = log.lines.filter((l) => /L898902C|740812|ERIKSSON|BANDPNG|BAND PNG/.test(l));
     if (debug) expect(secret.length).toBeGreaterThan(3);
     else expect(secret).toEqual([]);
+  });
+});
+
+describe('band image dump', () => {
+  test('debug builds print the first band, every second pixel of every second row, as PNG chunks', async () => {
+    const { inflateSync } = await import('node:zlib');
+    setDebugBuild(true);
+    const w = world();
+    await open(w);
+    const f = frame();
+    f.luminance.forEach((_, i) => (f.luminance[i] = i % 251));
+    w.camera.onFrame!(f);
+    await settle();
+    const lines = log.lines.filter((l) => l.startsWith('TZM-SCAN: BAND'));
+    expect(lines[0]).toMatch(/^TZM-SCAN: BAND PNG 100x7 \d+B -> 1 chunks$/);
+    expect(lines.at(-1)).toBe('TZM-SCAN: BANDPNG done');
+    const png = Buffer.from(lines[1]!.replace(/^TZM-SCAN: BANDPNG 0\/1 /, ''), 'base64');
+    expect([...png.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[24], png[25]]).toEqual([100, 7, 8, 0]);
+    const idatLen = png.readUInt32BE(33);
+    const raw = inflateSync(png.subarray(41, 41 + idatLen));
+    // The band starts at frame row 42; row r, column c of the dump is band pixel (2r, 2c).
+    const at = (r: number, c: number) => raw[r * 101 + 1 + c];
+    expect([raw[0], at(0, 0), at(0, 1), at(3, 5)]).toEqual([0, (42 * 200) % 251, (42 * 200 + 2) % 251, ((42 + 6) * 200 + 10) % 251]);
+    setDebugBuild(false);
+    const w2 = world();
+    await open(w2);
+    const before = log.lines.length;
+    w2.camera.onFrame!(frame());
+    await settle();
+    expect(log.lines.slice(before).some((l) => l.includes('BAND'))).toBe(false);
   });
 });
