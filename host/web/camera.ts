@@ -110,7 +110,8 @@ export class WebBackCamera implements BackCamera {
         const { value: vf, done } = await reader.read();
         if (done || !vf) return;
         try {
-          const f = await frameLuminance(vf, this.bufs);
+          // A frame that cannot be copied is skipped; the stream goes on.
+          const f = await frameLuminance(vf, this.bufs).catch(() => null);
           if (f && !stopped) onFrame(f);
         } finally {
           // An unclosed frame stalls the capture.
