@@ -139,7 +139,11 @@ export class MrzTextReading {
     );
   }
 
-  /** One look-alike substitution in a TD1 document number that makes the three lines parse, or null. */
+  /**
+   * The one look-alike substitution in a TD1 document number that makes the three lines parse, or null.
+   * A single check digit lets about one wrong substitution in ten pass, so when two substitutions both
+   * parse the repair is ambiguous and none is made.
+   */
   _repairTd1(lines: readonly string[]): { lines: string[]; reading: Td1Reading } | null {
     if (lines.length !== 3 || lines[0]!.length !== 30) return null;
     const l0 = lines[0]!;
@@ -148,18 +152,20 @@ export class MrzTextReading {
       const k = l0.substring(15, 30).indexOf('<');
       for (let p = 15; k >= 2 && p <= 15 + k - 2; p++) positions.push(p);
     }
+    let found: { p: number; old: string; sub: string; lines: string[]; reading: Td1Reading } | null = null;
     for (const p of positions) {
       const old = l0.charAt(p);
       const sub = REPAIR.get(old);
       if (sub === undefined) continue;
       const tried = [l0.substring(0, p) + sub + l0.substring(p + 1), lines[1]!, lines[2]!];
       const reading = parseTd1(tried);
-      if (reading) {
-        // The characters belong to the document number, so they are shown only in debug builds.
-        this.say(`TD1 repaired at ${p}: ${old} -> ${sub}`, true);
-        return { lines: tried, reading };
-      }
+      if (!reading) continue;
+      if (found) return null;
+      found = { p, old, sub, lines: tried, reading };
     }
-    return null;
+    if (!found) return null;
+    // The characters belong to the document number, so they are shown only in debug builds.
+    this.say(`TD1 repaired at ${found.p}: ${found.old} -> ${found.sub}`, true);
+    return { lines: found.lines, reading: found.reading };
   }
 }

@@ -79,6 +79,13 @@ describe('text reading: the MRZ in a recognised text', () => {
     expect(r._repairTd1([at(l0, 18, 'O'), TD1[1]!, TD1[2]!])).toBeNull();
   });
 
+  test('_repairTd1 makes no repair when two substitutions both pass the check digit', () => {
+    // D23145890123 with its 2 read as Z: restoring the 2 parses, and so does the wrong 8 -> B at position 11.
+    const num = 'D23145890123';
+    const l0 = `I<UTO${num.slice(0, 9)}<${num.slice(9)}${mrzCheckDigit(num)}<<<<<<<<<<<`;
+    expect(new MrzTextReading(() => {})._repairTd1([at(l0, 16, 'Z'), TD1[1]!, TD1[2]!])).toBeNull();
+  });
+
   test.each([
     ['P<UTOERIKSSON<<ANNA', true],
     ['P<UT0ERIKSSON<<ANNA', false],
