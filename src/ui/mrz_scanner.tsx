@@ -11,7 +11,8 @@ import { MrzScannerController, type ScannerDeps } from './mrz_scanner_controller
 import { defaultMrzEngine } from './mrz_scanner_engine.ts';
 import type { Navigator, RouteHandle } from './navigator.tsx';
 import { useRoute } from './navigator.tsx';
-import { useScreenMetrics } from './phone_canvas.tsx';
+import { fs, useScreenMetrics } from './phone_canvas.tsx';
+import { fontStack } from './theme.ts';
 import { useController } from './use_notifier.ts';
 
 export const kScannerTitle = 'Escanea tu documento';
@@ -106,7 +107,7 @@ function ScannerPage({ ctl }: { ctl: MrzScannerController }) {
   };
   const ring = ctl._focusRing;
   return (
-    <div data-testid="mrz-scanner" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+    <div data-testid="mrz-scanner" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', fontFamily: fontStack.sans }}>
       {ctl.cameraReady ? (
         <video ref={video} data-testid="mrz-preview" muted playsInline onPointerDown={onTap} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
@@ -121,12 +122,12 @@ function ScannerPage({ ctl }: { ctl: MrzScannerController }) {
         <button type="button" aria-label="Cerrar" style={iconButton} onClick={() => ctl.close()}>
           {icon(kCloseIcon, '#fff')}
         </button>
-        <div style={{ flex: 1, textAlign: 'center', color: '#fff', fontSize: 15, fontWeight: 600 }}>{kScannerTitle}</div>
+        <div style={{ flex: 1, textAlign: 'center', color: '#fff', fontSize: fs(15), fontWeight: 600 }}>{kScannerTitle}</div>
         <button type="button" aria-label="Linterna" aria-pressed={ctl._torchOn} style={iconButton} onClick={() => ctl.toggleTorch()}>
           {ctl._torchOn ? icon(kTorchOn, GREEN) : icon(kTorchOff, '#fff')}
         </button>
       </div>
-      <div data-testid="mrz-hint" style={{ position: 'absolute', left: 24, right: 24, bottom: 60, background: 'rgba(0, 0, 0, 0.54)', borderRadius: 12, padding: '10px 14px', color: '#fff', textAlign: 'center', fontSize: 14 }}>
+      <div data-testid="mrz-hint" style={{ position: 'absolute', left: 24, right: 24, bottom: 60, background: 'rgba(0, 0, 0, 0.54)', borderRadius: 12, padding: '10px 14px', color: '#fff', textAlign: 'center', fontSize: fs(14) }}>
         {ctl._hint}
       </div>
     </div>
