@@ -11,6 +11,7 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 import { runScannerClip } from '../test/browser/scanner_run.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
+const TD1 = ['I<UTOD231458907<<<<<<<<<<<<<<<', '7408122F1204159UTO<<<<<<<<<<<6', 'ERIKSSON<<ANNA<MARIA<<<<<<<<<<'];
 const TD2 = ['I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<', 'D231458907UTO7408122F1204159<<<<<<<6'];
 
 export async function benchScannerInBrowser(runs = 3): Promise<void> {
@@ -24,11 +25,16 @@ export async function benchScannerInBrowser(runs = 3): Promise<void> {
   const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' }, build: { outDir: out } });
   try {
     const url = server.resolvedUrls!.local[0]!;
-    for (const [label, lines] of [['TD3 clip, engine reading', TD3], ['TD2 clip, text-pass reading', TD2]] as const) {
+    const clips = [
+      ['TD3 clip, engine reading', TD3, 20],
+      ['TD1 clip, engine reading', TD1, 16],
+      ['TD2 clip, text-pass reading', TD2, 20],
+    ] as const;
+    for (const [label, lines, pitch] of clips) {
       const ms: number[] = [];
       let how = '';
       for (let i = 0; i < runs; i++) {
-        const r = await runScannerClip(url, { lines });
+        const r = await runScannerClip(url, { lines, pitch });
         if (!r.result) throw new Error(`${label}: no reading`);
         ms.push(r.firstFrameToReadingMs);
         how = (r.logs.find((l) => l.startsWith('TZM-SCAN: READ in ')) ?? '').replace('TZM-SCAN: ', '');

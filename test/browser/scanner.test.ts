@@ -3,10 +3,16 @@ import { runScannerClip } from './scanner_run.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
 
-test('a synthetic TD3 clip on the fake back camera is read by the engine and closes the route with its MrzScan', async () => {
-  const run = await runScannerClip(inject('appUrl'), { lines: TD3 });
+const TD1 = ['I<UTOD231458907<<<<<<<<<<<<<<<', '7408122F1204159UTO<<<<<<<<<<<6', 'ERIKSSON<<ANNA<MARIA<<<<<<<<<<'];
+
+// A card's three lines fit the 15 % band at a smaller pitch than a passport's two.
+test.each([
+  ['TD3', TD3, 20, { documentNumber: 'L898902C3', birthDate: '740812', expiryDate: '120415', docType: 'passport' }],
+  ['TD1', TD1, 16, { documentNumber: 'D23145890', birthDate: '740812', expiryDate: '120415', docType: 'id_card' }],
+])('a synthetic %s clip on the fake back camera is read by the engine and closes the route with its MrzScan', async (_n, lines, pitch, want) => {
+  const run = await runScannerClip(inject('appUrl'), { lines, pitch });
   expect(run.errors).toEqual([]);
-  expect(run.result).toEqual({ documentNumber: 'L898902C3', birthDate: '740812', expiryDate: '120415', docType: 'passport' });
+  expect(run.result).toEqual(want);
   const read = run.logs.find((l) => l.startsWith('TZM-SCAN: READ in '));
   expect(read).toMatch(/^TZM-SCAN: READ in \d+ ms \/ \d+ frames \(engine\)$/);
   expect(run.logs).toContain('TZM-SCAN: camera initialized: preset=veryHigh nv21; preview=1280x720');

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { FrameBuffers, frameLuminance, lumaOfRgba } from '../../../host/web/camera.ts';
 import { pgmOf } from '../../../host/ocr/tesseract_recognizer.ts';
+import { ocrPaths } from '../../../host/web/text_recognizer.ts';
+import { kOcrFiles } from '../../../config/ocr_assets.ts';
 
 /** A 3 x 2 VideoFrame stand-in whose copy lays plane 0 out with a padded stride. */
 function videoFrame(format: string, plane0: number[], stride: number) {
@@ -53,5 +55,20 @@ describe('recogniser picture', () => {
   test('a picture larger than its bytes is refused', () => {
     expect(() => pgmOf({ ...img(0), height: 4 })).toThrow(RangeError);
     expect(() => pgmOf(img(0, 2))).toThrow(RangeError);
+  });
+});
+
+describe('recogniser files', () => {
+  test('every path points at the served copies under the app base, on the page origin', () => {
+    const p = ocrPaths('/app/', 'https://wallet.example/app/index.html');
+    expect(p).toEqual({
+      workerPath: 'https://wallet.example/app/ocr/worker.min.js',
+      corePath: 'https://wallet.example/app/ocr/core/',
+      langPath: 'https://wallet.example/app/ocr/lang',
+    });
+    const served = kOcrFiles.map(([to]) => to);
+    expect(served).toContain('ocr/worker.min.js');
+    expect(served).toContain('ocr/lang/eng.traineddata.gz');
+    expect(served.filter((f) => f.startsWith('ocr/core/')).length).toBe(3);
   });
 });

@@ -51,6 +51,12 @@ describe('frame pacing', () => {
     w.camera.onFrame!(frame());
     await settle();
     expect([c._processed, c._droppedThrottle, c._droppedBusy, c._delivered]).toEqual([2, 1, 0, 3]);
+    for (let i = 0; i < 17; i++) {
+      await vi.advanceTimersByTimeAsync(50);
+      w.camera.onFrame!(frame());
+      await settle();
+    }
+    expect(scanLines().filter((l) => l.includes('DELIVERY'))).toEqual(['TZM-SCAN: DELIVERY 20 frames in 1.0s = 20.6 fps · dropped busy=0 throttle=12 · processed=7']);
   });
 
   test('frames that arrive while a text recognition is awaited are busy drops, never processed later', async () => {
