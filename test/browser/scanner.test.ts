@@ -35,3 +35,10 @@ test('a TD2 clip, which the engine does not read, is read by tesseract.js from o
   expect(ocr.some((p) => /^core\/tesseract-core-.*lstm\.wasm\.js$/.test(p))).toBe(true);
   expect(run.requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
 });
+
+test('without a track processor the camera host reads frames through its canvas, and the engine still reads', async () => {
+  const run = await runScannerClip(inject('appUrl'), { lines: TD3 }, { withoutTrackProcessor: true });
+  expect(run.errors).toEqual([]);
+  expect(run.result).toEqual({ documentNumber: 'L898902C3', birthDate: '740812', expiryDate: '120415', docType: 'passport' });
+  expect(run.logs).toContain('TZM-SCAN: frame #1 1280x720 planes=1 fmt=RGBA bpr=1280');
+});

@@ -17,7 +17,9 @@ export interface ScannerRun {
   requests: string[];
 }
 
-export async function runScannerClip(appUrl: string, clip: ClipSpec, timeoutMs = 45_000): Promise<ScannerRun> {
+/** `withoutTrackProcessor` hides MediaStreamTrackProcessor, so the camera host falls back to its canvas. */
+export async function runScannerClip(appUrl: string, clip: ClipSpec, o: { withoutTrackProcessor?: boolean; timeoutMs?: number } = {}): Promise<ScannerRun> {
+  const timeoutMs = o.timeoutMs ?? 45_000;
   const dir = mkdtempSync(join(tmpdir(), 'tzm-scan-'));
   const file = join(dir, 'mrz.y4m');
   writeMrzClip(file, clip);
@@ -25,7 +27,8 @@ export async function runScannerClip(appUrl: string, clip: ClipSpec, timeoutMs =
   try {
     browser = await launch(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`]);
     const requests: string[] = [];
-    const probe = await openPhone(browser, new URL('test/browser/pages/scanner.html', appUrl).href);
+    const url = new URL('test/browser/pages/scanner.html', appUrl).href;
+    const probe = await openPhone(browser, o.withoutTrackProcessor ? `${url}?noTrackProcessor=1` : url);
     probe.page.on('request', (r) => requests.push(r.url()));
     await probe.page.waitForFunction(() => (window as unknown as { __scanner: { done: boolean } }).__scanner.done, null, { timeout: timeoutMs }).catch((e: unknown) => {
       throw new Error(`${String(e)}\nlast lines:\n${[...probe.errors, ...probe.logs.slice(-25)].join('\n')}`);

@@ -8,6 +8,8 @@ import { facilities, registerFacilities, type CameraFrame } from '../../../src/p
 import { Navigator, NavigatorView } from '../../../src/ui/navigator.tsx';
 import { openMrzScanner } from '../../../src/ui/mrz_scanner.tsx';
 
+// The test asks for the canvas path by hiding the track processor before any camera starts.
+if (new URLSearchParams(location.search).has('noTrackProcessor')) delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
 registerWebHosts();
 const probe = { firstFrameAt: -1, readAt: -1, result: undefined as unknown, done: false };
 (window as unknown as { __scanner: typeof probe }).__scanner = probe;
