@@ -99,3 +99,7 @@ console.log(`sequences ${sequences} (${readable} readable, the rest TD2), up to 
 console.log(`read ${read}/${readable}; median frames to read ${q(framesToRead, 0.5)}; false reads ${falseReads}; TD2 reads ${td2Reads}`);
 console.log(`addFrame ms: median ${q(times, 0.5).toFixed(1)}, p95 ${q(times, 0.95).toFixed(1)}, max ${Math.max(...times).toFixed(1)} over ${times.length} frames`);
 console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s (rendering included)`);
+
+// The whole scanner in Chromium: camera frame to MrzScan (skipped when chromium is missing).
+const { benchScannerInBrowser } = await import('./mrz_scanner_browser.ts');
+await benchScannerInBrowser();

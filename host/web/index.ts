@@ -45,6 +45,9 @@ function registerVirtualChip(): void {
     (e) => logLine('SIM', `virtual chip unavailable: ${errorText(e)}`),
   );
 }
+import { registerFacilities } from '../../src/platform/facilities.ts';
+import { webCameraHost } from './camera.ts';
+import { webTextRecognizer } from './text_recognizer.ts';
 
 export function registerWebHosts(): void {
   // The demo build's service is the local double behind the page's own server, on whatever port.
@@ -55,6 +58,7 @@ export function registerWebHosts(): void {
   registerScreenHost();
   registerDeviceKeys();
   registerAssetBundle(new WebAssetBundle());
+  registerFacilities({ camera: webCameraHost(), textRecognizer: () => webTextRecognizer() });
   registerWebJp2Host();
   registerDeepLinkHost();
   registerPlatform({

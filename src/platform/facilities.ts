@@ -8,15 +8,39 @@ export interface CameraFrame {
   readonly luminance: Uint8Array;
   /** Clockwise degrees that turn the sensor image upright. */
   readonly rotation: number;
+  /** How many planes the camera delivered and their pixel format code, for diagnostics. */
+  readonly planeCount?: number;
+  readonly format?: string;
 }
 
+/** What an opened camera tells about itself. */
+export interface CameraInfo {
+  readonly previewWidth: number;
+  readonly previewHeight: number;
+  /** Degrees the sensor is turned against the upright picture (0 where frames arrive upright). */
+  readonly sensorOrientation: number;
+}
+
+export type FocusMode = 'auto' | 'locked';
+
 export interface BackCamera {
+  /** Opens the back camera (any camera when none faces back); raises when there is none or access is refused. */
+  initialize(): Promise<CameraInfo>;
+  /**
+   * Starts the frame stream. `onFrame` is not awaited; a frame's luminance bytes may be reused for the
+   * next frame once the call returns, so a consumer copies what it keeps before its first wait.
+   */
   start(onFrame: (f: CameraFrame) => void): Promise<void>;
   stop(): Promise<void>;
-  /** Each resolves false when the device does not offer the control. */
+  /** Each resolves false when the device does not offer the control; points are 0..1 of the picture. */
   setTorch(on: boolean): Promise<boolean>;
+  setFocusMode(mode: FocusMode): Promise<boolean>;
   setFocusPoint(x: number, y: number): Promise<boolean>;
   setExposurePoint(x: number, y: number): Promise<boolean>;
+  /** Shows the live picture in a video element (browser hosts). */
+  attachPreview(el: HTMLVideoElement): void;
+  /** Stops the stream and releases the camera. */
+  dispose(): Promise<void>;
 }
 
 export interface StillPicture {
@@ -35,9 +59,22 @@ export interface CameraHost {
   front(): FrontCamera;
 }
 
+/** A picture for the text recogniser: NV21 bytes (luminance first) with their layout and a turn to apply. */
+export interface RecognizerImage {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  /** Clockwise degrees to turn the picture before reading it. */
+  readonly rotation: 0 | 180;
+  readonly format: 'nv21';
+  readonly bytesPerRow: number;
+}
+
 /** On-device recognition of Latin text in a grey image. */
 export interface TextRecognizer {
   recognize(gray: { width: number; height: number; data: Uint8Array }): Promise<{ text: string; lines: string[] }>;
+  /** The whole recognised text of one picture, lines separated by line feeds. */
+  process(image: RecognizerImage): Promise<string>;
   close(): Promise<void>;
 }
 

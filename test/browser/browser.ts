@@ -3,13 +3,14 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
-export async function launch(): Promise<Browser> {
+/** `extraArgs` adds Chromium switches, e.g. a fake camera fed from a file. */
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('chromium not found: apt-get install -y chromium');
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

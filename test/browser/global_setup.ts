@@ -9,7 +9,12 @@ export default async function setup(project: TestProject) {
   const service = await ServiceDouble.start();
   process.env['TZM_SERVICE_URL'] = service.url;
   // Test-only pages ride along with the app in this build, never in the app's own.
-  const input = { main: 'index.html', identity: 'test/browser/pages/identity.html', kit: 'test/browser/pages/kit.html' };
+  const input = {
+    main: 'index.html',
+    identity: 'test/browser/pages/identity.html',
+    kit: 'test/browser/pages/kit.html',
+    scanner: 'test/browser/pages/scanner.html',
+  };
   await build({ logLevel: 'warn', mode: 'demo', build: { outDir: 'dist-test', emptyOutDir: true, rolldownOptions: { input } } });
   const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' }, build: { outDir: 'dist-test' } });
   const url = server.resolvedUrls?.local[0];

@@ -1,0 +1,171 @@
+// Finds an MRZ in a text recogniser's output: line-2 key, strict TD1 with one look-alike repair, parser cross-check.
+
+import { errorText } from '../platform/errors.ts';
+import { mrzCheckDigit, MrzScan, plausibleYymmdd } from '../mrz/mrz_spec.ts';
+import { parseTd1, plausibleTd1Line1, type Td1Reading } from '../mrz/td1_extended.ts';
+import { parseMrzText, yymmdd } from '../mrz/mrz_text_parser.ts';
+
+/** Writes one scanner diagnostic; `debugOnly` lines carry MRZ content. */
+export type ScanSay = (text: string, debugOnly?: boolean) => void;
+
+const _kL1State = /^[A-Z][A-Z<]{2}$/;
+const _kL1Alphabet = /^[A-Z<]+$/;
+const _kSixDigits = /^\d{6}$/;
+
+/** Each look-alike and its one substitute, tried on TD1 document numbers. */
+const REPAIR: ReadonlyMap<string, string> = new Map([
+  ['O', '0'], ['0', 'O'], ['I', '1'], ['1', 'I'], ['S', '5'], ['5', 'S'], ['B', '8'], ['8', 'B'],
+  ['Z', '2'], ['2', 'Z'], ['G', '6'], ['6', 'G'], ['D', '0'], ['Q', '0'],
+]);
+
+/** Window shapes in trial order: TD1 then TD3 (TD2 lines reach the line-2 rule only). */
+const WINDOWS: readonly (readonly [number, number])[] = [
+  [3, 30],
+  [2, 44],
+];
+
+/** Upper case, guillemets as fillers, then only A-Z, 0-9 and '<'. */
+export function cleanLine(line: string): string {
+  return line.toUpperCase().replace(/«/g, '<<').replace(/‹/g, '<').replace(/《/g, '<<').replace(/[^A-Z0-9<]/g, '');
+}
+
+const fit = (line: string, w: number): string => (line.length >= w ? line.substring(0, w) : line.padEnd(w, '<'));
+
+export class MrzTextReading {
+  /** A verified second line for the engine to learn from, set with a line-2 reading. */
+  _line2ToLearn: string | null = null;
+  /** The lines of an accepted window for the engine to learn from. */
+  _linesToLearn: string[] | null = null;
+
+  constructor(private readonly say: ScanSay) {}
+
+  /** The MRZ in a recognised text, or null; `processed` is the frame count that paces the diagnostics. */
+  _extractMrz(text: string, processed: number): MrzScan | null {
+    this._line2ToLearn = null;
+    this._linesToLearn = null;
+    const tenth = processed % 10 === 0;
+    const kept = text
+      .split('\n')
+      .map(cleanLine)
+      .filter((l) => l.length >= 28 && l.length <= 48);
+    if (kept.length < 2) return null;
+    if (processed <= 3 || tenth) for (const l of kept) this.say(`MRZ-LINE(${l.length}): ${l}`, true);
+
+    for (const line of kept) {
+      const scan = this._keyFromLine2(line);
+      if (scan) {
+        this._line2ToLearn = line;
+        this.say(`PARSED OK (key from line 2): doc=${scan.documentNumber} dob=${scan.birthDate} doe=${scan.expiryDate}`, true);
+        return scan;
+      }
+    }
+
+    for (const [n, w] of WINDOWS) {
+      for (let j = 0; j + n <= kept.length; j++) {
+        const recognised = kept.slice(j, j + n);
+        let lines = recognised.map((l) => fit(l, w));
+        if (n === 3) {
+          let reading: Td1Reading | null = parseTd1(lines);
+          if (!reading) {
+            const rep = this._repairTd1(lines);
+            if (rep) {
+              lines = rep.lines;
+              reading = rep.reading;
+            }
+          }
+          if (reading) {
+            if (!plausibleYymmdd(reading.birthDate) || !plausibleYymmdd(reading.expiryDate)) {
+              if (tenth) this.say(`TD1 REJECTED (fecha imposible): dob=${reading.birthDate} doe=${reading.expiryDate}`, true);
+              continue;
+            }
+            if (plausibleTd1Line1(lines[0]!)) this._linesToLearn = lines;
+            else if (tenth) this.say(`TD1 line1 sin forma de MRZ: se lee, no se aprende: ${lines[0]}`, true);
+            this.say(`PARSED OK (TD1): doc=${reading.documentNumber} dob=${reading.birthDate} doe=${reading.expiryDate}`, true);
+            return new MrzScan(reading.documentNumber, reading.birthDate, reading.expiryDate, reading.documentCode.startsWith('P') ? 'passport' : 'id_card');
+          }
+        }
+        let fields;
+        try {
+          fields = parseMrzText(lines);
+        } catch (e) {
+          if (tenth) this.say(`parse[${n}@${w}] failed on [${lines.map((l) => l.length).join(', ')}]: ${errorText(e)}`);
+          continue;
+        }
+        if (n === 2 && !this._plausibleLine1(recognised[0]!)) {
+          if (tenth) this.say(`line1 REJECTED (not an MRZ line): ${recognised[0]}`, true);
+          continue;
+        }
+        const l1 = lines[1]!;
+        const [birthField, expiryField] = n === 3 ? [l1.substring(0, 6), l1.substring(8, 14)] : [l1.substring(13, 19), l1.substring(21, 27)];
+        const birth = yymmdd(fields.birthDate);
+        const expiry = yymmdd(fields.expiryDate);
+        if ((_kSixDigits.test(birthField) && birthField !== birth) || (_kSixDigits.test(expiryField) && expiryField !== expiry)) {
+          this.say(`REJECTED (fecha reparada en silencio): dob ${birthField}->${birth} doe ${expiryField}->${expiry}`, true);
+          continue;
+        }
+        this._linesToLearn = lines;
+        this.say(`PARSED OK: doc=${fields.documentNumber} dob=${birth} doe=${expiry}`, true);
+        return new MrzScan(fields.documentNumber, birth, expiry, MrzScan.docTypeFrom(fields.documentCode));
+      }
+    }
+    return null;
+  }
+
+  /** A reading from the checked fields of a TD3 (or TD2) second line alone, or null. */
+  _keyFromLine2(line: string): MrzScan | null {
+    if (line.length < 28) return null;
+    const holds = (start: number, end: number, check: number) => {
+      const d = mrzCheckDigit(line.substring(start, end));
+      return d >= 0 && line.charAt(check) === String(d);
+    };
+    if (!holds(0, 9, 9) || !holds(13, 19, 19) || !holds(21, 27, 27)) return null;
+    const birth = line.substring(13, 19);
+    const expiry = line.substring(21, 27);
+    if (!plausibleYymmdd(birth) || !plausibleYymmdd(expiry) || !'MF<'.includes(line.charAt(20))) return null;
+    const number = line.substring(0, 9).replace(/</g, '');
+    // A number field of fillers passes its check digit (0) but names no document.
+    if (number === '') return null;
+    return new MrzScan(number, birth, expiry, 'passport');
+  }
+
+  /** The shape of a TD3 first line. */
+  _plausibleLine1(line: string): boolean {
+    return (
+      line.length > 5 &&
+      _kL1Alphabet.test(line) &&
+      'PIACV'.includes(line.charAt(0)) &&
+      _kL1State.test(line.substring(2, 5)) &&
+      line.substring(5).includes('<<')
+    );
+  }
+
+  /**
+   * The one look-alike substitution in a TD1 document number that makes the three lines parse, or null.
+   * A single check digit lets about one wrong substitution in ten pass, so when two substitutions both
+   * parse the repair is ambiguous and none is made.
+   */
+  _repairTd1(lines: readonly string[]): { lines: string[]; reading: Td1Reading } | null {
+    if (lines.length !== 3 || lines[0]!.length !== 30) return null;
+    const l0 = lines[0]!;
+    const positions = [5, 6, 7, 8, 9, 10, 11, 12, 13];
+    if (l0.charAt(14) === '<') {
+      const k = l0.substring(15, 30).indexOf('<');
+      for (let p = 15; k >= 2 && p <= 15 + k - 2; p++) positions.push(p);
+    }
+    let found: { p: number; old: string; sub: string; lines: string[]; reading: Td1Reading } | null = null;
+    for (const p of positions) {
+      const old = l0.charAt(p);
+      const sub = REPAIR.get(old);
+      if (sub === undefined) continue;
+      const tried = [l0.substring(0, p) + sub + l0.substring(p + 1), lines[1]!, lines[2]!];
+      const reading = parseTd1(tried);
+      if (!reading) continue;
+      if (found) return null;
+      found = { p, old, sub, lines: tried, reading };
+    }
+    if (!found) return null;
+    // The characters belong to the document number, so they are shown only in debug builds.
+    this.say(`TD1 repaired at ${found.p}: ${found.old} -> ${found.sub}`, true);
+    return { lines: found.lines, reading: found.reading };
+  }
+}
