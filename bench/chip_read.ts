@@ -9,7 +9,7 @@ import { CscaStore } from '../src/security/csca_store.ts';
 import { PassiveAuthenticator } from '../src/security/passive_auth.ts';
 import { X509Min } from '../src/security/x509_min.ts';
 import { kTestPortraits, td3Mrz, type DocumentSpec } from '../host/sim/content.ts';
-import { virtualDocument } from '../host/sim/index.ts';
+import { virtualDocument, type SoftChipConfig } from '../host/sim/index.ts';
 import { kCscaXaPem } from '../test/fixtures/chip/signing.ts';
 
 const kLatencyMs = 20;
@@ -52,7 +52,7 @@ function minimumApdus(files: ReadonlyMap<string, Uint8Array>, access: 'PACE' | '
   return { select: select + 1, sfi: sfi + 1 };
 }
 
-async function bench(label: string, spec: Partial<DocumentSpec>, access: 'PACE' | 'BAC'): Promise<void> {
+async function bench(label: string, spec: Partial<DocumentSpec>, access: 'PACE' | 'BAC', chip: Partial<SoftChipConfig> = {}): Promise<void> {
   const v = virtualDocument(
     {
       mrz,
@@ -63,7 +63,7 @@ async function bench(label: string, spec: Partial<DocumentSpec>, access: 'PACE' 
       cardSecurity: true,
       ...spec,
     },
-    {},
+    chip,
     { delayMs: kLatencyMs },
   );
   const remove = v.host.install();
@@ -85,12 +85,15 @@ async function bench(label: string, spec: Partial<DocumentSpec>, access: 'PACE' 
   const over = (n: number) => (apdus / n - 1) * 100;
   const bytes = ['EF.CardAccess', ...kFileOrder].reduce((n, f) => n + (v.document.files.get(f)?.length ?? 0), 0);
   console.log(`${label}, ${bytes} B of files, ${kLatencyMs} ms per APDU:`);
-  console.log(`  wall ${wall.toFixed(0)} ms for ${apdus} APDUs (their latency alone ${apdus * kLatencyMs} ms; the minimum's ${min.select * kLatencyMs} ms)`);
-  console.log(`  minimum with SELECT ${min.select}: ${over(min.select).toFixed(1)}% over ${over(min.select) <= 10 ? '(target <= 10%: met)' : '(target <= 10%: MISSED)'}`);
-  console.log(`  lower bound with short-file-identifier reads ${min.sfi}: ${over(min.sfi).toFixed(1)}% over`);
+  const verdict = (n: number) => (over(n) <= 10 ? '(target <= 10%: met)' : '(target <= 10%: MISSED)');
+  console.log(`  wall ${wall.toFixed(0)} ms for ${apdus} APDUs (their latency alone ${apdus * kLatencyMs} ms; the strict minimum's ${min.sfi * kLatencyMs} ms)`);
+  console.log(`  strict minimum, short-file-identifier reads and no SELECT, ${min.sfi}: ${over(min.sfi).toFixed(1)}% over ${verdict(min.sfi)}`);
+  console.log(`  minimum with one SELECT per file ${min.select}: ${over(min.select).toFixed(1)}% over`);
 }
 
 setLogSink(() => {});
 await bench('PACE brainpoolP256r1 AES-128', { pace: [{ oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 13 }] }, 'PACE');
 await bench('PACE NIST P-256 3DES', { pace: [{ oid: paceOid('ECDH', 'GM', '3DES'), parameterId: 12 }] }, 'PACE');
 await bench('BAC', { pace: [] }, 'BAC');
+// Older chips refuse a read that runs past the end of a file: the reader then probes each header first.
+await bench('PACE brainpoolP256r1 AES-128, a chip refusing reads past the end (6B00)', { pace: [{ oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 13 }] }, 'PACE', { readPastEndSw: 0x6b00 });

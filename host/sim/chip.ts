@@ -52,6 +52,12 @@ export interface SoftChipConfig {
   readonly paceWrongKeySw?: number;
   readonly bacWrongKeySw?: number;
   readonly extendedLength?: boolean;
+  /**
+   * How a READ BINARY whose Le runs past the end of the file is answered: absent, with the bytes there
+   * are and 6282, as most chips do; else with this status word and no data (6700, 6B00; 6C00 answers
+   * 6Cxx with the count there is), as some older chips do.
+   */
+  readonly readPastEndSw?: number;
   readonly random?: RandomBytes;
   readonly faults?: SwFault[];
 }
@@ -240,6 +246,8 @@ export class SoftChip {
     // B1 answers carry the data in DO53, whose header counts against Le.
     const room = c.ins === 0xb1 ? want - 4 : want;
     const chunk = file.subarray(offset, offset + room);
+    const refuse = this.config.readPastEndSw;
+    if (chunk.length < room && refuse !== undefined) return { sw: refuse === 0x6c00 ? 0x6c00 | (chunk.length & 0xff) : refuse };
     const data = c.ins === 0xb1 ? encodeTlv(0x53, chunk) : chunk;
     return { data, sw: chunk.length < room ? SW.eof : SW.ok };
   }

@@ -1,6 +1,8 @@
 // The chip's files by name, and reading one whole transparent file in chunks with a progress hook.
 
-import { chipError, kChipErrors } from './errors.ts';
+import type { Response } from './apdu.ts';
+import { chipError, kChipErrors, swText } from './errors.ts';
+import { chipLog } from './log.ts';
 import type { CardChannel } from './card.ts';
 import { concatBytes } from '../../platform/encoding.ts';
 import { encodeTlv, readTlv } from '../../security/der.ts';
@@ -63,15 +65,17 @@ export function berTotalLength(head: Uint8Array): number | null {
   return p + len;
 }
 
-async function readChunk(card: CardChannel, name: string, offset: number, le: number): Promise<Uint8Array> {
-  if (offset <= 0x7fff) {
-    const r = await card.send({ cla: 0, ins: 0xb0, p1: offset >> 8, p2: offset & 255, le }, 'READ BINARY');
-    if (r.sw !== SW_OK && r.sw !== SW_EOF) throw chipError(kChipErrors.readFailed(name, r.sw), r.sw);
-    return r.data;
-  }
+/** One READ BINARY at `offset`: B0 up to offset 7FFF, B1 with an offset object past it. */
+async function readAt(card: CardChannel, offset: number, le: number): Promise<Response> {
+  if (offset <= 0x7fff) return card.send({ cla: 0, ins: 0xb0, p1: offset >> 8, p2: offset & 255, le }, 'READ BINARY');
   const off = offset > 0xffff ? Uint8Array.of(offset >> 16, (offset >> 8) & 255, offset & 255) : Uint8Array.of(offset >> 8, offset & 255);
-  const r = await card.send({ cla: 0, ins: 0xb1, p1: 0, p2: 0, data: encodeTlv(0x54, off), le: le + 4 }, 'READ BINARY');
+  return card.send({ cla: 0, ins: 0xb1, p1: 0, p2: 0, data: encodeTlv(0x54, off), le: le + 4 }, 'READ BINARY');
+}
+
+/** The data of a READ BINARY answer; 6282 (end of file reached) still carries data. */
+function chunkData(name: string, odd: boolean, r: Response): Uint8Array {
   if (r.sw !== SW_OK && r.sw !== SW_EOF) throw chipError(kChipErrors.readFailed(name, r.sw), r.sw);
+  if (!odd) return r.data;
   try {
     const t = readTlv(r.data, 0);
     if (t.tag !== 0x53) throw new Error();
@@ -81,9 +85,41 @@ async function readChunk(card: CardChannel, name: string, offset: number, le: nu
   }
 }
 
+async function readChunk(card: CardChannel, name: string, offset: number, le: number): Promise<Uint8Array> {
+  return chunkData(name, offset > 0x7fff, await readAt(card, offset, le));
+}
+
+/**
+ * How a file's first READ BINARY is sized: a whole chunk, which holds a short file entirely and the
+ * TLV header of any file, or an 8-byte header probe, for chips that refuse a read running past the end.
+ */
+export type FirstRead = 'chunk' | 'header';
+
+const isWrongLe = (sw: number): boolean => (sw & 0xff00) === 0x6c00;
+
+/** The file's first bytes, and the first-read form that later files of this connection should use. */
+async function readHead(card: CardChannel, name: string, first: FirstRead): Promise<{ head: Uint8Array; first: FirstRead }> {
+  if (first === 'chunk') {
+    const le = card.extendedLength ? kExtendedChunk : kShortChunk;
+    let r = await readAt(card, 0, le);
+    // 6Cxx names the length the chip can give: that is the whole short file.
+    if (isWrongLe(r.sw)) r = await readAt(card, 0, Math.min(r.sw & 0xff || 256, le));
+    if (r.sw === SW_OK || r.sw === SW_EOF) return { head: r.data, first };
+    chipLog('icao.files', 'INFO', `${name}: first read of ${le} refused (SW=${swText(r.sw)}), reading the header first`);
+    // Any other refusal: the header probe, which every chip answers; it then stays for this connection.
+    return { head: await readChunk(card, name, 0, kHeaderProbe), first: 'header' };
+  }
+  return { head: await readChunk(card, name, 0, kHeaderProbe), first };
+}
+
 /** Reads the currently selected file to its BER-TLV end. */
-export async function readSelected(card: CardChannel, name: string, progress: ReadProgress | null): Promise<Uint8Array> {
-  const head = await readChunk(card, name, 0, kHeaderProbe);
+export async function readSelected(
+  card: CardChannel,
+  name: string,
+  progress: ReadProgress | null,
+  firstRead: FirstRead,
+): Promise<{ bytes: Uint8Array; firstRead: FirstRead }> {
+  const { head, first } = await readHead(card, name, firstRead);
   const total = berTotalLength(head);
   if (total === null || total > kMaxFileBytes) throw chipError(kChipErrors.malformedFile(name));
   const parts: Uint8Array[] = [head.subarray(0, Math.min(head.length, total))];
@@ -97,7 +133,7 @@ export async function readSelected(card: CardChannel, name: string, progress: Re
     parts.push(chunk.subarray(0, Math.min(chunk.length, total - read)));
     read += parts[parts.length - 1]!.length;
   }
-  return concatBytes(...parts);
+  return { bytes: concatBytes(...parts), firstRead: first };
 }
 
 /** SELECT by file identifier in the current folder. */

@@ -12,12 +12,14 @@ import { virtualDocument } from '../../../host/sim/index.ts';
 import { kBacExample } from '../../../host/sim/worked_examples.ts';
 import { hexDecode } from '../../../src/platform/encoding.ts';
 import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
+import { setChipLogSink } from '../../../src/nfc/icao/log.ts';
+import type { SoftChipConfig } from '../../../host/sim/chip.ts';
 
 const mrz = td3Mrz({ state: 'XAA', surname: 'ROE', given: 'RICHARD', number: 'L01X00T47', nationality: 'XAA', birth: '741212', sex: 'M', expiry: '290509' });
 
-async function reader(portraitBytes: number, extendedLength: boolean) {
+async function reader(portraitBytes: number, extendedLength: boolean, chip: Partial<SoftChipConfig> = {}) {
   const bytes = concatBytes(Uint8Array.of(0xff, 0xd8, 0xff), crypto.getRandomValues(new Uint8Array(portraitBytes - 5)), Uint8Array.of(0xff, 0xd9));
-  const v = virtualDocument({ mrz, portrait: { format: 'jpeg', bytes }, pace: [{ oid: paceOid('ECDH', 'GM', 'AES-256'), parameterId: 13 }] }, { extendedLength });
+  const v = virtualDocument({ mrz, portrait: { format: 'jpeg', bytes }, pace: [{ oid: paceOid('ECDH', 'GM', 'AES-256'), parameterId: 13 }] }, { extendedLength, ...chip });
   const conn = new NfcConnection(v.host);
   conn.setCommandTimeout(5000);
   await conn.connect(100);
@@ -38,7 +40,8 @@ describe('chunked reads', () => {
     const ins = v.host.transcript.slice(before).map((e) => e.command[1]);
     expect(ins.filter((i) => i === 0xb1).length).toBeGreaterThan(0);
     expect(calls.every(([, t]) => t === want.length)).toBe(true);
-    expect(calls[0]![0]).toBe(8);
+    // The first read is a whole chunk; progress starts with what it brought.
+    expect(calls[0]![0]).toBe(0xdf);
     for (let i = 1; i < calls.length; i++) expect(calls[i]![0] - calls[i - 1]![0]).toBeLessThanOrEqual(0xdf);
     // Every protected short answer stays within 256 data bytes.
     expect(v.host.transcript.slice(before).every((e) => e.response!.length <= 258)).toBe(true);
@@ -54,6 +57,58 @@ describe('chunked reads', () => {
     };
     const [a, b] = [await count(short), await count(ext)];
     expect(b).toBeLessThan(a / 4);
+  });
+});
+
+describe('the first read of a file', () => {
+  /** APDUs and plain READ BINARY answers of one read. */
+  async function counted(r: Awaited<ReturnType<typeof reader>>, read: () => Promise<{ bytes: Uint8Array }>, file: string) {
+    const [before, plainBefore] = [r.v.host.transcript.length, r.v.chip.plainLog.length];
+    const f = await read();
+    expect(bytesEqual(f.bytes, r.v.document.files.get(file)!)).toBe(true);
+    const reads = r.v.chip.plainLog.slice(plainBefore).filter((c) => c.command.ins === 0xb0);
+    return { apdus: r.v.host.transcript.length - before, first: reads[0]! };
+  }
+  const chunks = (n: number) => Math.ceil(n / 0xdf);
+
+  test('a file shorter than a chunk comes in one READ BINARY, answered 6282 with the bytes there are', async () => {
+    const r = await reader(3000, false);
+    const dg1 = await counted(r, () => r.doc.readDg1(), 'DG1');
+    expect(r.v.document.files.get('DG1')!.length).toBeLessThan(0xdf);
+    // SELECT AID (the first read after PACE), SELECT, one READ BINARY.
+    expect([dg1.apdus, dg1.first.command.le, dg1.first.sw]).toEqual([3, 0xdf, 0x6282]);
+    const dg2 = await counted(r, () => r.doc.readDg(2), 'DG2');
+    expect([dg2.apdus, dg2.first.command.le, dg2.first.sw]).toEqual([1 + chunks(r.v.document.files.get('DG2')!.length), 0xdf, 0x9000]);
+  });
+
+  // SELECT AID on the first read, SELECT, then: the chunk; the chunk refused and one read of the length
+  // the chip named; the chunk refused, the header probe and the rest. After a plain refusal the probe stays.
+  test.each<[string, number | undefined, [number, number], 'chunk' | 'header']>([
+    ['answers 6282', undefined, [3, 2], 'chunk'],
+    ['names the length with 6Cxx', 0x6c00, [4, 3], 'chunk'],
+    // EF.CardAccess, read before PACE, is short too: its refusal already set the probe.
+    ['refuses with 6700', 0x6700, [4, 3], 'header'],
+    ['refuses with 6B00', 0x6b00, [4, 3], 'header'],
+  ])('a chip that %s for a read past the end: every file is read whole', async (_, readPastEndSw, [once, twice], later) => {
+    const records: string[] = [];
+    setChipLogSink((x) => records.push(x.message));
+    try {
+      const r = await reader(3000, false, readPastEndSw === undefined ? {} : { readPastEndSw });
+      expect([(await counted(r, () => r.doc.readDg1(), 'DG1')).apdus, (await counted(r, () => r.doc.readDg1(), 'DG1')).apdus]).toEqual([once, twice]);
+      const n = r.v.document.files.get('DG2')!.length;
+      const dg2 = await counted(r, () => r.doc.readDg(2), 'DG2');
+      expect(dg2.apdus).toBe(later === 'chunk' ? 1 + chunks(n) : 2 + chunks(n - 8));
+      expect(dg2.first.command.le).toBe(later === 'chunk' ? 0xdf : 8);
+      expect(records.filter((m) => m.includes('reading the header first'))).toHaveLength(later === 'header' ? 1 : 0);
+    } finally {
+      setChipLogSink(null);
+    }
+  });
+
+  test('a refusal that the header probe gets too is the read failure, and the chunk is tried again next time', async () => {
+    const r = await reader(3000, false, { faults: [{ at: { step: 'read-binary', file: 'DG1' }, sw: 0x6982, times: 2 }] });
+    await expect(r.doc.readDg1()).rejects.toThrow('Reading DG1 failed: sw=6982');
+    expect((await counted(r, () => r.doc.readDg1(), 'DG1')).apdus).toBe(2);
   });
 });
 

@@ -89,6 +89,19 @@ const rows: Record<string, Row> = {
     lines: ['PACE password type: CAN', 'PACE OK'],
     result: (r) => expect(r.chip.securedWith).toBe('PACE · CAN'),
   },
+  'a chip that refuses reads past the end of a file: everything read, header first': {
+    chip: { readPastEndSw: 0x6b00 },
+    attempts: 1,
+    lines: (w) => ['PACE OK', 'EF.CardSecurity OK (792B)', 'DG1 OK', `DG2 OK (${w.document.files.get('DG2')!.length}B) en el intento 1`, 'AA: passed — ECDSA 256 bit · plain · SHA-256'],
+    result: (r) => expect([r.paStatus, r.aaStatus, r.face !== null, r.personalNumber, r.issuingAuthority]).toEqual(['passed', 'passed', true, '12345678', 'MINISTERIO']),
+  },
+  'BAC on a chip that answers 6700 to a read past the end': {
+    spec: { pace: [] },
+    chip: { readPastEndSw: 0x6700 },
+    attempts: 1,
+    lines: ['BAC OK', 'EF.COM OK: v0107 / 040000 DG[1, 2, 11, 12, 14, 15]', 'DG1 OK', 'AA: passed — ECDSA 256 bit · plain · SHA-256'],
+    result: (r) => expect([r.chip.securedWith, r.paStatus, r.aaStatus, r.face !== null]).toEqual(['BAC', 'passed', 'passed', true]),
+  },
   'BAC on a chip without EF.CardAccess': {
     spec: { pace: [] },
     attempts: 1,
