@@ -88,12 +88,14 @@ async function bench(label: string, spec: Partial<DocumentSpec>, access: 'PACE' 
   const verdict = (n: number) => (over(n) <= 10 ? '(target <= 10%: met)' : '(target <= 10%: MISSED)');
   console.log(`  wall ${wall.toFixed(0)} ms for ${apdus} APDUs (their latency alone ${apdus * kLatencyMs} ms; the strict minimum's ${min.sfi * kLatencyMs} ms)`);
   console.log(`  strict minimum, short-file-identifier reads and no SELECT, ${min.sfi}: ${over(min.sfi).toFixed(1)}% over ${verdict(min.sfi)}`);
-  console.log(`  minimum with one SELECT per file ${min.select}: ${over(min.select).toFixed(1)}% over`);
+  console.log(`  minimum with one SELECT per file ${min.select}: ${over(min.select).toFixed(1)}% ${apdus < min.select ? '(fewer: short-file-identifier reads)' : 'over'}`);
 }
 
 setLogSink(() => {});
 await bench('PACE brainpoolP256r1 AES-128', { pace: [{ oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 13 }] }, 'PACE');
 await bench('PACE NIST P-256 3DES', { pace: [{ oid: paceOid('ECDH', 'GM', '3DES'), parameterId: 12 }] }, 'PACE');
 await bench('BAC', { pace: [] }, 'BAC');
-// Older chips refuse a read that runs past the end of a file: the reader then probes each header first.
+// Chips that take no short file identifiers, or that refuse a read running past the end of a file:
+// the reader falls back, once per connection, to a SELECT before each file or to a header probe.
+await bench('PACE brainpoolP256r1 AES-128, a chip taking no short file identifiers (6A81)', { pace: [{ oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 13 }] }, 'PACE', { sfiRefusalSw: 0x6a81 });
 await bench('PACE brainpoolP256r1 AES-128, a chip refusing reads past the end (6B00)', { pace: [{ oid: paceOid('ECDH', 'GM', 'AES-128'), parameterId: 13 }] }, 'PACE', { readPastEndSw: 0x6b00 });

@@ -27,7 +27,7 @@ export type ChipStep =
   | 'ga1' | 'ga2' | 'ga3' | 'ga4' | 'internal-authenticate' | 'read-binary';
 
 export interface SwFault {
-  /** A step (narrowed to one file for 'read-binary'), or a file, whose SELECT then fails. */
+  /** A step (narrowed to one file for 'read-binary'), or a file, whose selection (SELECT, or a read by short file identifier) then fails. */
   readonly at: { readonly step: ChipStep; readonly file?: string } | { readonly file: string };
   readonly sw: number;
   /** How many times it fires; every time when absent. */
@@ -58,6 +58,8 @@ export interface SoftChipConfig {
    * 6Cxx with the count there is), as some older chips do.
    */
   readonly readPastEndSw?: number;
+  /** Status word for every READ BINARY by short file identifier, as chips that do not take them answer (6A81, 6B00, 6A82); absent: taken. */
+  readonly sfiRefusalSw?: number;
   readonly random?: RandomBytes;
   readonly faults?: SwFault[];
 }
@@ -224,9 +226,13 @@ export class SoftChip {
     let ref = this.selected;
     if (c.ins === 0xb0) {
       if (c.p1 & 0x80) {
+        if (this.config.sfiRefusalSw !== undefined) return { sw: this.config.sfiRefusalSw };
         const sfi = c.p1 & 0x1f;
         ref = [...kFiles.values()].find((x) => (x.fid & 0x1f) === sfi && (x.fid >> 8) === 1 && x.folder === this.folder) ?? null;
         if (!ref || !this.config.files.has(ref.name)) return { sw: SW.notFound };
+        // Reading by short identifier selects the file: a scheduled selection fault hits it too.
+        const f = this.fault({ file: ref.name });
+        if (f !== null) return { sw: f };
         if (!this.readable(ref, secured)) return { sw: SW.denied };
         this.selected = ref;
         offset = c.p2;

@@ -6,7 +6,7 @@ import { SW_OK } from './apdu.ts';
 import { runBac } from './bac.ts';
 import { CardChannel } from './card.ts';
 import { chipError, ChipAccessError, kChipErrors } from './errors.ts';
-import { fileRef, kEmrtdAid, readSelected, selectFile, type FirstRead, type Folder } from './files.ts';
+import { fileRef, kEmrtdAid, newReadPlan, readFile, type Folder } from './files.ts';
 import type { AccessKey } from './keys.ts';
 import { parseCom, parseDg1, parseDg11, parseDg12, type ComInfo, type Dg11Fields, type Dg12Fields, type Dg1Mrz } from './lds.ts';
 import { runPace, type PaceChoice, type RandomBytes } from './pace.ts';
@@ -37,8 +37,8 @@ export class TravelDocument {
   private readonly card: CardChannel;
   private readonly random: RandomBytes;
   private folder: Folder | null = 'master';
-  /** Whole-chunk first reads until the chip refuses one; then header probes for the rest of the connection. */
-  private firstRead: FirstRead = 'chunk';
+  /** Short file identifiers and whole-chunk first reads until the chip refuses them, for this connection. */
+  private readonly plan = newReadPlan();
 
   constructor(link: ApduLink, opts: TravelDocumentOptions = {}) {
     this.card = new CardChannel((a) => link.transceive(a), link.tag?.extendedLengthSupported ?? false);
@@ -114,9 +114,7 @@ export class TravelDocument {
     const ref = fileRef(name);
     if (ref.folder === 'application' && !this.card.secure) throw chipError(kChipErrors.noSession());
     await this.enter(ref.folder);
-    await selectFile(this.card, ref);
-    const { bytes, firstRead } = await readSelected(this.card, name, this.onReadProgress, this.firstRead);
-    this.firstRead = firstRead;
+    const bytes = await readFile(this.card, ref, this.onReadProgress, this.plan);
     chipLog('icao.files', 'FINE', `${name} read`);
     return { name, bytes };
   }

@@ -95,35 +95,58 @@ async function readChunk(card: CardChannel, name: string, offset: number, le: nu
  */
 export type FirstRead = 'chunk' | 'header';
 
-const isWrongLe = (sw: number): boolean => (sw & 0xff00) === 0x6c00;
+/** Whether reads by short file identifier are still to be tried in a folder, known to work, or refused. */
+export type SfiState = 'untried' | 'works' | 'refused';
 
-/** The file's first bytes, and the first-read form that later files of this connection should use. */
-async function readHead(card: CardChannel, name: string, first: FirstRead): Promise<{ head: Uint8Array; first: FirstRead }> {
-  if (first === 'chunk') {
-    const le = card.extendedLength ? kExtendedChunk : kShortChunk;
-    let r = await readAt(card, 0, le);
-    // 6Cxx names the length the chip can give: that is the whole short file.
-    if (isWrongLe(r.sw)) r = await readAt(card, 0, Math.min(r.sw & 0xff || 256, le));
-    if (r.sw === SW_OK || r.sw === SW_EOF) return { head: r.data, first };
-    chipLog('icao.files', 'INFO', `${name}: first read of ${le} refused (SW=${swText(r.sw)}), reading the header first`);
-    // Any other refusal: the header probe, which every chip answers; it then stays for this connection.
-    return { head: await readChunk(card, name, 0, kHeaderProbe), first: 'header' };
-  }
-  return { head: await readChunk(card, name, 0, kHeaderProbe), first };
+/** What one connection has learnt of the chip's file reads; each fallback holds for the rest of it. */
+export interface ReadPlan {
+  firstRead: FirstRead;
+  readonly sfi: Map<Folder, SfiState>;
 }
 
-/** Reads the currently selected file to its BER-TLV end. */
-export async function readSelected(
+export function newReadPlan(): ReadPlan {
+  return { firstRead: 'chunk', sfi: new Map() };
+}
+
+/** Refusals of a first read that may be about its length rather than about the file. */
+const kLengthRefusals = new Set([0x6700, 0x6b00]);
+const isWrongLe = (sw: number): boolean => (sw & 0xff00) === 0x6c00;
+const answered = (r: Response): boolean => r.sw === SW_OK || r.sw === SW_EOF;
+const firstLe = (card: CardChannel, plan: ReadPlan): number =>
+  plan.firstRead === 'header' ? kHeaderProbe : card.extendedLength ? kExtendedChunk : kShortChunk;
+
+/** A file's first READ BINARY at offset 0 (P1 names the file by short identifier, or is 0), asked again for the length a 6Cxx names. */
+async function firstAnswer(card: CardChannel, p1: number, le: number): Promise<Response> {
+  const ask = (n: number) => card.send({ cla: 0, ins: 0xb0, p1, p2: 0, le: n }, 'READ BINARY');
+  const r = await ask(le);
+  // 6Cxx names the length the chip can give: that is the whole short file.
+  return isWrongLe(r.sw) ? ask(Math.min(r.sw & 0xff || 256, le)) : r;
+}
+
+/** The selected file's first bytes; a refused whole chunk falls back to the header probe, for good. */
+async function readHead(card: CardChannel, name: string, plan: ReadPlan): Promise<Uint8Array> {
+  const le = firstLe(card, plan);
+  const r = await firstAnswer(card, 0, le);
+  if (answered(r) || plan.firstRead === 'header') return chunkData(name, false, r);
+  chipLog('icao.files', 'INFO', `${name}: first read of ${le} refused (SW=${swText(r.sw)}), reading the header first`);
+  const head = await readChunk(card, name, 0, kHeaderProbe);
+  plan.firstRead = 'header';
+  return head;
+}
+
+/** The file to its BER-TLV end after its first bytes, with the progress hook before each further chunk. */
+async function readRest(
   card: CardChannel,
   name: string,
+  head: Uint8Array,
   progress: ReadProgress | null,
-  firstRead: FirstRead,
-): Promise<{ bytes: Uint8Array; firstRead: FirstRead }> {
-  const { head, first } = await readHead(card, name, firstRead);
+  beforeMore: (() => Promise<void>) | null,
+): Promise<Uint8Array> {
   const total = berTotalLength(head);
   if (total === null || total > kMaxFileBytes) throw chipError(kChipErrors.malformedFile(name));
   const parts: Uint8Array[] = [head.subarray(0, Math.min(head.length, total))];
   let read = parts[0]!.length;
+  if (read < total) await beforeMore?.();
   while (read < total) {
     progress?.(read, total);
     const odd = read > 0x7fff;
@@ -133,7 +156,31 @@ export async function readSelected(
     parts.push(chunk.subarray(0, Math.min(chunk.length, total - read)));
     read += parts[parts.length - 1]!.length;
   }
-  return { bytes: concatBytes(...parts), firstRead: first };
+  return concatBytes(...parts);
+}
+
+/**
+ * Reads one file of the current folder whole: its first chunk by short file identifier where the chip
+ * takes that (one APDU for a short file), else after a SELECT, which also tells an absent file.
+ */
+export async function readFile(card: CardChannel, ref: FileRef, progress: ReadProgress | null, plan: ReadPlan): Promise<Uint8Array> {
+  const state = plan.sfi.get(ref.folder) ?? 'untried';
+  if (state !== 'refused') {
+    const r = await firstAnswer(card, 0x80 | (ref.fid & 0x1f), firstLe(card, plan));
+    if (answered(r)) {
+      plan.sfi.set(ref.folder, 'works');
+      // Further chunks go by offset to the file selected by its identifier, whatever the chip made current.
+      return readRest(card, ref.name, r.data, progress, () => selectFile(card, ref));
+    }
+    // Once the folder answers by short identifier, a refusal that is not about the length is the file's own.
+    if (state === 'works' && !kLengthRefusals.has(r.sw)) throw chipError(kChipErrors.readFailed(ref.name, r.sw), r.sw);
+    await selectFile(card, ref);
+    if (state === 'untried') {
+      plan.sfi.set(ref.folder, 'refused');
+      chipLog('icao.files', 'INFO', `${ref.name}: read by short file identifier refused (SW=${swText(r.sw)}), selecting files first`);
+    }
+  } else await selectFile(card, ref);
+  return readRest(card, ref.name, await readHead(card, ref.name, plan), progress, null);
 }
 
 /** SELECT by file identifier in the current folder. */

@@ -109,6 +109,8 @@ describe('secure messaging failures', () => {
   test('a time-out breaks the channel; status-word failures leave it in step for retries', async () => {
     const s = await session({ faults: [{ at: { file: 'DG2' }, sw: 0x6f00, times: 2 }] });
     await run('pace', s);
+    // Once the folder has answered by short file identifier, each refusal is one try's.
+    await s.doc.readDg1();
     await expect(s.doc.readDg(2)).rejects.toThrow('sw=6F00');
     await expect(s.doc.readDg(2)).rejects.toThrow('sw=6F00');
     expect((await s.doc.readDg(2)).bytes.length).toBe(s.v.document.files.get('DG2')!.length);

@@ -66,49 +66,75 @@ describe('the first read of a file', () => {
     const [before, plainBefore] = [r.v.host.transcript.length, r.v.chip.plainLog.length];
     const f = await read();
     expect(bytesEqual(f.bytes, r.v.document.files.get(file)!)).toBe(true);
-    const reads = r.v.chip.plainLog.slice(plainBefore).filter((c) => c.command.ins === 0xb0);
-    return { apdus: r.v.host.transcript.length - before, first: reads[0]! };
+    const log = r.v.chip.plainLog.slice(plainBefore);
+    return { apdus: r.v.host.transcript.length - before, first: log.find((c) => c.command.ins === 0xb0)!, selects: log.filter((c) => c.command.ins === 0xa4).length };
   }
   const chunks = (n: number) => Math.ceil(n / 0xdf);
 
-  test('a file shorter than a chunk comes in one READ BINARY, answered 6282 with the bytes there are', async () => {
+  test('a file shorter than a chunk comes in one READ BINARY by short file identifier, answered 6282 with the bytes there are', async () => {
     const r = await reader(3000, false);
     const dg1 = await counted(r, () => r.doc.readDg1(), 'DG1');
     expect(r.v.document.files.get('DG1')!.length).toBeLessThan(0xdf);
-    // SELECT AID (the first read after PACE), SELECT, one READ BINARY.
-    expect([dg1.apdus, dg1.first.command.le, dg1.first.sw]).toEqual([3, 0xdf, 0x6282]);
+    // SELECT AID (the first read after PACE), then the one READ BINARY.
+    expect([dg1.apdus, dg1.selects, dg1.first.command.p1, dg1.first.command.le, dg1.first.sw]).toEqual([2, 1, 0x81, 0xdf, 0x6282]);
+    // A longer file: its first chunk by identifier, a SELECT, the rest by offset.
+    const n = r.v.document.files.get('DG2')!.length;
     const dg2 = await counted(r, () => r.doc.readDg(2), 'DG2');
-    expect([dg2.apdus, dg2.first.command.le, dg2.first.sw]).toEqual([1 + chunks(r.v.document.files.get('DG2')!.length), 0xdf, 0x9000]);
+    expect([dg2.apdus, dg2.selects, dg2.first.command.p1, dg2.first.sw]).toEqual([2 + chunks(n - 0xdf), 1, 0x82, 0x9000]);
   });
 
-  // SELECT AID on the first read, SELECT, then: the chunk; the chunk refused and one read of the length
-  // the chip named; the chunk refused, the header probe and the rest. After a plain refusal the probe stays.
-  test.each<[string, number | undefined, [number, number], 'chunk' | 'header']>([
-    ['answers 6282', undefined, [3, 2], 'chunk'],
-    ['names the length with 6Cxx', 0x6c00, [4, 3], 'chunk'],
-    // EF.CardAccess, read before PACE, is short too: its refusal already set the probe.
-    ['refuses with 6700', 0x6700, [4, 3], 'header'],
-    ['refuses with 6B00', 0x6b00, [4, 3], 'header'],
-  ])('a chip that %s for a read past the end: every file is read whole', async (_, readPastEndSw, [once, twice], later) => {
+  // Counted once the connection has settled (after a first DG1 read): DG1 again, then DG2.
+  // With identifiers: the chunk; the chunk refused with 6Cxx and the length named; or, after a plain
+  // refusal, the header probe by identifier, a SELECT and the rest. Without: a SELECT before each.
+  // The last column counts the folders where identifiers were given up: a refusal of EF.CardAccess's
+  // over-long first read by identifier cannot be told from one of the identifier, so the master file's go.
+  test.each<[string, Partial<SoftChipConfig>, number, 'chunk' | 'header', boolean, number]>([
+    ['answers 6282 past the end', {}, 1, 'chunk', true, 0],
+    ['names the length with 6Cxx', { readPastEndSw: 0x6c00 }, 2, 'chunk', true, 0],
+    ['refuses a read past the end with 6700', { readPastEndSw: 0x6700 }, 3, 'header', true, 1],
+    ['refuses a read past the end with 6B00', { readPastEndSw: 0x6b00 }, 3, 'header', true, 1],
+    ['takes no short file identifier (6A81)', { sfiRefusalSw: 0x6a81 }, 2, 'chunk', false, 2],
+    ['answers 6A82 to every short file identifier', { sfiRefusalSw: 0x6a82 }, 2, 'chunk', false, 2],
+    ['takes no short file identifier and refuses reads past the end', { sfiRefusalSw: 0x6b00, readPastEndSw: 0x6b00 }, 3, 'header', false, 2],
+  ])('a chip that %s: every file is read whole', async (_, chip, dg1Apdus, mode, sfi, givenUp) => {
     const records: string[] = [];
     setChipLogSink((x) => records.push(x.message));
     try {
-      const r = await reader(3000, false, readPastEndSw === undefined ? {} : { readPastEndSw });
-      expect([(await counted(r, () => r.doc.readDg1(), 'DG1')).apdus, (await counted(r, () => r.doc.readDg1(), 'DG1')).apdus]).toEqual([once, twice]);
+      const r = await reader(3000, false, chip);
+      await r.doc.readDg1();
+      expect((await counted(r, () => r.doc.readDg1(), 'DG1')).apdus).toBe(dg1Apdus);
       const n = r.v.document.files.get('DG2')!.length;
       const dg2 = await counted(r, () => r.doc.readDg(2), 'DG2');
-      expect(dg2.apdus).toBe(later === 'chunk' ? 1 + chunks(n) : 2 + chunks(n - 8));
-      expect(dg2.first.command.le).toBe(later === 'chunk' ? 0xdf : 8);
-      expect(records.filter((m) => m.includes('reading the header first'))).toHaveLength(later === 'header' ? 1 : 0);
+      const rest = mode === 'chunk' ? (sfi ? chunks(n - 0xdf) : chunks(n)) : chunks(n - 8);
+      expect(dg2.apdus).toBe(1 + rest + (sfi || mode === 'header' ? 1 : 0));
+      expect([dg2.first.command.le, dg2.first.command.p1]).toEqual([mode === 'chunk' ? 0xdf : 8, sfi ? 0x82 : 0]);
+      // Each fallback is taken once per folder and said once in the layer's records.
+      expect(records.filter((m) => m.includes('reading the header first')).length).toBe(mode === 'header' ? 1 : 0);
+      expect(records.filter((m) => m.includes('selecting files first')).length).toBe(givenUp);
     } finally {
       setChipLogSink(null);
     }
   });
 
-  test('a refusal that the header probe gets too is the read failure, and the chunk is tried again next time', async () => {
-    const r = await reader(3000, false, { faults: [{ at: { step: 'read-binary', file: 'DG1' }, sw: 0x6982, times: 2 }] });
+  test.each([
+    ['by short identifier, once the folder takes them: one APDU', true, 1],
+    ['before the folder has answered by short identifier: SELECT AID, the read, and the SELECT that tells', false, 3],
+  ])('an absent file %s', async (_, settled, apdus) => {
+    const r = await reader(3000, false);
+    if (settled) await r.doc.readDg1();
+    const before = r.v.host.transcript.length;
+    await expect(r.doc.readDg(7)).rejects.toThrow('Reading DG7 failed: sw=6A82');
+    expect(r.v.host.transcript.length - before).toBe(apdus);
+    // A file that is there is still read by identifier afterwards.
+    expect((await counted(r, () => r.doc.readDg1(), 'DG1')).apdus).toBe(1);
+  });
+
+  test('a refusal of the file itself is the read failure, and the next read tries the chunk again', async () => {
+    const r = await reader(3000, false, { faults: [{ at: { step: 'read-binary', file: 'DG1' }, sw: 0x6982, times: 3 }] });
     await expect(r.doc.readDg1()).rejects.toThrow('Reading DG1 failed: sw=6982');
-    expect((await counted(r, () => r.doc.readDg1(), 'DG1')).apdus).toBe(2);
+    expect(r.v.chip.plainLog.filter((c) => c.command.ins === 0xb0).map((c) => [c.command.le, c.sw])).toEqual([[0xdf, 0x6982], [0xdf, 0x6982], [8, 0x6982]]);
+    const again = await counted(r, () => r.doc.readDg1(), 'DG1');
+    expect([again.first.command.le, again.first.sw]).toEqual([0xdf, 0x6282]);
   });
 });
 

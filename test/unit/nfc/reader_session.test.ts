@@ -102,6 +102,16 @@ const rows: Record<string, Row> = {
     lines: ['BAC OK', 'EF.COM OK: v0107 / 040000 DG[1, 2, 11, 12, 14, 15]', 'DG1 OK', 'AA: passed — ECDSA 256 bit · plain · SHA-256'],
     result: (r) => expect([r.chip.securedWith, r.paStatus, r.aaStatus, r.face !== null]).toEqual(['BAC', 'passed', 'passed', true]),
   },
+  'a chip that takes no short file identifiers: every file selected, everything read': {
+    chip: { sfiRefusalSw: 0x6a81 },
+    attempts: 1,
+    lines: (w) => ['PACE OK', 'EF.COM OK: v0107 / 040000 DG[1, 2, 11, 12, 14, 15]', 'DG1 OK', `DG2 OK (${w.document.files.get('DG2')!.length}B) en el intento 1`, 'AA: passed — ECDSA 256 bit · plain · SHA-256'],
+    result: (r, w) => {
+      expect([r.paStatus, r.aaStatus, r.face !== null, r.chip.cardSecurityBytes, r.issuingAuthority]).toEqual(['passed', 'passed', true, 792, 'MINISTERIO']);
+      const selects = w.chip.plainLog.filter((c) => c.command.ins === 0xa4 && c.command.p1 === 2).length;
+      expect(selects).toBe(selectedFiles(w).length);
+    },
+  },
   'BAC on a chip without EF.CardAccess': {
     spec: { pace: [] },
     attempts: 1,

@@ -175,7 +175,15 @@ export const keyOf = (number: string = kHolder.number, can: string | null = null
 /** The read log's own lines, without the prefix. */
 export const readLines = (w: World): string[] => w.log.filter((l) => l.startsWith('TZM-READ: ')).map((l) => l.slice(10));
 
-/** The plain commands the chip saw inside secure messaging: SELECTed file identifiers in order. */
+/**
+ * The files the chip was asked for inside secure messaging, in order: by SELECT or by a READ BINARY with
+ * a short file identifier (as file identifiers 01xx); a SELECT right after such a read of the same file is one.
+ */
 export function selectedFiles(w: World): number[] {
-  return w.chip.plainLog.filter((c) => c.command.ins === 0xa4 && c.command.p1 === 2).map((c) => (c.command.data![0]! << 8) | c.command.data![1]!);
+  const out: number[] = [];
+  for (const { command: c } of w.chip.plainLog) {
+    const fid = c.ins === 0xa4 && c.p1 === 2 ? (c.data![0]! << 8) | c.data![1]! : c.ins === 0xb0 && c.p1 & 0x80 ? 0x0100 | (c.p1 & 0x1f) : null;
+    if (fid !== null && out[out.length - 1] !== fid) out.push(fid);
+  }
+  return out;
 }
