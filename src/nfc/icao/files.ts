@@ -1,4 +1,4 @@
-// The chip's files by name, and reading one whole transparent file in chunks with a progress hook.
+// The chip's files by name, and reading one whole transparent file, by short identifier or after a SELECT, in chunks with a progress hook.
 
 import type { Response } from './apdu.ts';
 import { chipError, kChipErrors, swText } from './errors.ts';
