@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../host/web/index.ts';
 import { seedDemo } from '../host/sim/demo_shell.ts';
 import { buildEnv } from './platform/build_env.ts';
+import { errorText } from './platform/errors.ts';
+import { logLine } from './platform/log.ts';
 import { registerShellDeps } from './root_deps.ts';
 import { defaultShellDeps } from './shell_wiring.ts';
 import { startApp } from './app_start.ts';
@@ -23,7 +25,8 @@ if (buildEnv().MODE === 'demo') {
   // The demo may seed stored state from its address first; a failed seed still shows the app.
   seedDemo(location.search)
     .catch(() => {})
-    .then(show);
+    .then(show)
+    .catch((e) => logLine('UI', `start-up failed: ${errorText(e)}`));
 } else {
   show();
 }

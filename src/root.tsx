@@ -31,9 +31,9 @@ export function Root({ controller }: { controller?: RootController }) {
     case 'revoked':
       return <RevokedView onActivate={() => c.activate()} />;
     case 'flow':
-      return <Flow key={c.flowEpoch} store={c.store} onDone={(id) => void c.flowDone(id)} />;
+      return <Flow key={c.flowEpoch} store={c.store} onDone={(id) => void c.flowDone(id).catch(() => {})} />;
     case 'prefs':
-      return <PrefsScreen store={c.store} onDone={() => void c.prefsDone()} />;
+      return <PrefsScreen store={c.store} onDone={() => void c.prefsDone().catch(() => {})} />;
     case 'home':
       return (
         <HomeShell

@@ -3,7 +3,7 @@
 import { config } from '../platform/config.ts';
 import { textOf } from '../platform/errors.ts';
 import { httpClient } from '../platform/http.ts';
-import { logLine } from '../platform/log.ts';
+import { logLine, oneLine } from '../platform/log.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
 import { DeepLink } from './deeplink.ts';
 
@@ -62,7 +62,7 @@ export async function checkForUpdate(): Promise<void> {
     return; // The host failed in a way it should not; no manifest is trusted without knowing who we are.
   }
   if (typeof applicationId !== 'string' || (packageName !== null && packageName !== applicationId)) {
-    logLine('UPD', `manifest is for ${textOf(applicationId)}, this app is ${textOf(packageName)} — ignoring`);
+    logLine('UPD', `manifest is for ${oneLine(textOf(applicationId))}, this app is ${textOf(packageName)} — ignoring`);
     return;
   }
   const versionCode = manifest['versionCode'];

@@ -302,6 +302,16 @@ describe('retries', () => {
     expect(lines).toContain(line);
   });
 
+  test.each([
+    ['the identity credential', () => Wallet.issueToThisDevice(store, 'p')],
+    ['a batch', () => Wallet.collectOneTime(store, 'p')],
+  ])('an empty c_nonce in the token answer counts as absent: a fresh nonce comes first (%s)', async (_n, run) => {
+    issuerState(double().state).tokens.set('T-empty', { accountId: store.account! });
+    double().once('vciToken', { json: { access_token: 'T-empty', token_type: 'Bearer', c_nonce: '' } });
+    expect((await run()).ok).toBe(true);
+    expect([double().requests('vciNonce').length, double().requests('vciCredential').length]).toEqual([1, 1]);
+  });
+
   test('other codes are not retried', async () => {
     double().once('vciCredential', { status: 400, json: { error: 'invalid_proof' } });
     expect(result(await Wallet.collectMdoc(store, 'p'))).toEqual(['invalid_proof', null]);

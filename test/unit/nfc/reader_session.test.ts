@@ -382,6 +382,13 @@ const rows: Record<string, Row> = {
     lines: ['DG14 skipped: Reading DG14 failed: sw=6A82', 'AA: passed — ECDSA 256 bit · plain · SHA-256 (deducido)'],
     result: (r) => expect([r.chip.securityInfos.aaSignatureAlgorithm, r.paStatus]).toEqual([null, 'passed']),
   },
+  'a DG1 whose MRZ does not parse fails the read before any success tap': {
+    arrange: (w) => addGroups(w, new Map([[1, encodeTlv(0x61, encodeTlv(0x5f1f, new TextEncoder().encode('P<UTOERIKSSON<<ANNA')))]])),
+    error: 'DG1: MRZ not readable',
+    attempts: 1,
+    lines: ['reading DG1'],
+    absent: ['DG1 OK', 'reading EF.SOD'],
+  },
   'DG15 withheld although the SOD lists it: Active Authentication failed': {
     chip: refuse('DG15', 0x6982),
     attempts: 1,

@@ -55,6 +55,7 @@ describe('the update check', () => {
     ['url on a look-alike host', () => m({ url: `${site()}.evil.example/app.apk` }), APP, () => 'TZM-UPD: manifest malformed — ignoring', null],
     ['url missing', () => m({ url: undefined }), APP, () => 'TZM-UPD: manifest malformed — ignoring', null],
     ['another app', () => m({ applicationId: 'other.app' }), APP, () => `TZM-UPD: manifest is for other.app, this app is ${APP} — ignoring`, null],
+    ['a long, multi-line applicationId is cut to one line of 200', () => m({ applicationId: `x\n${'y'.repeat(300)}` }), APP, () => `TZM-UPD: manifest is for x ${'y'.repeat(198)}, this app is ${APP} — ignoring`, null],
     ['no applicationId, no package name', () => m({ applicationId: undefined }), null, () => 'TZM-UPD: manifest is for null, this app is null — ignoring', null],
     ['any applicationId when the host knows no package name', () => m({ applicationId: 'whatever' }), null, () => 'TZM-UPD: 2457 available, running 2456', '0.2.0+2457'],
     ['a host without the method', () => m({}), 'missing', () => 'TZM-UPD: 2457 available, running 2456', '0.2.0+2457'],
