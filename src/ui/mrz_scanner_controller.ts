@@ -6,7 +6,7 @@ import { MrzFormatSpec, MrzScan } from '../mrz/mrz_spec.ts';
 import { base64Encode } from '../platform/encoding.ts';
 import { AppException, errorText, StateError } from '../platform/errors.ts';
 import type { BackCamera, CameraFrame, RecognizerImage, TextRecognizer } from '../platform/facilities.ts';
-import { debugLine, isDebugBuild, logLine, logRaw } from '../platform/log.ts';
+import { debugLine, isDebugBuild, logLine } from '../platform/log.ts';
 import { encodePng } from '../platform/png.ts';
 import type { SecureStore } from '../platform/secure_store.ts';
 import type { Clock, Haptics } from '../platform/services.ts';
@@ -454,9 +454,9 @@ export class MrzScannerController extends Controller {
       const png = encodePng({ width: w, height: h, channels: 1, data: img });
       const b64 = base64Encode(png);
       const k = Math.ceil(b64.length / PNG_SLICE);
-      logRaw(`TZM-SCAN: BAND PNG ${w}x${h} ${png.length}B -> ${k} chunks`);
-      for (let i = 0; i < k; i++) logRaw(`TZM-SCAN: BANDPNG ${i}/${k} ${b64.substring(i * PNG_SLICE, (i + 1) * PNG_SLICE)}`);
-      logRaw('TZM-SCAN: BANDPNG done');
+      debugLine('SCAN', `BAND PNG ${w}x${h} ${png.length}B -> ${k} chunks`);
+      for (let i = 0; i < k; i++) debugLine('SCAN', `BANDPNG ${i}/${k} ${b64.substring(i * PNG_SLICE, (i + 1) * PNG_SLICE)}`);
+      debugLine('SCAN', 'BANDPNG done');
     } catch (e) {
       this._sd(`band dump failed: ${errorText(e)}`);
     }

@@ -392,10 +392,13 @@ describe('band image dump', () => {
     expect([raw[0], at(0, 0), at(0, 1), at(3, 5)]).toEqual([0, (42 * 200) % 251, (42 * 200 + 2) % 251, ((42 + 6) * 200 + 10) % 251]);
     setDebugBuild(false);
     const w2 = world();
-    await open(w2);
+    const c2 = await open(w2);
     const before = log.lines.length;
     w2.camera.onFrame!(frame());
     await settle();
+    expect(log.lines.slice(before).some((l) => l.includes('BAND'))).toBe(false);
+    // The dump itself is debug-only, whoever calls it.
+    c2._dumpBandPng(new Uint8Array(16), 4, 4);
     expect(log.lines.slice(before).some((l) => l.includes('BAND'))).toBe(false);
   });
 });
