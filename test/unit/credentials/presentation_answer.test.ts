@@ -239,7 +239,7 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     expect(decodeProtectedHeader(kb)).toEqual({ typ: 'kb+jwt', alg: 'ES256' });
   });
 
-  test('a one-time credential is spent after a 200 and kept after a refusal', async () => {
+  test('a one-time credential is spent after a 200 and kept after a refusal or a lost answer', async () => {
     const store = new FakeWalletStore();
     const [h1, h2] = store.freshAnonHandles();
     const entries = [];
@@ -256,6 +256,9 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     expect(await Presentation.send(store, first.req, offer, 'p')).toBe(VpResult.refused);
     expect((await store.anonCredentials()).length).toBe(2);
     expect(lines).toEqual([`TZM-VP: verifier refused 500 ${`<html> ${'x'.repeat(400)}`.slice(0, 200)}`]);
+    double().once('vpResponse', { fault: 'reset' });
+    expect(await Presentation.send(store, first.req, offer, 'p')).toBe(VpResult.network);
+    expect((await store.anonCredentials()).length).toBe(2);
 
     const second = await request();
     const again = (await Presentation.prepare(store, second.req))!;
