@@ -397,7 +397,7 @@ export class Presentation {
     try {
       mdoc = Mdoc.parse(text);
     } catch (e) {
-      logLine('VP', `the stored mdoc will not parse (${errorText(e)})`);
+      logLine('VP', `the stored mdoc will not parse (${oneLine(errorText(e))})`);
       return null;
     }
     if (mdoc.expired) return null;
@@ -422,7 +422,7 @@ export class Presentation {
     try {
       return await Presentation.answer(store, request, offer, prompt);
     } catch (e) {
-      logLine('VP', `the answer could not be completed (${errorText(e)})`);
+      logLine('VP', `the answer could not be completed (${oneLine(errorText(e))})`);
       return VpResult.refused;
     }
   }
@@ -489,7 +489,7 @@ export class Presentation {
       );
     } catch (e) {
       if (e instanceof Declined) return VpResult.declined;
-      logLine('VP', `could not build the mdoc presentation (${errorText(e)})`);
+      logLine('VP', `could not build the mdoc presentation (${oneLine(errorText(e))})`);
       return VpResult.refused;
     }
     let res: HttpResponse;

@@ -8,7 +8,7 @@ import { config } from '../platform/config.ts';
 import { base64Decode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
 import { httpClient, type HttpResponse } from '../platform/http.ts';
-import { logLine } from '../platform/log.ts';
+import { logLine, oneLine } from '../platform/log.ts';
 import { roundHalfAway } from '../platform/numbers.ts';
 import { platform } from '../platform/services.ts';
 
@@ -261,7 +261,7 @@ export class Wallet {
     try {
       return await run();
     } catch (e) {
-      logLine('VCI', `issuance failed (${errorText(e)})`);
+      logLine('VCI', `issuance failed (${oneLine(errorText(e))})`);
       return IssueResult.fail('invalid_request', errorText(e));
     }
   }
@@ -452,7 +452,7 @@ export class Wallet {
       try {
         count = Mdoc.elementCount(text);
       } catch (e) {
-        logLine('VCI', `the mdoc did not parse (${errorText(e)})`);
+        logLine('VCI', `the mdoc did not parse (${oneLine(errorText(e))})`);
         return IssueResult.fail('invalid_request', 'the mdoc did not parse');
       }
       if (count === 0) return IssueResult.fail('invalid_request', 'the mdoc carried no elements');

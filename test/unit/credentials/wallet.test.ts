@@ -249,6 +249,17 @@ describe('result codes, with nothing stored on any failing path', () => {
   });
 });
 
+test('an mdoc whose failure quotes a long issuer value is logged on one line of at most 200 characters', async () => {
+  const m = cborDecode(Buffer.from(await mintMdoc({ deviceKey: testKey().jwk }), 'base64url')) as Map<CborValue, CborValue>;
+  (m.get('nameSpaces') as Map<CborValue, CborValue>).set(kMdlNamespace, [new CborTag(24, 'x\n'.repeat(400))]);
+  double().once('vciCredential', { json: { credential: base64UrlNoPad(cborEncode(m)) } });
+  const lines = log();
+  expect(result(await Wallet.collectMdoc(store, 'p'))).toEqual(['invalid_request', 'the mdoc did not parse']);
+  const head = 'TZM-VCI: the mdoc did not parse (';
+  const line = lines.find((l) => l.startsWith(head))!;
+  expect([line.includes('\n'), line.length <= head.length + 201]).toEqual([false, true]);
+});
+
 test.each<[string, unknown]>([
   ['no grants', { credential_issuer: 'x' }],
   ['grants not an object', { grants: 'x' }],
