@@ -3,7 +3,7 @@
 import { kLang, langFromCode } from './i18n/strings.ts';
 import { utf8Encode as utf8 } from './platform/encoding.ts';
 import { errorText } from './platform/errors.ts';
-import { debugLine } from './platform/log.ts';
+import { debugLine, isDebugBuild, logLine } from './platform/log.ts';
 import { kBigTextOn, kSlowModeOn } from './ui/theme.ts';
 import { Controller } from './ui/use_notifier.ts';
 import type { ShellIdentity, ShellService, ShellStore } from './root_deps.ts';
@@ -65,7 +65,9 @@ export class RootController extends Controller {
       identity = await s.load();
     } catch (e) {
       // Left as it is: a new enrolment writes over it, and nothing is lost by reading it again next time.
-      debugLine('UI', `stored identity unreadable (${errorText(e)})`);
+      // A parse error may quote the stored holder data, so its text is for debug builds only.
+      if (isDebugBuild()) debugLine('UI', `stored identity unreadable (${errorText(e)})`);
+      else logLine('UI', 'stored identity unreadable — treated as none');
     }
     if (identity) {
       const account = await orDefault(() => s.accountId(), null);

@@ -402,7 +402,7 @@ export class Presentation {
     }
     if (mdoc.expired) return null;
     if (request.doctypeValue !== '' && request.doctypeValue !== mdoc.docType) {
-      logLine('VP', `verifier wants ${oneLine(request.doctypeValue)}, this mdoc is ${mdoc.docType}`);
+      logLine('VP', `verifier wants ${oneLine(request.doctypeValue)}, this mdoc is ${oneLine(mdoc.docType)}`);
       return null;
     }
     const byId = new Map(mdoc.elements.map((e) => [e.elementIdentifier, e.elementValue] as const));

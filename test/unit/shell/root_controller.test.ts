@@ -93,9 +93,13 @@ describe('start-up load', () => {
   });
 
   test('an unreadable identity or unreadable settings never leave the progress page up', async () => {
-    const bad = root(new FakeShellStore(new Map([['tzm_identity', '[1]']]), { loadError: new SyntaxError('not an object') }));
+    setDebugBuild(false);
+    const bad = root(new FakeShellStore(new Map([['tzm_identity', '[1]']]), { loadError: new SyntaxError('"{"firstName":"ANA"…" is not valid JSON') }));
     await bad.c.start();
+    setDebugBuild(true);
     expect(bad.c.tree).toBe('flow');
+    // Logged outside debug builds too, without the error's text (which may quote the stored holder).
+    expect(log.lines).toEqual(['TZM-UI: stored identity unreadable — treated as none']);
     kBigTextOn.value = true;
     const broken = root(new FakeShellStore(storedHolder(), { readError: new Error('store unreadable') }));
     await broken.c.start();
