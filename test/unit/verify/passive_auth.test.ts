@@ -82,6 +82,8 @@ describe('outcomes over mutations and stores', () => {
     const at = Buffer.from(b).indexOf(Buffer.from(lds));
     return at + readTlv(lds).valueStart + 2; // the version INTEGER's value
   });
+  // The last SHA-256 OID of the object is the SignerInfo's digest algorithm: made 2.16.840.1.101.3.4.2.0, unknown.
+  const signerSha224 = mutate((b) => Buffer.from(b).lastIndexOf(Buffer.from('0609608648016503040201', 'hex')) + 10);
   const DSC_LINES = [`TZM-PA: DSC subject = ${XA_DS}`, `TZM-PA: DSC issuer (CSCA needed) = ${XA_CSCA}`];
   const REFUSAL = 'TZM-PA: refusing — DG1 was never supplied, so nothing was verified';
 
@@ -90,6 +92,7 @@ describe('outcomes over mutations and stores', () => {
     ['DG1 not supplied', sod, dataGroups(2, 15), [BP], none(PaStatus.failedHash), [REFUSAL]],
     ['the last signature byte flipped', mutate((b) => b.length - 1), dataGroups(...ALL), [BP], texts(PaStatus.failedSignature, XA_DS, XA_CSCA), []],
     ['one eContent byte flipped', contentFlipped, dataGroups(...ALL), [BP], none(PaStatus.failedSignature), []],
+    ["the signer's digest algorithm unsupported", signerSha224, dataGroups(...ALL), [BP], none(PaStatus.failedSignature), []],
     ['no certificate', fixture('sod/sod-p256-nocert.der'), dataGroups(...ALL), [BP], none(PaStatus.failedSignature), []],
     ['truncated', sod.subarray(0, sod.length - 40), dataGroups(...ALL), [BP], none(PaStatus.failedSignature), []],
     ['an empty store', sod, dataGroups(...ALL), [], texts(PaStatus.noAnchor, XA_DS, XA_CSCA), DSC_LINES],
