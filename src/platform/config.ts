@@ -22,7 +22,7 @@ export interface AppConfig {
   readonly accountPage: string;
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
 
 /** True for https URLs, and for http only on the loopback host names. */
 export function isSafeServiceUrl(url: string): boolean {

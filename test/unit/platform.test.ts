@@ -83,6 +83,8 @@ describe('configuration', () => {
     ['http://127.0.0.1:8787/api', true],
     ['http://localhost/api', true],
     ['http://id.example/api', false],
+    ['http://[::1]:8787/api', false],
+    ['http://127.0.0.1.example/api', false],
     ['ftp://127.0.0.1', false],
     ['not a url', false],
   ])('%s safe: %s', (u, ok) => expect(isSafeServiceUrl(u)).toBe(ok));
