@@ -5,7 +5,7 @@ import { CborTag } from './cbor.ts';
 import { b64u, b64uDecode, derToJose, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { Mdoc } from './mdoc.ts';
 import { MdocPresenter } from './mdoc_present.ts';
-import { config } from '../platform/config.ts';
+import { config, safeServiceUrl } from '../platform/config.ts';
 import { base64Decode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
 import { httpClient, type HttpResponse } from '../platform/http.ts';
@@ -34,19 +34,6 @@ export type Binding = 'consent' | 'device' | 'anon';
 const kResolveTimeoutMs = 12_000;
 const kAnswerTimeoutMs = 20_000;
 const kRedirectPrefix = 'redirect_uri:';
-const kLoopback = new Set(['127.0.0.1', 'localhost']);
-
-/** The URL when it is https, or http to 127.0.0.1 or localhost; else null. */
-function safeUrl(text: string): URL | null {
-  let u: URL;
-  try {
-    u = new URL(text);
-  } catch {
-    return null;
-  }
-  if (u.protocol === 'https:') return u;
-  return u.protocol === 'http:' && kLoopback.has(u.hostname) ? u : null;
-}
 
 export class VpRequest {
   /** Where the answer goes: the response URI parsed once, for the host shown and the POST alike. */
@@ -63,7 +50,7 @@ export class VpRequest {
     readonly format: string,
     readonly doctypeValue: string,
   ) {
-    this.target = safeUrl(responseUri);
+    this.target = safeServiceUrl(responseUri);
   }
   get host(): string {
     return this.target?.hostname ?? '';
@@ -247,7 +234,7 @@ export class Presentation {
     if (!t.includes('request_uri=')) return null;
     if (!['openid4vp://', 'haip://', 'https://'].some((p) => t.startsWith(p))) return null;
     const value = parameter(t, 'request_uri');
-    return value !== null && safeUrl(value) !== null ? value : null;
+    return value !== null && safeServiceUrl(value) !== null ? value : null;
   }
 
   /** The credential offer of an offer link when it names this app's issuer; never raises. */
@@ -286,7 +273,7 @@ export class Presentation {
         logLine('VP', 'client_id and response_uri disagree');
         return null;
       }
-      if (safeUrl(responseUri) === null) {
+      if (safeServiceUrl(responseUri) === null) {
         logLine('VP', 'response_uri refused: the answer may go only to https (or http on this device)');
         return null;
       }

@@ -24,17 +24,19 @@ export interface AppConfig {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
 
-/** True for https URLs, and for http only on the loopback host names. */
-export function isSafeServiceUrl(url: string): boolean {
+/** The parsed URL when it is https, or http only on the loopback host names; else nothing. */
+export function safeServiceUrl(url: string): URL | null {
   let u: URL;
   try {
     u = new URL(url);
   } catch {
-    return false;
+    return null;
   }
-  if (u.protocol === 'https:') return true;
-  return u.protocol === 'http:' && LOOPBACK.has(u.hostname);
+  if (u.protocol === 'https:') return u;
+  return u.protocol === 'http:' && LOOPBACK.has(u.hostname) ? u : null;
 }
+
+export const isSafeServiceUrl = (url: string): boolean => safeServiceUrl(url) !== null;
 
 function text(v: string | boolean | undefined, fallback: string): string {
   return typeof v === 'string' && v !== '' ? v : fallback;
