@@ -435,35 +435,93 @@ export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}):
  * band. Without a cell width the cell is the line's height tall and 0.891 of it wide.
  */
 export function cropCell(gray: Gray, line: BandLine, cellWidth: number | null, cx: number, skew: number): Uint8Array {
-  const { bytes, width, height } = gray;
+  return cropCellInto(gray, line, cellWidth, cx, skew, new Uint8Array(256));
+}
+
+// Sums of the band's bytes above and left of each corner, (width + 1) per row: a box sum in four reads.
+const integrals = new WeakMap<Gray, Int32Array>();
+function integralOf(gray: Gray): Int32Array {
+  let s = integrals.get(gray);
+  if (!s) {
+    const { bytes, width, height } = gray;
+    const stride = width + 1;
+    s = new Int32Array(stride * (height + 1));
+    for (let y = 0; y < height; y++) {
+      let row = 0;
+      const o = y * width;
+      const a = y * stride;
+      const b = a + stride;
+      for (let x = 0; x < width; x++) {
+        row += bytes[o + x]!;
+        s[b + x + 1] = s[a + x + 1]! + row;
+      }
+    }
+    integrals.set(gray, s);
+  }
+  return s;
+}
+
+// Cell edges of the last crop: 17 column edges with their shear, 17 row edges, and the clipped ranges.
+const edgeX = new Float64Array(17);
+const shearX = new Float64Array(17);
+const edgeY = new Float64Array(17);
+const colFrom = new Int32Array(16);
+const colTo = new Int32Array(16);
+
+/**
+ * `cropCell` into a given 256-byte buffer. Column j of the cell spans the edges j and j + 1 and row i the
+ * row edges i and i + 1, each computed once, with the same arithmetic as one pixel at a time.
+ */
+export function cropCellInto(
+  gray: Gray,
+  line: BandLine,
+  cellWidth: number | null,
+  cx: number,
+  skew: number,
+  out: Uint8Array,
+): Uint8Array {
+  const { width, height } = gray;
+  const sums = integralOf(gray);
+  const stride = width + 1;
   const H = line.bottom - line.top;
   const cw = cellWidth ?? H * CELL_ASPECT;
   const ch = cellWidth === null ? H : cellWidth / CELL_ASPECT;
   const top = line.top + H / 2 - ch / 2;
   const t = Math.tan(skew);
-  const out = new Uint8Array(256);
+  const left = cx - cw / 2;
+  for (let j = 0; j <= 16; j++) {
+    const x = left + (cw * j) / 16;
+    edgeX[j] = x;
+    shearX[j] = t * (x - width / 2);
+    edgeY[j] = top + (ch * j) / 16;
+  }
+  // columns floor(x0) .. while c < x1, at least floor(x0); then only those inside the band
+  for (let j = 0; j < 16; j++) {
+    const c0 = Math.floor(edgeX[j]!);
+    colFrom[j] = Math.max(c0, 0);
+    colTo[j] = Math.min(Math.max(c0 + 1, Math.ceil(edgeX[j + 1]!)), width);
+  }
   for (let i = 0; i < 16; i++) {
+    const rowTop = edgeY[i]!;
+    const rowBottom = edgeY[i + 1]!;
     for (let j = 0; j < 16; j++) {
-      const x0 = cx - cw / 2 + (cw * j) / 16;
-      const x1 = cx - cw / 2 + (cw * (j + 1)) / 16;
-      const ya = top + (ch * i) / 16 + t * (x0 - width / 2);
-      const yb = top + (ch * (i + 1)) / 16 + t * (x1 - width / 2);
-      const ylo = Math.min(ya, yb);
-      const yhi = Math.max(ya, yb);
-      let sum = 0;
-      let n = 0;
+      const ya = rowTop + shearX[j]!;
+      const yb = rowBottom + shearX[j + 1]!;
+      const ylo = ya < yb ? ya : yb;
+      const yhi = ya < yb ? yb : ya;
       const r0 = Math.floor(ylo);
-      const c0 = Math.floor(x0);
-      for (let r = r0; r === r0 || r < yhi; r++) {
-        if (r < 0 || r >= height) continue;
-        const o = r * width;
-        for (let c = c0; c === c0 || c < x1; c++) {
-          if (c < 0 || c >= width) continue;
-          sum += bytes[o + c]!;
-          n++;
-        }
+      const rFrom = r0 > 0 ? r0 : 0;
+      const rTo = Math.min(Math.max(r0 + 1, Math.ceil(yhi)), height);
+      const cFrom = colFrom[j]!;
+      const cTo = colTo[j]!;
+      if (rFrom >= rTo || cFrom >= cTo) {
+        out[16 * i + j] = 255;
+        continue;
       }
-      out[16 * i + j] = n === 0 ? 255 : Math.trunc(sum / n);
+      const a = rFrom * stride;
+      const b = rTo * stride;
+      const sum = sums[b + cTo]! - sums[a + cTo]! - sums[b + cFrom]! + sums[a + cFrom]!;
+      out[16 * i + j] = Math.trunc(sum / ((rTo - rFrom) * (cTo - cFrom)));
     }
   }
   return out;

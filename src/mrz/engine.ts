@@ -4,7 +4,7 @@ import { base64Encode } from '../platform/encoding.ts';
 import { errorText } from '../platform/errors.ts';
 import { debugLine, isDebugBuild } from '../platform/log.ts';
 import { platform } from '../platform/services.ts';
-import { type BandLine, cropCell, type Gray, locateDiagnostic, locateMrz, type MrzGeometry } from './band.ts';
+import { type BandLine, cropCell, cropCellInto, type Gray, locateDiagnostic, locateMrz, type MrzGeometry } from './band.ts';
 import { type GlyphTemplates, kMrzAlphabet } from './glyphs.ts';
 import { encodePng } from '../platform/png.ts';
 import {
@@ -105,6 +105,7 @@ export class MrzEngine {
   passCells = 0;
   passUnknown = 0;
   passScoreSum = 0;
+  private readonly _cell = new Uint8Array(256);
 
   constructor(readonly templates: GlyphTemplates) {}
 
@@ -146,6 +147,7 @@ export class MrzEngine {
     }
 
     const lineCount = Math.min(geometry.lines.length, spec.lines);
+    const cell = this._cell;
     for (let i = 0; i < lineCount; i++) {
       const line = geometry.lines[i]!;
       const centres = geometry.centres[i]!;
@@ -162,10 +164,10 @@ export class MrzEngine {
             let sum = 0;
             let n = 0;
             for (let q = 0; q < centres.length; q += 3) {
-              const cell = cropCell(band, line, p * sc, mid + (centres[q]! - mid) * sc + sh, geometry.skew);
-              const top = this.templates.classify(cell, 1)[0];
-              if (top) {
-                sum += top.score;
+              cropCellInto(band, line, p * sc, mid + (centres[q]! - mid) * sc + sh, geometry.skew, cell);
+              const top = this.templates.bestScore(cell);
+              if (!Number.isNaN(top)) {
+                sum += top;
                 n++;
               }
             }
@@ -185,7 +187,7 @@ export class MrzEngine {
       const cols = Math.min(spec.cols, centres.length);
       for (let j = 0; j < cols; j++) {
         const x = mid + (centres[j]! - mid) * scale + shift;
-        const cell = cropCell(band, line, spacing * scale, x, geometry.skew);
+        cropCellInto(band, line, spacing * scale, x, geometry.skew, cell);
         const allowed = fillerToo.has(j) ? DIGITS_OR_FILLER : numeric.has(j) ? DIGITS : undefined;
         const cands = this.templates.classify(cell, 5, allowed ? { allowed } : {});
         if (cands.length === 0) {

@@ -18,6 +18,48 @@ interface MeanCache {
   readonly mean: Float32Array;
   readonly norm: number;
 }
+interface PackedMeans {
+  readonly data: Float64Array;
+  readonly norms: Float64Array;
+}
+
+const CLASSES = kMrzAlphabet.length;
+const LANES = 8;
+// Class slots, padded to whole groups; the padding slots are never offered.
+const SLOTS = Math.ceil(kMrzAlphabet.length / LANES) * LANES;
+const GROUPS = Math.ceil(CLASSES / LANES);
+const ALL_CLASSES = Uint8Array.from({ length: SLOTS }, (_, c) => (c < CLASSES ? 1 : 0));
+const masks = new WeakMap<ReadonlySet<string>, Uint8Array>();
+
+// Which classes a set of characters allows, remembered per set (the engine passes the same few sets).
+function maskOf(allowed: ReadonlySet<string>): Uint8Array {
+  let m = masks.get(allowed);
+  if (!m) {
+    m = Uint8Array.from({ length: SLOTS }, (_, c) => (c < CLASSES && allowed.has(kMrzAlphabet[c]!) ? 1 : 0));
+    masks.set(allowed, m);
+  }
+  return m;
+}
+
+// The cosine of cell and mean mapped to 0..1, NaN for a class not offered.
+const scoreOf = (dot: number, wanted: number, norm: number): number => (wanted && norm >= 1e-6 ? (dot / norm + 1) / 2 : NaN);
+
+// `_normalise` into doubles that hold the same single-precision values.
+function normaliseInto(cell: Uint8Array, v: Float64Array): void {
+  const n = cell.length;
+  let total = 0;
+  for (let i = 0; i < n; i++) total += cell[i]!;
+  const m = total / n;
+  let sq = 0;
+  for (let i = 0; i < n; i++) {
+    const d = cell[i]! - m;
+    v[i] = Math.fround(d);
+    sq += d * d;
+  }
+  const len = Math.sqrt(sq);
+  if (len < 1e-6) return;
+  for (let i = 0; i < n; i++) v[i] = Math.fround(v[i]! / len);
+}
 
 export class GlyphTemplates {
   /** Per class, the single-precision sum of its normalised samples, in first-added order. */
@@ -25,6 +67,9 @@ export class GlyphTemplates {
   readonly counts = new Map<number, number>();
   // Means only change with learning or merging, while classification asks for them thousands of times a frame.
   private readonly _means = new Map<number, MeanCache | null>();
+  private _packed: PackedMeans | null = null;
+  private readonly _cellVec = new Float64Array(kCellSize);
+  private readonly _score = new Float64Array(SLOTS);
 
   /** One sample per class from the built-in OCR-B atlas. */
   static seeded(): GlyphTemplates {
@@ -59,6 +104,7 @@ export class GlyphTemplates {
     for (let i = 0; i < kCellSize && i < v.length; i++) s[i] = s[i]! + v[i]!;
     this.counts.set(classIndex, (this.counts.get(classIndex) ?? 0) + 1);
     this._means.delete(classIndex);
+    this._packed = null;
   }
 
   /** The class's mean template in single precision, or null without samples. */
@@ -70,25 +116,96 @@ export class GlyphTemplates {
   /** At most k candidates, best first; `allowed` limits the classes offered. */
   classify(cell: Uint8Array, k: number, opts: { allowed?: ReadonlySet<string> } = {}): GlyphCandidate[] {
     if (this.sums.size === 0 || k <= 0) return [];
-    const v = GlyphTemplates._normalise(cell);
+    const score = this._scoresOf(cell, opts.allowed);
     // The best k so far, best first; a later class passes an earlier one only with a strictly greater score.
     const top: GlyphCandidate[] = [];
-    for (let c = 0; c < kMrzAlphabet.length; c++) {
-      const symbol = kMrzAlphabet[c]!;
-      if (opts.allowed && !opts.allowed.has(symbol)) continue;
-      const m = this._meanOf(c);
-      if (m === null || m.norm < 1e-6) continue;
-      let dot = 0;
-      const mean = m.mean;
-      for (let i = 0; i < kCellSize; i++) dot += v[i]! * mean[i]!;
-      const score = (dot / m.norm + 1) / 2;
-      if (top.length === k && score <= top[k - 1]!.score) continue;
+    for (let c = 0; c < CLASSES; c++) {
+      const sc = score[c]!;
+      if (Number.isNaN(sc)) continue;
+      if (top.length === k && sc <= top[k - 1]!.score) continue;
       let at = top.length;
-      while (at > 0 && top[at - 1]!.score < score) at--;
-      top.splice(at, 0, { symbol, score });
+      while (at > 0 && top[at - 1]!.score < sc) at--;
+      top.splice(at, 0, { symbol: kMrzAlphabet[c]!, score: sc });
       if (top.length > k) top.pop();
     }
     return top;
+  }
+
+  /** The score `classify` would give its first candidate, or NaN when it would give none. */
+  bestScore(cell: Uint8Array): number {
+    if (this.sums.size === 0) return NaN;
+    const score = this._scoresOf(cell, undefined);
+    let best = -Infinity;
+    for (let c = 0; c < CLASSES; c++) if (score[c]! > best) best = score[c]!;
+    return best === -Infinity ? NaN : best;
+  }
+
+  // Every offered class's score of a cell (NaN for a class not offered), in a buffer reused by the next call.
+  // The dot products run eight classes abreast, each summed in pixel order, so the values are those of a
+  // plain loop per class.
+  private _scoresOf(cell: Uint8Array, allowed: ReadonlySet<string> | undefined): Float64Array {
+    const p = this._packedMeans();
+    const v = this._cellVec;
+    normaliseInto(cell, v);
+    const want = allowed ? maskOf(allowed) : ALL_CLASSES;
+    const score = this._score;
+    const data = p.data;
+    for (let g = 0; g < GROUPS; g++) {
+      const c0 = g * LANES;
+      let needed = false;
+      for (let c = c0; c < c0 + LANES; c++) if (want[c] && p.norms[c]! >= 1e-6) needed = true;
+      if (!needed) {
+        for (let c = c0; c < c0 + LANES; c++) score[c] = NaN;
+        continue;
+      }
+      let a0 = 0;
+      let a1 = 0;
+      let a2 = 0;
+      let a3 = 0;
+      let a4 = 0;
+      let a5 = 0;
+      let a6 = 0;
+      let a7 = 0;
+      let o = g * LANES * kCellSize;
+      for (let i = 0; i < kCellSize; i++, o += LANES) {
+        const x = v[i]!;
+        a0 += x * data[o]!;
+        a1 += x * data[o + 1]!;
+        a2 += x * data[o + 2]!;
+        a3 += x * data[o + 3]!;
+        a4 += x * data[o + 4]!;
+        a5 += x * data[o + 5]!;
+        a6 += x * data[o + 6]!;
+        a7 += x * data[o + 7]!;
+      }
+      const n = p.norms;
+      score[c0] = scoreOf(a0, want[c0]!, n[c0]!);
+      score[c0 + 1] = scoreOf(a1, want[c0 + 1]!, n[c0 + 1]!);
+      score[c0 + 2] = scoreOf(a2, want[c0 + 2]!, n[c0 + 2]!);
+      score[c0 + 3] = scoreOf(a3, want[c0 + 3]!, n[c0 + 3]!);
+      score[c0 + 4] = scoreOf(a4, want[c0 + 4]!, n[c0 + 4]!);
+      score[c0 + 5] = scoreOf(a5, want[c0 + 5]!, n[c0 + 5]!);
+      score[c0 + 6] = scoreOf(a6, want[c0 + 6]!, n[c0 + 6]!);
+      score[c0 + 7] = scoreOf(a7, want[c0 + 7]!, n[c0 + 7]!);
+    }
+    return score;
+  }
+
+  // The means of classes 0-36, packed for `_scoresOf` as exact doubles; a class without a mean has norm -1.
+  private _packedMeans(): PackedMeans {
+    if (this._packed) return this._packed;
+    const data = new Float64Array(GROUPS * LANES * kCellSize);
+    const norms = new Float64Array(SLOTS).fill(-1);
+    for (let c = 0; c < CLASSES; c++) {
+      const m = this._meanOf(c);
+      if (m === null) continue;
+      norms[c] = m.norm;
+      const g = Math.trunc(c / LANES);
+      const lane = c % LANES;
+      for (let i = 0; i < kCellSize; i++) data[(g * kCellSize + i) * LANES + lane] = m.mean[i]!;
+    }
+    this._packed = { data, norms };
+    return this._packed;
   }
 
   /** Classes whose sums carry any contrast, whatever their index. */
@@ -142,6 +259,7 @@ export class GlyphTemplates {
       if (!Array.isArray(v)) return;
       const s = this._sumsOf(c);
       this._means.delete(c);
+      this._packed = null;
       for (let i = 0; i < kCellSize && i < v.length; i++) {
         const x = v[i];
         if (typeof x !== 'number' || !Number.isFinite(x)) return;
