@@ -52,6 +52,7 @@ interface CutResult {
   group?: readonly BandLine[] | null;
   skew?: number;
   colProfiles?: Int32Array[];
+  readonly fits: Map<MrzFormat, FormatFit | null>;
 }
 interface BandMemo {
   readonly threshold: number;
@@ -255,24 +256,30 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
   const y0 = group[0]!.top;
   const y1 = group[group.length - 1]!.bottom;
   const rows = y1 - y0;
-  const counts = new Float64Array(rows);
-  const shift = new Int32Array(Math.ceil(width / 2));
+  const samples = Math.ceil(width / 2);
+  // dark pixels of the sampled columns x = 0, 2, 4, …, one column after another
+  const dark = new Uint8Array(samples * rows);
+  for (let y = y0; y < y1; y++) {
+    const o = y * width;
+    for (let i = 0; i < samples; i++) if (bytes[o + 2 * i]! < threshold) dark[i * rows + (y - y0)] = 1;
+  }
+  const counts = new Int32Array(rows);
   let best = -1;
   let bestAngle = -7;
   for (let a = 0; a < 29; a++) {
     const deg = -7 + 0.5 * a;
     const t = Math.tan((deg * Math.PI) / 180);
-    for (let x = 0, i = 0; x < width; x += 2, i++) shift[i] = roundHalfAway(t * (x - width / 2));
-    let total = 0;
-    for (let y = y0; y < y1; y++) {
-      let n = 0;
-      for (let x = 0, i = 0; x < width; x += 2, i++) {
-        const yy = y + shift[i]!;
-        if (yy >= y0 && yy < y1 && bytes[yy * width + x]! < threshold) n++;
-      }
-      counts[y - y0] = n;
-      total += n;
+    counts.fill(0);
+    // row y counts column x when y + shift lies in [y0, y1): rows max(0, -shift) .. min(rows, rows - shift)
+    for (let i = 0; i < samples; i++) {
+      const shift = roundHalfAway(t * (2 * i - width / 2));
+      const from = Math.max(0, -shift);
+      const to = Math.min(rows, rows - shift);
+      const col = i * rows + shift;
+      for (let r = from; r < to; r++) counts[r]! += dark[col + r]!;
     }
+    let total = 0;
+    for (let r = 0; r < rows; r++) total += counts[r]!;
     const mean = total / rows;
     let measure = 0;
     for (let r = 0; r < rows; r++) measure += (counts[r]! - mean) * (counts[r]! - mean);
@@ -341,38 +348,45 @@ export function fitGrid(
   expect: MrzFormat | null | undefined,
   skew: number,
   colProfiles?: Int32Array[],
+  fits?: Map<MrzFormat, FormatFit | null>,
 ): MrzGeometry | null {
   const formats: MrzFormat[] = expect ? [expect] : group.length === 3 ? ['td1'] : ['td3', 'td2'];
   const profiles = colProfiles ?? group.map((l) => columnProfile(gray, l, threshold));
   let best: MrzGeometry | null = null;
   let bestMean = -1;
   for (const format of formats) {
-    const cols = MrzFormatSpec[format].cols;
-    const centres: number[][] = [];
-    let sum = 0;
-    let ok = true;
-    for (let i = 0; i < group.length; i++) {
-      const line = group[i]!;
-      if ((line.right - line.left) / cols < 3) {
-        ok = false;
-        break;
-      }
-      const fit = fitLine(profiles[i]!, line, cols);
-      if (!fit) {
-        ok = false;
-        break;
-      }
-      centres.push(fit.centres);
-      sum += fit.score;
+    let fit = fits?.get(format);
+    if (fit === undefined) {
+      fit = fitFormat(group, profiles, format);
+      fits?.set(format, fit);
     }
-    if (!ok) continue;
-    const mean = sum / group.length;
-    if (mean > bestMean) {
-      bestMean = mean;
-      best = Object.freeze({ format, lines: group, skew, centres, confidence: mean });
+    if (fit && fit.mean > bestMean) {
+      bestMean = fit.mean;
+      best = Object.freeze({ format, lines: group, skew, centres: fit.centres, confidence: fit.mean });
     }
   }
   return best;
+}
+
+/** One format's grid over every line of a group: the centres per line and the mean line score. */
+interface FormatFit {
+  readonly centres: readonly (readonly number[])[];
+  readonly mean: number;
+}
+
+function fitFormat(group: readonly BandLine[], profiles: readonly Int32Array[], format: MrzFormat): FormatFit | null {
+  const cols = MrzFormatSpec[format].cols;
+  const centres: number[][] = [];
+  let sum = 0;
+  for (let i = 0; i < group.length; i++) {
+    const line = group[i]!;
+    if ((line.right - line.left) / cols < 3) return null;
+    const fit = fitLine(profiles[i]!, line, cols);
+    if (!fit) return null;
+    centres.push(fit.centres);
+    sum += fit.score;
+  }
+  return Object.freeze({ centres: Object.freeze(centres.map((c) => Object.freeze(c))), mean: sum / group.length });
 }
 
 function describeCut(c: CutResult): string {
@@ -384,7 +398,7 @@ function cutResult(gray: Gray, m: BandMemo, cut: number): CutResult {
   let r = m.perCut.get(cut);
   if (!r) {
     const runs = _runsAt(gray, m.profile, cut);
-    r = { cut, runs, rejects: { ...rejects } };
+    r = { cut, runs, rejects: { ...rejects }, fits: new Map() };
     m.perCut.set(cut, r);
   }
   return r;
@@ -414,7 +428,7 @@ export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}):
       c.skew = estimateSkew(gray, c.group, m.threshold);
       c.colProfiles = c.group.map((l) => columnProfile(gray, l, m.threshold));
     }
-    const geom = fitGrid(gray, c.group, m.threshold, expect, c.skew, c.colProfiles);
+    const geom = fitGrid(gray, c.group, m.threshold, expect, c.skew, c.colProfiles, c.fits);
     if (!geom) {
       fail(`group of ${c.group.length} found, no grid fitted | ${desc}`);
       continue;
