@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createWorker, type Worker } from 'tesseract.js';
-import { grayPng } from '../src/mrz/gray_png.ts';
+import { encodePng } from '../src/platform/png.ts';
 import { benchSets, type BenchSet, runEngine, type RunResult, type Sequence, judge } from '../tools/mrz_camera.ts';
 import { extractMrz } from './mrz_text_pass.ts';
 
@@ -32,7 +32,7 @@ async function textRun(seq: Sequence, worker: Worker): Promise<RunResult> {
   const times: number[] = [];
   for (let i = 0; i < seq.frames; i++) {
     const band = frame(i);
-    const png = Buffer.from(grayPng(band.bytes, band.width, band.height));
+    const png = Buffer.from(encodePng({ width: band.width, height: band.height, channels: 1, data: band.bytes }));
     const t = performance.now();
     const { data } = await worker.recognize(png);
     times.push(performance.now() - t);
