@@ -505,7 +505,8 @@ function tremor(base: Shot, rng: Rng, frames: number): Shot[] {
 
 const PITCH: Record<DocFormat, [number, number]> = { td3: [17, 23], td2: [20, 27], td1: [24, 32] };
 
-function sequenceOf(name: string, seed: number, docs: MrzDoc[] | null, look: Look, frames: number, other?: 'prose' | 'barcode' | 'blank'): Sequence {
+/** One hand-held sequence of the documents (a swap half-way when two), or of a page without an MRZ. */
+export function cameraSequence(name: string, seed: number, docs: MrzDoc[] | null, look: Look, frames: number, other?: 'prose' | 'barcode' | 'blank'): Sequence {
   const rng = mulberry32(seed);
   const format = docs?.[0]?.format ?? 'td3';
   const pitch = between(rng, PITCH[format]);
@@ -575,16 +576,16 @@ export function benchSets(opts: { per: number; frames: number; seed?: number; on
     return k === 0 || k === 2 ? randomDoc(rng, 'td3') : randomDoc(rng, 'td1', { longNumber: k === 3 });
   };
   const all = [
-    make('clean', (rng, i, s) => sequenceOf(`clean ${i}`, s, [docOf(rng, i)], kLooks.clean, opts.frames)),
-    make('degraded', (rng, i, s) => sequenceOf(`degraded ${i}`, s, [docOf(rng, i)], kLooks.degraded, opts.frames)),
-    make('td2', (rng, i, s) => sequenceOf(`td2 ${i}`, s, [randomDoc(rng, 'td2')], i % 2 ? kLooks.degraded : kLooks.clean, opts.frames)),
+    make('clean', (rng, i, s) => cameraSequence(`clean ${i}`, s, [docOf(rng, i)], kLooks.clean, opts.frames)),
+    make('degraded', (rng, i, s) => cameraSequence(`degraded ${i}`, s, [docOf(rng, i)], kLooks.degraded, opts.frames)),
+    make('td2', (rng, i, s) => cameraSequence(`td2 ${i}`, s, [randomDoc(rng, 'td2')], i % 2 ? kLooks.degraded : kLooks.clean, opts.frames)),
     make('no-mrz', (rng, i, s) =>
-      sequenceOf(`no-mrz ${i}`, s, null, i % 2 ? kLooks.degraded : kLooks.clean, opts.frames, (['prose', 'barcode', 'blank'] as const)[i % 3]),
+      cameraSequence(`no-mrz ${i}`, s, null, i % 2 ? kLooks.degraded : kLooks.clean, opts.frames, (['prose', 'barcode', 'blank'] as const)[i % 3]),
     ),
     make('swap', (rng, i, s) => {
       const a = docOf(rng, i);
       const b = randomDoc(rng, a.format, { longNumber: a.number.length > 9 });
-      return sequenceOf(`swap ${i}`, s, [a, b], kLooks.clean, 2 * opts.frames);
+      return cameraSequence(`swap ${i}`, s, [a, b], kLooks.clean, 2 * opts.frames);
     }),
   ];
   return opts.only ? all.filter((s) => opts.only!.includes(s.name)) : all;

@@ -3,6 +3,7 @@
 import { base64Decode } from '../platform/encoding.ts';
 import { roundHalfAway } from '../platform/numbers.ts';
 import { ocrbAtlasBytes } from './ocrb_atlas.ts';
+import { kSimdGroups, simdDots } from './simd_dots.ts';
 
 /** The character classes in class order: digits 0-9, letters A-Z as 10-35, the filler as 36. */
 export const kMrzAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
@@ -28,7 +29,10 @@ const LANES = 8;
 // Class slots, padded to whole groups; the padding slots are never offered.
 const SLOTS = Math.ceil(kMrzAlphabet.length / LANES) * LANES;
 const GROUPS = Math.ceil(CLASSES / LANES);
+const SIMD = GROUPS <= kSimdGroups ? simdDots : null;
 const ALL_CLASSES = Uint8Array.from({ length: SLOTS }, (_, c) => (c < CLASSES ? 1 : 0));
+// The packed means now in the SIMD kernel's memory (shared by every set of templates).
+let simdLoaded: PackedMeans | null = null;
 const masks = new WeakMap<ReadonlySet<string>, Uint8Array>();
 
 // Which classes a set of characters allows, remembered per set (the engine passes the same few sets).
@@ -70,6 +74,9 @@ export class GlyphTemplates {
   private _packed: PackedMeans | null = null;
   private readonly _cellVec = new Float64Array(kCellSize);
   private readonly _score = new Float64Array(SLOTS);
+
+  /** Whether classification uses the SIMD kernel where there is one (same results; off to test the script loop). */
+  static useSimd = true;
 
   /** One sample per class from the built-in OCR-B atlas. */
   static seeded(): GlyphTemplates {
@@ -141,12 +148,17 @@ export class GlyphTemplates {
   }
 
   // Every offered class's score of a cell (NaN for a class not offered), in a buffer reused by the next call.
-  // The dot products run eight classes abreast, each summed in pixel order, so the values are those of a
-  // plain loop per class.
+  // The dot products run eight classes abreast (in the SIMD kernel where there is one), each summed in
+  // pixel order, so the values are those of a plain loop per class.
   private _scoresOf(cell: Uint8Array, allowed: ReadonlySet<string> | undefined): Float64Array {
     const p = this._packedMeans();
-    const v = this._cellVec;
+    const simd = GlyphTemplates.useSimd ? SIMD : null;
+    const v = simd ? simd.v : this._cellVec;
     normaliseInto(cell, v);
+    if (simd && simdLoaded !== p) {
+      simd.means.set(p.data);
+      simdLoaded = p;
+    }
     const want = allowed ? maskOf(allowed) : ALL_CLASSES;
     const score = this._score;
     const data = p.data;
@@ -156,6 +168,13 @@ export class GlyphTemplates {
       for (let c = c0; c < c0 + LANES; c++) if (want[c] && p.norms[c]! >= 1e-6) needed = true;
       if (!needed) {
         for (let c = c0; c < c0 + LANES; c++) score[c] = NaN;
+        continue;
+      }
+      if (simd) {
+        simd.run(g);
+        const o = simd.out;
+        const n = p.norms;
+        for (let k = 0; k < LANES; k++) score[c0 + k] = scoreOf(o[c0 + k]!, want[c0 + k]!, n[c0 + k]!);
         continue;
       }
       let a0 = 0;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { cropCell, type Gray, locateDiagnostic, locateMrz, type MrzGeometry } from '../../../src/mrz/band.ts';
 import { MrzEngine, MrzReading } from '../../../src/mrz/engine.ts';
 import { GlyphTemplates } from '../../../src/mrz/glyphs.ts';
+import { simdDots } from '../../../src/mrz/simd_dots.ts';
 import type { MrzFormat } from '../../../src/mrz/mrz_spec.ts';
 import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 import { flatBand, renderBand } from '../../../tools/mrz_synth.ts';
@@ -52,7 +53,11 @@ let clock = 0;
 beforeAll(() => registerPlatform({ clock: { now: () => (clock += 1000) } }));
 afterAll(() => resetPlatform());
 
-test('engine results on fixed bands are pinned', async () => {
+test.each([
+  ['the SIMD kernel', true],
+  ['the script loop', false],
+])('engine results on fixed bands are pinned, classifying with %s', async (_, simd) => {
+  GlyphTemplates.useSimd = simd;
   const pins: Record<string, unknown> = {};
   for (const [name, frames] of sequences) {
     const e = new MrzEngine(GlyphTemplates.seeded());
@@ -78,5 +83,8 @@ test('engine results on fixed bands are pinned', async () => {
     learner.learnFrom(band, new MrzReading(name.startsWith('td1') ? 'td1' : 'td3', name.startsWith('td1') ? TD1 : TD3, 1, 1));
     pins[name] = { steps, scores, learntLine2, templates: digest(learner.templates.encode()) };
   }
+  GlyphTemplates.useSimd = true;
   await expect(JSON.stringify(pins, null, 1) + '\n').toMatchFileSnapshot('../../fixtures/mrz/engine_pins.json');
 });
+
+test('the SIMD kernel is there under Node, so both paths above ran', () => expect(simdDots).not.toBeNull());
