@@ -1,6 +1,7 @@
 // Synthetic camera benchmark of the own MRZ engine beside the text recogniser (tesseract.js, local English data).
 //
 // Run: npx tsx bench/mrz_engine.ts [--full] [--no-text] [--seed=N] [--sets=clean,degraded,...] [--per=N] [--frames=N]
+//      npx tsx bench/mrz_engine.ts --sweep   (engine only: the clean look with one degradation at a time)
 // The default is a quick run; --full is the on-demand set. Frames are rendered by tools/mrz_camera.ts.
 
 import { createRequire } from 'node:module';
@@ -8,7 +9,19 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createWorker, type Worker } from 'tesseract.js';
 import { encodePng } from '../src/platform/png.ts';
-import { benchSets, type BenchSet, runEngine, type RunResult, type Sequence, judge } from '../tools/mrz_camera.ts';
+import {
+  benchSets,
+  type BenchSet,
+  cameraSequence,
+  judge,
+  kLooks,
+  type Look,
+  randomDoc,
+  runEngine,
+  type RunResult,
+  type Sequence,
+} from '../tools/mrz_camera.ts';
+import { mulberry32 } from '../tools/mrz_synth.ts';
 import { extractMrz } from './mrz_text_pass.ts';
 
 const args = new Map<string, string | undefined>(process.argv.slice(2).map((a) => {
@@ -48,6 +61,38 @@ function summary(name: string, set: BenchSet, results: readonly RunResult[]) {
   const falses = results.filter((r) => r.outcome === 'false').length;
   const toRead = read.map((r) => r.frames);
   return `${name.padEnd(6)} read ${String(read.length).padStart(3)}/${n} (${pct(read.length, n).padStart(4)})  frames-to-read med ${String(q(toRead, 0.5)).padStart(3)}  false ${falses} (${pct(falses, n)})  ms/frame med/p95 ${ms(results.flatMap((r) => r.times))}`;
+}
+
+// One degradation at a time over the clean look: where the engine's reading gives way.
+const SWEEP: [string, Partial<Look>][] = [
+  ['clean', {}],
+  ['roll 2-3 deg', { roll: [2, 3] }],
+  ['roll 4-7 deg', { roll: [4, 7] }],
+  ['tilt 4-8 deg', { tilt: [4, 8] }],
+  ['defocus 1.5-2.5', { defocus: [1.5, 2.5] }],
+  ['motion 3-6 px', { motion: [3, 6] }],
+  ['noise 4-8', { noise: [4, 8] }],
+  ['noise 8-12', { noise: [8, 12] }],
+  ['light, glare, shadow', { light: 1, glare: 1, shadow: 1 }],
+  ['lighter print', { weight: [-1.4, -0.6] }],
+  ['document edges in view', { fill: 0 }],
+  ['partly out of the band', { partial: 1 }],
+];
+if (args.has('sweep')) {
+  const n = num('per', 16);
+  console.log(`engine sweep: ${n} sequences (TD3, TD1, long TD1) of ${frames} frames per line, seed ${seed}`);
+  for (const [name, change] of SWEEP) {
+    const rng = mulberry32(seed * 31 + 5);
+    const results = Array.from({ length: n }, (_, i) => {
+      const doc = i % 2 ? randomDoc(rng, 'td3') : randomDoc(rng, 'td1', { longNumber: i % 4 === 0 });
+      return runEngine(cameraSequence(`${name} ${i}`, seed * 10_000 + i, [doc], { ...kLooks.clean, ...change }, frames));
+    });
+    const read = results.filter((r) => r.outcome === 'read');
+    const falses = results.filter((r) => r.outcome === 'false');
+    console.log(`  ${name.padEnd(24)} read ${String(read.length).padStart(2)}/${n}  frames-to-read med ${q(read.map((r) => r.frames), 0.5)}  false ${falses.length}`);
+    for (const f of falses) console.log(`      false: ${f.detail}`);
+  }
+  process.exit(0);
 }
 
 const sets = benchSets({ per, frames, seed, only });
