@@ -1,29 +1,15 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { resetLastWinnerIndex } from '../../../src/nfc/emrtd_reader.ts';
 import { ChipCorpus } from '../../../src/model/chip_corpus.ts';
-import { resetChannels } from '../../../src/platform/channel.ts';
 import { errorText } from '../../../src/platform/errors.ts';
-import { resetPlatform } from '../../../src/platform/services.ts';
 import { NodeAssetBundle } from '../../../host/node/assets.ts';
 import { kDemoDocument } from '../../../host/sim/demo.ts';
-import { keyOf, readLines, settle, world, type World } from './reader_world.ts';
+import { keyOf, readLines, settle, world, readerLifecycle } from './reader_world.ts';
 
-let open: World | null = null;
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetLastWinnerIndex();
-});
-afterEach(() => {
-  open?.close();
-  open = null;
-  resetChannels();
-  resetPlatform();
-  vi.useRealTimers();
-});
+const slot = readerLifecycle();
 
 test("the demo's virtual document reads verified with its published access data and is a known chip kind", async () => {
-  const w = (open = world(kDemoDocument));
+  const w = (slot.open = world(kDemoDocument));
   const out = await settle(w.reader.read(keyOf('XA0123456', null, '900101', '350101'), false, w.report));
   expect(out.error, errorText(out.error) + '\n' + readLines(w).join('\n')).toBeUndefined();
   const r = out.ok!;

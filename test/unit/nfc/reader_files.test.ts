@@ -1,29 +1,16 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { cedulaOf, joinList, resetLastWinnerIndex } from '../../../src/nfc/emrtd_reader.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { cedulaOf, joinList } from '../../../src/nfc/emrtd_reader.ts';
 import type { EmrtdResult } from '../../../src/model/emrtd_result.ts';
-import { resetChannels } from '../../../src/platform/channel.ts';
 import { errorText } from '../../../src/platform/errors.ts';
-import { resetPlatform } from '../../../src/platform/services.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
 import { concatBytes, utf8Encode } from '../../../src/platform/encoding.ts';
 import { td1Mrz, td3Mrz, type DocumentSpec } from '../../../host/sim/content.ts';
-import { addGroups, keyOf, kPassportMrz, readLines, settle, smallGroup, world, type World } from './reader_world.ts';
+import { addGroups, keyOf, kPassportMrz, readLines, settle, smallGroup, world, type World, readerLifecycle } from './reader_world.ts';
 
-let open: World | null = null;
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetLastWinnerIndex();
-});
-afterEach(() => {
-  open?.close();
-  open = null;
-  resetChannels();
-  resetPlatform();
-  vi.useRealTimers();
-});
+const slot = readerLifecycle();
 
 async function read(w: World, quick = false): Promise<EmrtdResult> {
-  open = w;
+  slot.open = w;
   const out = await settle(w.reader.read(keyOf(), quick, w.report));
   if (out.ok === undefined) throw new Error(`${errorText(out.error)}\n${readLines(w).join('\n')}`);
   return out.ok;
@@ -87,7 +74,7 @@ describe('a full read', () => {
 
 describe('progress', () => {
   test('in-file reports are at least 150 ms apart, from the epoch on, and ignore empty windows', () => {
-    const w = (open = world());
+    const w = (slot.open = world());
     const got: number[] = [];
     const report = (f: number) => got.push(f);
     const win = { base: 0.5, width: 0.32 };
@@ -184,12 +171,12 @@ describe('result helpers', () => {
     const mrz = card('AB12345678', '<87654321');
     for (const debug of [false, true]) {
       const w = world({ mrz } as Partial<DocumentSpec>, {}, {}, debug);
-      open = w;
+      slot.open = w;
       const out = await settle(w.reader.read(keyOf('AB12345678'), true, w.report));
       expect(out.ok?.cedula).toBe('87654321');
       expect(readLines(w)).toContain(debug ? 'CEDULA: 87654321' : 'CEDULA: presente (8 cifras)');
       w.close();
-      open = null;
+      slot.open = null;
     }
   });
 });

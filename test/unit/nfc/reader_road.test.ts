@@ -1,27 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { _LiteralSeedKey, resetLastWinnerIndex } from '../../../src/nfc/emrtd_reader.ts';
+import { describe, expect, test } from 'vitest';
+import { _LiteralSeedKey } from '../../../src/nfc/emrtd_reader.ts';
 import { mrzInfoCandidates } from '../../../src/mrz/mrz_spec.ts';
 import type { CipherName } from '../../../src/nfc/icao/cipher.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';
-import { resetChannels } from '../../../src/platform/channel.ts';
 import { hexEncode } from '../../../src/platform/encoding.ts';
 import { errorText } from '../../../src/platform/errors.ts';
-import { resetPlatform } from '../../../src/platform/services.ts';
 import type { DocumentSpec } from '../../../host/sim/content.ts';
-import { kCan, kCardMrz, kCedula, kHolder, kLongNumber, keyOf, readLines, settle, world, type World } from './reader_world.ts';
+import { kCan, kCardMrz, kCedula, kHolder, kLongNumber, keyOf, readLines, settle, world, readerLifecycle } from './reader_world.ts';
 
-let open: World | null = null;
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetLastWinnerIndex();
-});
-afterEach(() => {
-  open?.close();
-  open = null;
-  resetChannels();
-  resetPlatform();
-  vi.useRealTimers();
-});
+const slot = readerLifecycle();
 
 describe('the literal-seed key', () => {
   test.each([
@@ -40,7 +27,7 @@ describe('the literal-seed key', () => {
 describe('log hygiene', () => {
   test.each([false, true])('no key data in any line of a full read (debug build %s)', async (debug) => {
     // A refused CAN, then BAC over both readings of a long number: every access path that holds key data.
-    const w = (open = world({ mrz: kCardMrz }, {}, {}, debug));
+    const w = (slot.open = world({ mrz: kCardMrz }, {}, {}, debug));
     const out = await settle(w.reader.read(keyOf(kLongNumber, '000000'), false, w.report));
     expect(out.error, errorText(out.error)).toBeUndefined();
     expect(out.ok!.chip.securedWith).toBe('BAC');
@@ -69,7 +56,7 @@ describe('a full read verified end to end, for every supported PACE suite', () =
     ['CAM, NIST P-256, AES-256', [{ oid: paceOid('ECDH', 'CAM', 'AES-256'), parameterId: 12 }], false],
   ];
   test.each(suites)('%s', async (_, pace, withCan) => {
-    const w = (open = world({ pace }));
+    const w = (slot.open = world({ pace }));
     const out = await settle(w.reader.read(keyOf(undefined, withCan ? kCan : null), false, w.report));
     expect(out.error, errorText(out.error) + '\n' + readLines(w).join('\n')).toBeUndefined();
     const r = out.ok!;
@@ -81,7 +68,7 @@ describe('a full read verified end to end, for every supported PACE suite', () =
     ['RSA, ISO 9796-2 with SHA-1', { kind: 'rsa' as const }, 'RSA 1024 bit · ISO 9796-2 · SHA-1'],
     ['RSA, ISO 9796-2 with SHA-256 named in the trailer', { kind: 'rsa' as const, hash: 'SHA-256' as const, trailer: 'hash-id' as const }, 'RSA 1024 bit · ISO 9796-2 · SHA-256'],
   ])('BAC with Active Authentication over %s', async (_, aa, detail) => {
-    const w = (open = world({ pace: [], aa }));
+    const w = (slot.open = world({ pace: [], aa }));
     const out = await settle(w.reader.read(keyOf(), false, w.report));
     expect(out.error, errorText(out.error)).toBeUndefined();
     expect([out.ok!.chip.securedWith, out.ok!.paStatus, out.ok!.aaStatus]).toEqual(['BAC', 'passed', 'passed']);

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { EmrtdBadKeyDate, lastWinnerIndex, resetLastWinnerIndex, type MrzKeyInput } from '../../../src/nfc/emrtd_reader.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { EmrtdBadKeyDate, lastWinnerIndex, type MrzKeyInput } from '../../../src/nfc/emrtd_reader.ts';
 import type { EmrtdResult } from '../../../src/model/emrtd_result.ts';
-import { resetChannels } from '../../../src/platform/channel.ts';
 import { errorText } from '../../../src/platform/errors.ts';
-import { resetPlatform } from '../../../src/platform/services.ts';
 import type { DocumentSpec } from '../../../host/sim/content.ts';
 import type { SoftChipConfig } from '../../../host/sim/chip.ts';
 import type { LinkFaults } from '../../../host/sim/host.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
 import { explicit, octets, oid, seq } from '../../../host/sim/cms.ts';
-import { addGroups, kCan, kCardMrz, kCedula, kLongNumber, keyOf, readLines, reattachHost, selectedFiles, settle, smallGroup, world, type World } from './reader_world.ts';
+import { addGroups, kCan, kCardMrz, kCedula, kLongNumber, keyOf, readLines, reattachHost, selectedFiles, settle, smallGroup, world, type World, readerLifecycle } from './reader_world.ts';
 
 const PLUGIN = 'MissingPluginException(No implementation found for method poll on channel nfc)';
 const WRONG_PACE = 'PACE FAILED (WRONG KEY — typed data does not match this document): PACE(4) failed at step 4: sw=6300';
@@ -18,18 +16,7 @@ const DG2_FAULT = 'Reading DG2 failed: sw=6F00';
 const GONE = 'Tag was lost (not connected)';
 const OUT_OF_STEP = 'Secure messaging error: the channel is out of step after an earlier failure';
 
-let open: World | null = null;
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetLastWinnerIndex();
-});
-afterEach(() => {
-  open?.close();
-  open = null;
-  resetChannels();
-  resetPlatform();
-  vi.useRealTimers();
-});
+const slot = readerLifecycle();
 
 /** The expected lines appear in the log in this order (others may come between). */
 function expectInOrder(lines: string[], expected: string[]): void {
@@ -69,7 +56,7 @@ const gaDelay = (w: () => World, ms: number, connections: number) => (_: number,
   apdu[1] === 0x86 && w().host.connections <= connections ? ms : 0;
 const protectedRead = (_: number, apdu: Uint8Array) => (apdu[0] === 0x0c && apdu[1] === 0xb0 ? 6_000 : 0);
 const dg2Fault = (times?: number): Partial<SoftChipConfig> => ({ faults: [{ at: { file: 'DG2' }, sw: 0x6f00, ...(times ? { times } : {}) }] });
-const current = () => open!;
+const current = () => slot.open!;
 const refuse = (file: string, sw = 0x6a82): Partial<SoftChipConfig> => ({ faults: [{ at: { file }, sw }] });
 const extras = new Map([5, 6, 7, 13, 16].map((n) => [n, smallGroup(0x60 + n, n)]));
 const FID = { COM: 0x011e, CardSecurity: 0x011d, DG1: 0x0101, DG2: 0x0102, DG14: 0x010e, DG15: 0x010f, SOD: 0x011d };
@@ -399,7 +386,7 @@ const rows: Record<string, Row> = {
 
 describe('a read against the software chip', () => {
   test.each(Object.entries(rows))('%s', async (_, row) => {
-    const w = (open = world(row.spec, row.chip, row.faults));
+    const w = (slot.open = world(row.spec, row.chip, row.faults));
     row.arrange?.(w);
     const out = await settle(w.reader.read(row.key ?? keyOf(), row.quick ?? false, w.report));
     const lines = readLines(w);
@@ -421,7 +408,7 @@ describe('a read against the software chip', () => {
 
 describe('the attempts as the holder sees them', () => {
   test('labels announce the second and third attempts, 1200 ms apart, with 20 s then 7 s to connect', async () => {
-    const w = (open = world({}, {}, { noTag: true }));
+    const w = (slot.open = world({}, {}, { noTag: true }));
     const t0 = Date.now();
     const at: [number, string][] = [];
     w.onProgress = (p) => at.push([Date.now() - t0, p.label]);
@@ -437,7 +424,7 @@ describe('the attempts as the holder sees them', () => {
   });
 
   test('the PACE ticker reports each second of the handshake and stops with it', async () => {
-    const w = (open = world({}, {}, { delayMs: (_, apdu) => (apdu[1] === 0x86 ? 1_100 : 0) }));
+    const w = (slot.open = world({}, {}, { delayMs: (_, apdu) => (apdu[1] === 0x86 ? 1_100 : 0) }));
     const out = await settle(w.reader.read(keyOf(), true, w.report));
     expect(out.error).toBeUndefined();
     const ticks = w.progress.filter((p) => p.label.startsWith('Canal seguro… '));
@@ -450,17 +437,17 @@ describe('the attempts as the holder sees them', () => {
   });
 
   test('the winning reading is tried first by the next reader of the process; a short number is not reordered', async () => {
-    const w = (open = world({ mrz: kCardMrz }));
+    const w = (slot.open = world({ mrz: kCardMrz }));
     expect((await settle(w.reader.read(keyOf(kLongNumber), true, w.report))).error).toBeUndefined();
     expect(lastWinnerIndex).toBe(1);
     w.close();
-    const again = (open = world({ mrz: kCardMrz }));
+    const again = (slot.open = world({ mrz: kCardMrz }));
     expect((await settle(again.reader.read(keyOf(kLongNumber), true, again.report))).error).toBeUndefined();
     expect(readLines(again)).not.toContain('PACE(4) con la lectura 0 — probando la 1 EN LA MISMA SESION');
     expect(again.chip.plainLog.length).toBeGreaterThan(0);
     expect(lastWinnerIndex).toBe(1);
     again.close();
-    const short = (open = world());
+    const short = (slot.open = world());
     expect((await settle(short.reader.read(keyOf(), true, short.report))).error).toBeUndefined();
     expect(readLines(short)).not.toContain('MRZ_information: 2 lecturas posibles');
     expect(lastWinnerIndex).toBe(1);
@@ -471,7 +458,7 @@ describe('the attempts as the holder sees them', () => {
     ['a date whose text holds a transient marker (30 February 1950)', '500230', '300101'],
     ['an impossible month in the expiry', '870305', '301301'],
   ])('%s: EmrtdBadKeyDate after one opened and closed connection, no command sent', async (_, birth, expiry) => {
-    const w = (open = world());
+    const w = (slot.open = world());
     const out = await settle(w.reader.read(keyOf(undefined, null, birth, expiry), false, w.report));
     expect(out.error).toBeInstanceOf(EmrtdBadKeyDate);
     expect(errorText(out.error)).toBe(`Fecha imposible en los datos del documento (nacimiento ${birth}, caducidad ${expiry})`);
@@ -482,14 +469,14 @@ describe('the attempts as the holder sees them', () => {
   });
 
   test('a document number outside the MRZ alphabet is refused before the chip is touched', async () => {
-    const w = (open = world());
+    const w = (slot.open = world());
     const out = await settle(w.reader.read(keyOf('X1234-678'), false, w.report));
     expect(errorText(out.error)).toBe('Exception: Número de documento no válido: use solo letras A-Z, cifras 0-9 y <');
     expect(w.connects).toEqual([]);
   });
 
   test('a finished read gives two medium taps 90 ms apart, after the connection is closed', async () => {
-    const w = (open = world());
+    const w = (slot.open = world());
     const out = await settle(w.reader.read(keyOf(), true, w.report));
     expect(out.error).toBeUndefined();
     expect(w.taps.map((t) => t.kind)).toEqual(['medium', 'medium']);
@@ -498,7 +485,7 @@ describe('the attempts as the holder sees them', () => {
   });
 
   test('cancel outside a read ends nothing and the next read starts afresh', async () => {
-    const w = (open = world());
+    const w = (slot.open = world());
     await w.reader.cancel();
     const out = await settle(w.reader.read(keyOf(), true, w.report));
     expect(out.error).toBeUndefined();

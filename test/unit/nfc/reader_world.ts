@@ -1,13 +1,13 @@
 // A document on the software chip, a reader over the test anchors, and the log, progress and haptics it leaves.
 
-import { vi } from 'vitest';
-import { EmrtdReader, MrzKeyInput, type EmrtdProgress } from '../../../src/nfc/emrtd_reader.ts';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { EmrtdReader, MrzKeyInput, resetLastWinnerIndex, type EmrtdProgress } from '../../../src/nfc/emrtd_reader.ts';
 import { setChipLogSink } from '../../../src/nfc/icao/log.ts';
-import { registerChannelHost } from '../../../src/platform/channel.ts';
+import { registerChannelHost, resetChannels } from '../../../src/platform/channel.ts';
 import { concatBytes, utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog, isDebugBuild, setDebugBuild } from '../../../src/platform/log.ts';
 import { NfcConnection } from '../../../src/platform/nfc.ts';
-import { registerPlatform, type HapticKind } from '../../../src/platform/services.ts';
+import { registerPlatform, resetPlatform, type HapticKind } from '../../../src/platform/services.ts';
 import { CscaStore } from '../../../src/security/csca_store.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
 import { PassiveAuthenticator } from '../../../src/security/passive_auth.ts';
@@ -186,4 +186,21 @@ export function selectedFiles(w: World): number[] {
     if (fid !== null && out[out.length - 1] !== fid) out.push(fid);
   }
   return out;
+}
+
+/** Fake timers and a fresh winner index for each test; the world a test opened is closed after it. */
+export function readerLifecycle(): { open: World | null } {
+  const slot: { open: World | null } = { open: null };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetLastWinnerIndex();
+  });
+  afterEach(() => {
+    slot.open?.close();
+    slot.open = null;
+    resetChannels();
+    resetPlatform();
+    vi.useRealTimers();
+  });
+  return slot;
 }
