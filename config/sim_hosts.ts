@@ -20,7 +20,9 @@ export function simHostsPlugin(): Plugin {
     resolveId: (id) => (id === kSimHostsModule ? resolved : undefined),
     load(id) {
       if (id !== resolved) return undefined;
-      return included ? `export const loadDemoChip = () => import('/host/sim/demo.ts');\n` : `export const loadDemoChip = null;\n`;
+      return included
+        ? `export const loadDemoChip = () => import('/host/sim/demo.ts');\nexport const loadDemoShell = () => import('/host/sim/demo_shell.ts');\n`
+        : `export const loadDemoChip = null;\nexport const loadDemoShell = null;\n`;
     },
   };
 }

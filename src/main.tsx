@@ -2,7 +2,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../host/web/index.ts';
-import { seedDemo } from '../host/sim/demo_shell.ts';
+import { loadDemoShell } from 'virtual:tzm-sim-hosts';
 import { buildEnv } from './platform/build_env.ts';
 import { errorText } from './platform/errors.ts';
 import { logLine } from './platform/log.ts';
@@ -21,9 +21,10 @@ startApp();
 registerShellDeps(defaultShellDeps());
 
 const show = () => createRoot(document.getElementById('root')!).render(<TesmiraApp />);
-if (buildEnv().MODE === 'demo') {
+if (buildEnv().MODE === 'demo' && loadDemoShell) {
   // The demo may seed stored state from its address first; a failed seed still shows the app.
-  seedDemo(location.search)
+  loadDemoShell()
+    .then((m) => m.seedDemo(location.search))
     .catch(() => {})
     .then(show)
     .catch((e) => logLine('UI', `start-up failed: ${errorText(e)}`));

@@ -1,4 +1,5 @@
 // The simulated hosts that only demo and dev builds carry.
 declare module 'virtual:tzm-sim-hosts' {
   export const loadDemoChip: (() => Promise<typeof import('../sim/demo.ts')>) | null;
+  export const loadDemoShell: (() => Promise<typeof import('../sim/demo_shell.ts')>) | null;
 }
