@@ -534,7 +534,8 @@ export function cropCellInto(
       }
       const a = rFrom * stride;
       const b = rTo * stride;
-      const sum = sums[b + cTo]! - sums[a + cTo]! - sums[b + cFrom]! + sums[a + cFrom]!;
+      // the running sums wrap past 2^31 on large bright bands; a cell's own sum never does, so wrap it back
+      const sum = (sums[b + cTo]! - sums[a + cTo]! - sums[b + cFrom]! + sums[a + cFrom]!) | 0;
       out[16 * i + j] = Math.trunc(sum / ((rTo - rFrom) * (cTo - cFrom)));
     }
   }

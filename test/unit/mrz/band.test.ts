@@ -172,6 +172,13 @@ describe('cropCell', () => {
     expect(narrow[0]).toBe(0);
     expect(narrow[15]).toBe(200);
   });
+  test('box means stay exact where the running sums of a large bright band pass 2^31', () => {
+    // 3000 x 3000 at grey 250: the corner sums wrap near column 2870 of the last rows
+    const big = flatBand(3000, 3000, 250);
+    const line = new BandLine(2950, 2990, 100, 2990);
+    const wrong = [2861, 2868, 2875].filter((cx) => cropCell(big, line, 30, cx, 0).some((v) => v !== 250));
+    expect(wrong).toEqual([]);
+  });
   test('the skew shears the sampled rows', () => {
     const bytes = new Uint8Array(64 * 64).fill(255);
     for (let x = 0; x < 64; x++) for (let y = 20 + Math.round(x * 0.1); y < 24 + Math.round(x * 0.1); y++) bytes[y * 64 + x] = 0;
