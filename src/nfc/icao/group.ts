@@ -58,6 +58,14 @@ function ecGroup(d: EcDomain): PaceGroup {
     }
   };
   const enc = (p: WeierstrassPoint<bigint>) => p.toBytes(false);
+  /** k times the peer's point, which must be on the curve and must not give the identity. */
+  const scaled = (peer: Uint8Array, k: bigint): WeierstrassPoint<bigint> => {
+    const p = point(peer);
+    if (!p) throw new Error('not a point');
+    const r = p.multiply(k);
+    if (r.is0()) throw new Error('identity');
+    return r;
+  };
   return {
     domain: d,
     secretBytes: nBytes,
@@ -72,11 +80,7 @@ function ecGroup(d: EcDomain): PaceGroup {
       return enc(g.multiply(k));
     },
     multiply(peer, k) {
-      const p = point(peer);
-      if (!p) throw new Error('not a point');
-      const r = p.multiply(k);
-      if (r.is0()) throw new Error('identity');
-      return enc(r);
+      return enc(scaled(peer, k));
     },
     mapGenerator(s, h) {
       const H = point(h);
@@ -87,11 +91,7 @@ function ecGroup(d: EcDomain): PaceGroup {
       return enc(g);
     },
     sharedSecret(peer, k) {
-      const p = point(peer);
-      if (!p) throw new Error('not a point');
-      const r = p.multiply(k);
-      if (r.is0()) throw new Error('identity');
-      return toBytes(r.toAffine().x, d.fieldBytes);
+      return toBytes(scaled(peer, k).toAffine().x, d.fieldBytes);
     },
     check(peer, own) {
       if (peer.length !== 1 + 2 * d.fieldBytes || peer[0] !== 4) return 'not an uncompressed point';
