@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Backend, type JsonMap, type LockoutStore } from '../../../src/id/backend.ts';
 import { configure } from '../../../src/platform/config.ts';
 import { utf8Decode } from '../../../src/platform/encoding.ts';
@@ -6,23 +6,14 @@ import { FetchHttpClient, registerHttpClient } from '../../../src/platform/http.
 import { captureLog } from '../../../src/platform/log.ts';
 import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 import type { Scenario } from '../../service/double.ts';
-import { ServiceDouble } from '../../service/service_double.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 import { newKey, scaled, type TestKey } from './helpers.ts';
 
 const B = (...b: number[]) => Uint8Array.from(b);
 const PHONE = '+15550100';
 const now = () => Math.floor(Date.now() / 1000);
 
-let double: ServiceDouble;
-beforeAll(async () => {
-  double = await ServiceDouble.start();
-});
-afterAll(() => double.close());
-beforeEach(() => {
-  double.reset();
-  configure({ siteOrigin: double.siteOrigin, apiBase: double.apiBase });
-  registerHttpClient(new FetchHttpClient());
-});
+const svc = useServiceDouble();
 /** Time-outs shrink fifty-fold so a hanging service ends a call within a second. */
 const impatient = (factor = 0.02) => registerHttpClient(scaled(new FetchHttpClient(), factor));
 afterEach(() => resetPlatform());
@@ -49,7 +40,7 @@ async function enrol(doc = 'XA1234567', withConsent = true): Promise<Holder> {
     nationality: 'XAA',
     birthDate: '1990-01-31',
     phone: PHONE,
-    otp: double.state.lastCode('enrol-otp', PHONE)!,
+    otp: svc.double.state.lastCode('enrol-otp', PHONE)!,
     sod: B(1, 2, 3),
     dg1: B(4, 5),
   });
@@ -73,7 +64,7 @@ describe('signed calls against a service that checks every signature', () => {
     expect(await Backend.ownership(h.id, s.sig, s.ts)).toBe(200);
     expect((await Backend.history(h.id, s.sig, s.ts))?.['groups']).toEqual([]);
 
-    const session = double.state.createSession({ accountId: h.id, matchCode: '42' });
+    const session = svc.double.state.createSession({ accountId: h.id, matchCode: '42' });
     s = signed(h.device, Backend.pendingPayload, h.id);
     const pending = await Backend.pending(h.id, s.sig, s.ts);
     expect(pending).toEqual([{ sid: session.sid, rpName: 'Banco Ejemplo', rp: 'Banco Ejemplo' }]);
@@ -92,7 +83,7 @@ describe('signed calls against a service that checks every signature', () => {
 
     const t = signed(h.device, Backend.transferPayload, h.id);
     const transfer = await Backend.transferStart(h.id, { ...t, consentSig: h.consent!.sign(Backend.transferPayload(h.id, t.ts)) });
-    expect(transfer).toEqual({ ok: true, code: double.state.lastCode('transfer', h.id), expiresIn: 600, _status: 200 });
+    expect(transfer).toEqual({ ok: true, code: svc.double.state.lastCode('transfer', h.id), expiresIn: 600, _status: 200 });
 
     const b = signed(h.device, Backend.blockPayload, h.id);
     expect(await Backend.block(h.id, { ...b, consentSig: h.consent!.sign(Backend.blockPayload(h.id, b.ts)) })).toBe(true);
@@ -113,7 +104,7 @@ describe('signed calls against a service that checks every signature', () => {
       selfie: B(2),
     });
     expect(answer).toEqual({ ok: true, assurance: 1, chipVerified: false, _status: 200 });
-    expect(double.state.accounts.get(h.id)!.assurance).toBe(1);
+    expect(svc.double.state.accounts.get(h.id)!.assurance).toBe(1);
   });
 
   // Each row spoils one part of what the service checks; the account must stay untouched.
@@ -139,7 +130,7 @@ describe('signed calls against a service that checks every signature', () => {
     const sent = (spoil.sentTs ?? ((t) => t))(ts);
     expect(await Backend.ownership(h.id, sign('history'), sent)).toBe(401);
     expect(await Backend.block(h.id, { ts: sent, sig: sign('block') })).toBe(false);
-    expect(double.state.accounts.get(h.id)!.status).toBe('active');
+    expect(svc.double.state.accounts.get(h.id)!.status).toBe('active');
     expect(await Backend.block(h.id, signed(h.device, Backend.blockPayload, h.id))).toBe(true);
   });
 
@@ -158,7 +149,7 @@ describe('signed calls against a service that checks every signature', () => {
     const device = newKey();
     const again = await Backend.activate({
       cedula: 'XA1234567', devicePublicKey: device.publicHex, assurance: 2, name: 'A', nationality: 'XAA', birthDate: '1990-01-31',
-      phone: PHONE, otp: double.state.lastCode('reactivate-otp', provisional)!, sod: B(1), dg1: B(2),
+      phone: PHONE, otp: svc.double.state.lastCode('reactivate-otp', provisional)!, sod: B(1), dg1: B(2),
     });
     expect(again).toEqual({ id: old.id, assurance: 2, _status: 200 });
     const s = signed(old.device, Backend.historyPayload, old.id);
@@ -178,7 +169,7 @@ describe('signed calls against a service that checks every signature', () => {
 
     expect(await Backend.deleteStart(h.id, PHONE)).toEqual({ sent: true, _status: 200 });
     expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code: '000000x' })).toEqual({ ok: false, error: 'bad_code', _status: 403 });
-    const code = double.state.lastCode('delete-otp', h.id)!;
+    const code = svc.double.state.lastCode('delete-otp', h.id)!;
     expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: true, deleted: h.id, via: 'phone', _status: 200 });
     expect(await Backend.status(h.id)).toBeNull();
     expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: false, error: 'unknown_account', _status: 404 });
@@ -205,18 +196,18 @@ describe('the wipe after the last wrong PIN', () => {
     const T = now();
     registerPlatform({ clock: { now: () => T * 1000 + 999 } });
     const events: string[] = [];
-    double.onRequest = () => events.push('request');
+    svc.double.onRequest = () => events.push('request');
     const log = captureLog();
     try {
       await Backend.destroyAfterLockout(store(h, events));
     } finally {
       log.stop();
-      double.onRequest = null;
+      svc.double.onRequest = null;
     }
     expect(events).toEqual(['sign', 'wipe', 'request']);
-    expect(JSON.parse(double.requests('deleteConfirm')[0]!.body)).toEqual({ sig: expect.any(String), ts: T });
+    expect(JSON.parse(svc.double.requests('deleteConfirm')[0]!.body)).toEqual({ sig: expect.any(String), ts: T });
     expect(log.lines).toEqual(['TZM-LOCKOUT: server delete -> true']);
-    expect(double.state.accounts.has(h.id)).toBe(false);
+    expect(svc.double.state.accounts.has(h.id)).toBe(false);
   });
 
   test.each([
@@ -224,20 +215,20 @@ describe('the wipe after the last wrong PIN', () => {
     ['a signing failure', 'holder', { signFails: true }, []],
   ] as const)('%s: nothing is sent, the phone is still wiped', async (_n, who, opts, lines) => {
     const h = who ? await enrol() : null;
-    double.log.length = 0;
+    svc.double.log.length = 0;
     const events: string[] = [];
     const log = captureLog();
     await Backend.destroyAfterLockout(store(h, events, opts));
     log.stop();
     expect(events.at(-1)).toBe('wipe');
-    expect(double.log).toEqual([]);
+    expect(svc.double.log).toEqual([]);
     expect(log.lines).toEqual(lines);
   });
 
   test('a service that never answers: wiped all the same, "no response"', async () => {
     const h = await enrol();
     impatient();
-    double.set('deleteConfirm', { fault: 'hang' });
+    svc.double.set('deleteConfirm', { fault: 'hang' });
     const events: string[] = [];
     const log = captureLog();
     await Backend.destroyAfterLockout(store(h, events));
@@ -257,8 +248,8 @@ describe('a misbehaving service never makes a call raise', () => {
 
   test('a slow answer counts until its time-out, and not after', async () => {
     impatient(0.1); // the 8 s time-out becomes 800 ms
-    double.state.coverage = { XA: ['passport'] };
-    double.once('coverage', { delayMs: 100 }, { delayMs: 1500 });
+    svc.double.state.coverage = { XA: ['passport'] };
+    svc.double.once('coverage', { delayMs: 100 }, { delayMs: 1500 });
     expect(await Backend.coverage()).toEqual(new Map([['XA', ['passport']]]));
     expect(await Backend.coverage()).toBeNull();
   });
@@ -295,7 +286,7 @@ describe('a misbehaving service never makes a call raise', () => {
     ['a reset in the middle of the body', { status: 200, json: { ok: true, sent: true, nonce: 'n' }, fault: 'reset-mid-body' }],
     ['a redirect', { redirect: 'http://127.0.0.1:9/elsewhere' }],
   ] as [string, Scenario][])('%s', async (_name, scenario) => {
-    for (const name of new Set(calls.map((c) => c[0]))) double.set(name, scenario);
+    for (const name of new Set(calls.map((c) => c[0]))) svc.double.set(name, scenario);
     const got = await Promise.all(calls.map(([, call]) => call()));
     expect(got).toEqual(calls.map((c) => c[2]));
   });
@@ -308,7 +299,7 @@ describe('a misbehaving service never makes a call raise', () => {
     ['413', { status: 413, body: 'too large', contentType: 'text/plain' }],
     ['502 with nothing', { status: 502, body: '' }],
   ] as [string, Scenario][])('%s', async (_name, scenario) => {
-    for (const name of new Set(calls.map((c) => c[0]))) double.set(name, scenario);
+    for (const name of new Set(calls.map((c) => c[0]))) svc.double.set(name, scenario);
     const got = await Promise.allSettled(calls.map(([, call]) => call()));
     expect(got.every((r) => r.status === 'fulfilled')).toBe(true);
   });

@@ -1,30 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { Backend } from '../../../src/id/backend.ts';
 import { IdentityStore } from '../../../src/id/identity.ts';
 import { VerifiedIdentity } from '../../../src/id/verified_identity.ts';
 import { resetChannels } from '../../../src/platform/channel.ts';
-import { configure } from '../../../src/platform/config.ts';
 import { utf8Encode } from '../../../src/platform/encoding.ts';
-import { FetchHttpClient, registerHttpClient } from '../../../src/platform/http.ts';
 import { captureLog } from '../../../src/platform/log.ts';
 import { registerSecureStore } from '../../../src/platform/secure_store.ts';
 import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
-import { ServiceDouble } from '../../service/service_double.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 
 // The store signs as the screens will, the service double checks: payload, key and DER form together.
-let double: ServiceDouble;
-beforeAll(async () => {
-  double = await ServiceDouble.start();
-});
-afterAll(() => double.close());
-beforeEach(() => {
-  double.reset();
-  configure({ siteOrigin: double.siteOrigin, apiBase: double.apiBase });
-  registerHttpClient(new FetchHttpClient());
-});
+const svc = useServiceDouble();
 afterEach(() => {
   resetChannels();
   resetPlatform();
@@ -66,7 +55,7 @@ describe.each([
     await Backend.destroyAfterLockout(store);
     log.stop();
     expect(log.lines).toContain('TZM-LOCKOUT: server delete -> true');
-    expect(double.state.accounts.has(id)).toBe(false);
+    expect(svc.double.state.accounts.has(id)).toBe(false);
     expect(await store.accountId()).toBeNull();
     expect(data.data.size).toBe(0);
   });

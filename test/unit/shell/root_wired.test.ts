@@ -1,11 +1,9 @@
 // The start-up probes over the real identity store and service client, against the service double.
 
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Backend } from '../../../src/id/backend.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
 import { resetChannels } from '../../../src/platform/channel.ts';
-import { configure } from '../../../src/platform/config.ts';
-import { FetchHttpClient, registerHttpClient } from '../../../src/platform/http.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
 import { registerSecureStore } from '../../../src/platform/secure_store.ts';
 import { resetPlatform } from '../../../src/platform/services.ts';
@@ -13,17 +11,10 @@ import { RootController } from '../../../src/root_controller.ts';
 import { backendService } from '../../../src/shell_wiring.ts';
 import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
-import { ServiceDouble } from '../../service/service_double.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 
-let double: ServiceDouble;
-beforeAll(async () => {
-  double = await ServiceDouble.start();
-});
-afterAll(() => double.close());
+const svc = useServiceDouble();
 beforeEach(() => {
-  double.reset();
-  configure({ siteOrigin: double.siteOrigin, apiBase: double.apiBase });
-  registerHttpClient(new FetchHttpClient());
   setDebugBuild(true);
 });
 afterEach(() => {
