@@ -3,19 +3,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hexEncode, utf8Encode } from '../platform/encoding.ts';
 import { SecurityInfos } from '../nfc/security_infos.ts';
+import type { TagDescription } from '../platform/nfc.ts';
 
-/** What the NFC facility reports about the polled tag, in its own text forms. */
-export interface TagFacts {
-  readonly standard?: string | null;
-  readonly identifier?: string | null;
-  readonly atqa?: string | null;
-  readonly sak?: string | null;
-  readonly historicalBytes?: string | null;
-  readonly hiLayerResponse?: string | null;
-  readonly protocolInfo?: string | null;
-  readonly applicationData?: string | null;
-  readonly manufacturer?: string | null;
-}
+/** What the NFC facility reports about the polled tag, in its own text forms (any of it may be missing). */
+export type TagFacts = Partial<Omit<TagDescription, 'maxTransceiveLength' | 'extendedLengthSupported'>>;
 
 export interface ChipProfileFields {
   standard: string | null;
