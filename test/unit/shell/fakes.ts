@@ -1,7 +1,7 @@
 // A fake identity store over a plain map, and a service double, for the shell's state machine.
 
 import { VerifiedIdentity } from '../../../src/id/identity.ts';
-import type { ShellService, ShellStore } from '../../../src/root_deps.ts';
+import type { ShellService, ShellStore } from '../../../src/main/root_deps.ts';
 
 export const holder = new VerifiedIdentity({ firstName: 'ANA', lastName: 'RUIZ', documentNumber: 'X1', nationality: 'DOM', birthDate: '1990-01-05', aal: 2 });
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Lang, kLang } from '../../../src/i18n/strings.ts';
 import { StateError } from '../../../src/platform/errors.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
-import { RootController, type RootTree } from '../../../src/root_controller.ts';
-import { kBigTextOn, kSlowModeOn } from '../../../src/ui/theme.ts';
+import { RootController, type RootTree } from '../../../src/main/root_controller.ts';
+import { kBigTextOn, kSlowModeOn } from '../../../src/ui/kit/theme.ts';
 import { FakeService, FakeShellStore, holder, storedHolder } from './fakes.ts';
 
 let log: ReturnType<typeof captureLog>;

@@ -2,14 +2,15 @@
 // A wipe reported by a tab screen takes the whole app back to enrolment, whatever was pushed above the shell.
 import { afterEach, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { TesmiraApp } from '../../../src/app.tsx';
-import { RootController } from '../../../src/root_controller.ts';
-import { Navigator } from '../../../src/ui/navigator.tsx';
+import { testDeps } from '../app_deps.ts';
+import { TesmiraApp } from '../../../src/main/app.tsx';
+import { RootController } from '../../../src/main/root_controller.ts';
+import { Navigator } from '../../../src/ui/kit/navigator.tsx';
 import { FakeService, FakeShellStore, storedHolder } from './fakes.ts';
 
 const reported = vi.hoisted(() => ({ onReset: null as (() => void) | null }));
-vi.mock('../../../src/shell_placeholders.tsx', async (original) => {
-  const real = await original<typeof import('../../../src/shell_placeholders.tsx')>();
+vi.mock('../../../src/ui/shell_placeholders.tsx', async (original) => {
+  const real = await original<typeof import('../../../src/ui/shell_placeholders.tsx')>();
   return {
     ...real,
     HomeScreen: (p: Parameters<typeof real.HomeScreen>[0]) => {
@@ -24,7 +25,7 @@ afterEach(() => cleanup());
 test('a wipe from the home tab with two routes pushed pops them and starts a fresh journey', async () => {
   const nav = new Navigator();
   const root = new RootController({ store: new FakeShellStore(storedHolder()), service: new FakeService(), nowSeconds: () => 1700000000 });
-  render(<TesmiraApp nav={nav} root={root} />);
+  render(<TesmiraApp deps={testDeps()} nav={nav} root={root} />);
   await screen.findByTestId('home-shell');
   act(() => {
     nav.push(() => <div data-testid="pushed-1" />).catch(() => {});

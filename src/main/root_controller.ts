@@ -1,11 +1,11 @@
 // The start-up state machine: loads the settings and the identity, probes ownership, and picks the subtree.
 
-import { kLang, langFromCode } from './i18n/strings.ts';
-import { utf8Encode as utf8 } from './platform/encoding.ts';
-import { errorText } from './platform/errors.ts';
-import { debugLine, isDebugBuild, logLine } from './platform/log.ts';
-import { kBigTextOn, kSlowModeOn } from './ui/theme.ts';
-import { Controller } from './ui/use_notifier.ts';
+import { kLang, langFromCode } from '../i18n/strings.ts';
+import { utf8Encode as utf8 } from '../platform/encoding.ts';
+import { errorText } from '../platform/errors.ts';
+import { debugLine, isDebugBuild, logLine } from '../platform/log.ts';
+import { kBigTextOn, kSlowModeOn } from '../ui/kit/theme.ts';
+import { Controller } from '../ui/kit/use_notifier.ts';
 import type { ShellIdentity, ShellService, ShellStore } from './root_deps.ts';
 
 export type RootTree = 'loading' | 'revoked' | 'flow' | 'prefs' | 'home';
