@@ -4,6 +4,7 @@ import {
   _runsAt,
   BandLine,
   candidateCuts,
+  coarseSkew,
   cropCell,
   energyProfile,
   estimateSkew,
@@ -110,7 +111,7 @@ describe('location on synthetic bands', () => {
     const band = renderBand({ lines: TD1, width: 720, height: 200, pitch: 20, angle: -2.5 });
     const g = locateMrz(band)!;
     expect((g.skew * 180) / Math.PI).toBeCloseTo(-2.5, 5);
-    expect(estimateSkew(band, g.lines, otsu(band))).toBe(g.skew);
+    expect(estimateSkew(band, g.lines, otsu(band), coarseSkew(band))).toBe(g.skew);
   });
   test('an expected format is fitted to whatever group was found, however poorly', () => {
     const asTd1 = locateMrz(td3, { expect: 'td1' })!;
