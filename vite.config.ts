@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { assetManifestPlugin } from './config/assets.ts';
-import { simHostsPlugin } from './config/sim_hosts.ts';
-import { ocrAssetsPlugin } from './config/ocr_assets.ts';
+import { assetManifestPlugin } from './build/assets.ts';
+import { simHostsPlugin } from './build/sim_hosts.ts';
+import { ocrAssetsPlugin } from './build/ocr_assets.ts';
 
 // The service (the local double under `npm start`) is reached through the app's own origin.
 const service = process.env.TZM_SERVICE_URL ?? 'http://127.0.0.1:8787';

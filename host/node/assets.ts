@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AssetBundle } from '../../src/platform/assets.ts';
-import { assetEntries } from '../../config/assets.ts';
+import { assetEntries } from '../../build/assets.ts';
 
 export class NodeAssetBundle implements AssetBundle {
   private readonly files: Map<string, string>;

@@ -1,4 +1,4 @@
-// Where the browser's key hosts keep their non-extractable keys: IndexedDB, or a Map for tests.
+// Where the browser's key hosts keep their non-extractable keys: IndexedDB.
 
 export interface KeyRecord {
   key: CryptoKey;
@@ -13,22 +13,6 @@ export interface KeyVault {
   put(name: string, record: KeyRecord): Promise<void>;
   delete(name: string): Promise<void>;
   clear(): Promise<void>;
-}
-
-export class MemoryKeyVault implements KeyVault {
-  readonly records = new Map<string, KeyRecord>();
-  async get(name: string) {
-    return this.records.get(name) ?? null;
-  }
-  async put(name: string, record: KeyRecord) {
-    this.records.set(name, record);
-  }
-  async delete(name: string) {
-    this.records.delete(name);
-  }
-  async clear() {
-    this.records.clear();
-  }
 }
 
 const STORE = 'keys';

@@ -2,16 +2,14 @@
 
 import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../../../host/web/index.ts';
-import { TesmiraApp, kNavigator } from '../../../src/app.tsx';
-import { registerShellDeps } from '../../../src/root_deps.ts';
-import { defaultShellDeps } from '../../../src/shell_wiring.ts';
-import { installFonts } from '../../../src/ui/fonts.ts';
-import { installKitCss } from '../../../src/ui/kit_css.ts';
+import { TesmiraApp, kNavigator } from '../../../src/main/app.tsx';
+import { buildAppDeps } from '../../../src/main/wiring.ts';
+import { installFonts } from '../../../src/ui/kit/fonts.ts';
+import { installKitCss } from '../../../src/ui/kit/kit_css.ts';
 import { KitGallery } from './kit_gallery.tsx';
 
 registerWebHosts();
 installFonts();
 installKitCss();
-registerShellDeps(defaultShellDeps());
-createRoot(document.getElementById('root')!).render(<TesmiraApp />);
+createRoot(document.getElementById('root')!).render(<TesmiraApp deps={buildAppDeps()} />);
 void kNavigator.push(() => <KitGallery />);

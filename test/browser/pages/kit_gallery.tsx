@@ -1,11 +1,11 @@
 // Test-only page content: every kit piece on one scrolling page, for the browser checks and for screenshots.
 
-import { useRepeatingPhase } from '../../../src/ui/animation.ts';
-import { ChipChecks, ChipHoldPill, ChipIdleArt, ChipProgressRing, SelfieTickRing } from '../../../src/ui/chip_art.tsx';
-import { FlagSwatch } from '../../../src/ui/flags.tsx';
-import { IslaPainter, contornoDe } from '../../../src/ui/isla_painter.tsx';
-import { KvPrimary, KvProgressBar, KvQuiet, KvRow, KvRowGroup, StepHeader, kFieldBox, kvSnack } from '../../../src/ui/step_kit.tsx';
-import { css, kColors, textStyles } from '../../../src/ui/theme.ts';
+import { useRepeatingPhase } from '../../../src/ui/kit/animation.ts';
+import { ChipChecks, ChipHoldPill, ChipIdleArt, ChipProgressRing, SelfieTickRing } from '../../../src/ui/kit/chip_art.tsx';
+import { FlagSwatch } from '../../../src/ui/kit/flags.tsx';
+import { IslaPainter, contornoDe } from '../../../src/ui/kit/isla_painter.tsx';
+import { KvPrimary, KvProgressBar, KvQuiet, KvRow, KvRowGroup, StepHeader, kFieldBox, kvSnack } from '../../../src/ui/kit/step_kit.tsx';
+import { css, kColors, textStyles } from '../../../src/ui/kit/theme.ts';
 
 const gap = (h: number) => <div style={{ height: h }} />;
 

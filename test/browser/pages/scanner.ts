@@ -5,8 +5,9 @@ import { createElement } from 'react';
 import { registerWebHosts } from '../../../host/web/index.ts';
 import { WebBackCamera } from '../../../host/web/camera.ts';
 import { facilities, registerFacilities, type CameraFrame } from '../../../src/platform/facilities.ts';
-import { Navigator, NavigatorView } from '../../../src/ui/navigator.tsx';
-import { openMrzScanner } from '../../../src/ui/mrz_scanner.tsx';
+import { Navigator, NavigatorView } from '../../../src/ui/kit/navigator.tsx';
+import { openMrzScanner } from '../../../src/ui/scanner/mrz_scanner.tsx';
+import { buildAppDeps } from '../../../src/main/wiring.ts';
 
 // The test asks for the canvas path by hiding the track processor before any camera starts.
 if (new URLSearchParams(location.search).has('noTrackProcessor')) delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
@@ -36,7 +37,7 @@ registerFacilities({
 
 const nav = new Navigator();
 createRoot(document.getElementById('root')!).render(createElement(NavigatorView, { nav, children: null }));
-openMrzScanner(nav).then((scan) => {
+openMrzScanner(nav, buildAppDeps()).then((scan) => {
   probe.readAt = performance.now();
   probe.result = scan ? { ...scan } : null;
   probe.done = true;

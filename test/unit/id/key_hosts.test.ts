@@ -10,7 +10,7 @@ import { registerPlatform } from '../../../src/platform/services.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { webDeviceKeyHost } from '../../../host/web/devicekey.ts';
-import { MemoryKeyVault } from '../../../host/web/key_vault.ts';
+import { MemoryKeyVault } from '../../../host/memory/key_vault.ts';
 import { simKeystore } from '../../../host/sim/devicekey.ts';
 import './identity_world.ts';
 

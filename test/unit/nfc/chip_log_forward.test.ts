@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import { chipLog } from '../../../src/nfc/icao/log.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
 import { Logger } from '../../../src/platform/logging.ts';
-import { startApp } from '../../../src/app_start.ts';
+import { startApp } from '../../../src/main/app_start.ts';
 
 let stop: (() => void) | null = null;
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { kSimHostsModule, simHostsPlugin } from '../../../config/sim_hosts.ts';
+import { kSimHostsModule, simHostsPlugin } from '../../../build/sim_hosts.ts';
 
 type Hooks = { configResolved(c: { mode: string; command: string }): void; resolveId(id: string): string; load(id: string): string };
 

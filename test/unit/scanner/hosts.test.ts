@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FrameBuffers, frameLuminance, lumaOfRgba } from '../../../host/web/camera.ts';
 import { pgmOf } from '../../../host/ocr/tesseract_recognizer.ts';
 import { ocrPaths } from '../../../host/web/text_recognizer.ts';
-import { kOcrFiles } from '../../../config/ocr_assets.ts';
+import { kOcrFiles } from '../../../build/ocr_assets.ts';
 
 /** A 3 x 2 VideoFrame stand-in whose copy lays plane 0 out with a padded stride. */
 function videoFrame(format: string, plane0: number[], stride: number) {

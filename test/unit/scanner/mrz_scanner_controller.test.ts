@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MrzReading } from '../../../src/mrz/engine.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
-import { kHintIdle, kHintMrz, kHintNoCamera, kHintText, type MrzScannerController } from '../../../src/ui/mrz_scanner_controller.ts';
+import { kHintIdle, kHintMrz, kHintNoCamera, kHintText, type MrzScannerController } from '../../../src/ui/scanner/mrz_scanner_controller.ts';
 import { deferred, frame, settle, world } from './scanner_world.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { captureLog } from '../../../src/platform/log.ts';
-import { MrzScannerScreen } from '../../../src/ui/mrz_scanner.tsx';
-import { kHintIdle, kHintNoCamera } from '../../../src/ui/mrz_scanner_controller.ts';
+import { MrzScannerScreen } from '../../../src/ui/scanner/mrz_scanner.tsx';
+import { kHintIdle, kHintNoCamera } from '../../../src/ui/scanner/mrz_scanner_controller.ts';
 import { deferred, frame, world } from './scanner_world.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { mrzCheckDigit } from '../../../src/mrz/mrz_spec.ts';
 import { parseMrzText, yymmdd } from '../../../src/mrz/mrz_text_parser.ts';
-import { MrzTextReading } from '../../../src/ui/mrz_text_reading.ts';
+import { MrzTextReading } from '../../../src/ui/scanner/mrz_text_reading.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
 const TD1 = ['I<UTOD231458907<<<<<<<<<<<<<<<', '7408122F1204159UTO<<<<<<<<<<<6', 'ERIKSSON<<ANNA<MARIA<<<<<<<<<<'];

@@ -6,7 +6,7 @@ import type { Gray } from '../../../src/mrz/band.ts';
 import type { MrzReading } from '../../../src/mrz/engine.ts';
 import type { MrzScan } from '../../../src/mrz/mrz_spec.ts';
 import type { BackCamera, CameraFrame, FocusMode, RecognizerImage, TextRecognizer } from '../../../src/platform/facilities.ts';
-import { MrzScannerController, type ScannerDeps, type ScannerEngine } from '../../../src/ui/mrz_scanner_controller.ts';
+import { MrzScannerController, type ScannerDeps, type ScannerEngine } from '../../../src/ui/scanner/mrz_scanner_controller.ts';
 
 export function deferred<T = void>() {
   let resolve!: (v: T) => void;

@@ -1,8 +1,8 @@
 import { afterAll, expect, test } from 'vitest';
 import { nodeTextRecognizer } from '../../../host/node/text_recognizer.ts';
 import type { TesseractRecognizer } from '../../../host/ocr/tesseract_recognizer.ts';
-import { bandForMlKit } from '../../../src/ui/camera_format.ts';
-import { MrzTextReading } from '../../../src/ui/mrz_text_reading.ts';
+import { bandForMlKit } from '../../../src/ui/scanner/camera_format.ts';
+import { MrzTextReading } from '../../../src/ui/scanner/mrz_text_reading.ts';
 import { renderBand } from '../../../tools/mrz_synth.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];

@@ -2,16 +2,17 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { TesmiraApp } from '../../../src/app.tsx';
-import { recordLine, startApp } from '../../../src/app_start.ts';
+import { testDeps } from '../app_deps.ts';
+import { TesmiraApp } from '../../../src/main/app.tsx';
+import { recordLine, startApp } from '../../../src/main/app_start.ts';
 import { Lang, kLang, t } from '../../../src/i18n/strings.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
 import { Logger } from '../../../src/platform/logging.ts';
-import { RootController } from '../../../src/root_controller.ts';
-import { Navigator } from '../../../src/ui/navigator.tsx';
-import { useLang } from '../../../src/ui/use_lang.ts';
-import { kBigTextOn } from '../../../src/ui/theme.ts';
-import { FakeService, FakeShellStore, storedHolder } from './fakes.ts';
+import { RootController } from '../../../src/main/root_controller.ts';
+import { Navigator } from '../../../src/ui/kit/navigator.tsx';
+import { useLang } from '../../../src/ui/kit/use_lang.ts';
+import { kBigTextOn } from '../../../src/ui/kit/theme.ts';
+import { FakeService, FakeShellStore, rootDeps, storedHolder } from './fakes.ts';
 
 beforeEach(() => {
   kLang.value = Lang.es;
@@ -21,8 +22,8 @@ afterEach(() => cleanup());
 
 function app(store: FakeShellStore, service = new FakeService()) {
   const nav = new Navigator();
-  const root = new RootController({ store, service, nowSeconds: () => 1700000000 });
-  render(<TesmiraApp nav={nav} root={root} />);
+  const root = new RootController(rootDeps(store, service, nav));
+  render(<TesmiraApp deps={testDeps()} nav={nav} root={root} />);
   return { nav, root };
 }
 

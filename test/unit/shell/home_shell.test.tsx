@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Lang, kLang } from '../../../src/i18n/strings.ts';
-import { HomeShell, HomeShellState } from '../../../src/ui/home_shell.tsx';
+import { HomeShell, HomeShellState } from '../../../src/ui/home/home_shell.tsx';
 import { FakeShellStore, holder } from './fakes.ts';
 
 afterEach(() => {
@@ -25,7 +25,7 @@ describe('tick', () => {
 });
 
 describe('home shell', () => {
-  const shell = () => render(<HomeShell identity={holder} store={new FakeShellStore()} onReset={() => {}} />);
+  const shell = () => render(<HomeShell identity={holder} onReset={() => {}} />);
 
   test('the first build makes all four tabs and shows home', () => {
     shell();

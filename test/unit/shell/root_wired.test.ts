@@ -7,8 +7,8 @@ import { resetChannels } from '../../../src/platform/channel.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
 import { registerSecureStore } from '../../../src/platform/secure_store.ts';
 import { resetPlatform } from '../../../src/platform/services.ts';
-import { RootController } from '../../../src/root_controller.ts';
-import { backendService } from '../../../src/shell_wiring.ts';
+import { RootController } from '../../../src/main/root_controller.ts';
+import { buildAppDeps, shellService } from '../../../src/main/wiring.ts';
 import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
@@ -48,7 +48,10 @@ test.each([
   const { data, store, id } = await phone(rekeyed);
   const log = captureLog();
   try {
-    const c = new RootController({ store, service: backendService, nowSeconds: () => Math.floor(Date.now() / 1000) });
+    const c = new RootController({
+      store, service: shellService(buildAppDeps()), nowSeconds: () => Math.floor(Date.now() / 1000),
+      routes: { popUntilFirst: () => {} }, onWiped: (l) => IdentityStore.onWiped(l),
+    });
     await c.load();
     expect(c.tree).toBe(tree);
     expect(log.lines).toContain(`TZM-OWN: ownership check for ${id} -> ${status}`);

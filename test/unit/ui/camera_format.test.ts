@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { bandAxisFor, bandForMlKit, cutBand, greyBand, greyBandColumns, transposeBand } from '../../../src/ui/camera_format.ts';
+import { bandAxisFor, bandForMlKit, cutBand, greyBand, greyBandColumns, transposeBand } from '../../../src/ui/scanner/camera_format.ts';
 import type { CameraFrame } from '../../../src/platform/facilities.ts';
 
 /** A frame whose pixel (x, y) holds a value derived from its position; stride padding holds 255. */

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { ChipChecks, ChipProgressRing, SelfieTickRing } from '../../../src/ui/chip_art.tsx';
-import { arcPath, idleRing, pillDot, ringPercent, scanGeometry, tickRingGeometry } from '../../../src/ui/chip_geometry.ts';
-import { kColors, lerpArgb } from '../../../src/ui/theme.ts';
+import { ChipChecks, ChipProgressRing, SelfieTickRing } from '../../../src/ui/kit/chip_art.tsx';
+import { arcPath, idleRing, pillDot, ringPercent, scanGeometry, tickRingGeometry } from '../../../src/ui/kit/chip_geometry.ts';
+import { kColors, lerpArgb } from '../../../src/ui/kit/theme.ts';
 
 afterEach(() => cleanup());
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { FlagSwatch, flagHeight, flagShapes } from '../../../src/ui/flags.tsx';
-import { contornoDe, islaGeometry, type Contorno } from '../../../src/ui/isla_painter.tsx';
+import { FlagSwatch, flagHeight, flagShapes } from '../../../src/ui/kit/flags.tsx';
+import { contornoDe, islaGeometry, type Contorno } from '../../../src/ui/kit/isla_painter.tsx';
 
 afterEach(() => cleanup());
 

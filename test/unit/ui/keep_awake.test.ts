@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { resetChannels } from '../../../src/platform/channel.ts';
 import { FakeChannelHost } from '../../../host/memory/channels.ts';
-import { KeepAwake } from '../../../src/ui/keep_awake.ts';
+import { KeepAwake } from '../../../src/ui/kit/keep_awake.ts';
 import { captureLog } from '../../../src/platform/log.ts';
 
 const host = () => new FakeChannelHost('tesmira/screen').on('keepAwake', null).install();

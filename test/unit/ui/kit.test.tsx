@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { KvPrimary, KvProgressBar, KvQuiet, KvRow, KvRowGroup, StepHeader } from '../../../src/ui/step_kit.tsx';
-import { SnackController, SnackHost, kSnackMs, kvSnack } from '../../../src/ui/snack.tsx';
-import type { FrameClock } from '../../../src/ui/animation.ts';
+import { KvPrimary, KvProgressBar, KvQuiet, KvRow, KvRowGroup, StepHeader } from '../../../src/ui/kit/step_kit.tsx';
+import { SnackController, SnackHost, kSnackMs, kvSnack } from '../../../src/ui/kit/snack.tsx';
+import type { FrameClock } from '../../../src/ui/kit/animation.ts';
 
 afterEach(() => {
   cleanup();

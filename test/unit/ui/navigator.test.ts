@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Navigator } from '../../../src/ui/navigator.tsx';
-import { computePhoneCanvas, zeroInsets } from '../../../src/ui/phone_canvas.tsx';
+import { Navigator } from '../../../src/ui/kit/navigator.tsx';
+import { computePhoneCanvas, zeroInsets } from '../../../src/ui/kit/phone_canvas.tsx';
 
 describe('navigator', () => {
   test('push resolves with the popped value, and the route signal aborts', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Navigator } from '../../../src/ui/navigator.tsx';
-import { bindSystemBack } from '../../../src/ui/system_back.ts';
+import { Navigator } from '../../../src/ui/kit/navigator.tsx';
+import { bindSystemBack } from '../../../src/ui/kit/system_back.ts';
 
 /** A history of entries whose back action fires popstate later, as browsers do. */
 function fakeWindow() {

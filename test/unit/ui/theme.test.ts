@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Lang, kLang } from '../../../src/i18n/strings.ts';
-import { argbToCss, kColors, kPrimaryButton, lerpArgb, stepMarker } from '../../../src/ui/theme.ts';
-import { progressGeometry, progressPercent, bandVisible } from '../../../src/ui/progress_geometry.ts';
+import { argbToCss, kColors, kPrimaryButton, lerpArgb, stepMarker } from '../../../src/ui/kit/theme.ts';
+import { progressGeometry, progressPercent, bandVisible } from '../../../src/ui/kit/progress_geometry.ts';
 
 afterEach(() => {
   kLang.value = Lang.es;

@@ -4,11 +4,9 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Lang, kLang } from '../../../src/i18n/strings.ts';
 import { IdentityStore } from '../../../src/id/identity.ts';
 import { registerSecureStore } from '../../../src/platform/secure_store.ts';
-import { registerShellDeps } from '../../../src/root_deps.ts';
-import { KvTopChrome } from '../../../src/ui/top_chrome.tsx';
-import { kBigTextOn, kSlowModeOn } from '../../../src/ui/theme.ts';
+import { KvTopChrome, SettingsProvider } from '../../../src/ui/kit/top_chrome.tsx';
+import { kBigTextOn, kSlowModeOn } from '../../../src/ui/kit/theme.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
-import { FakeService } from '../shell/fakes.ts';
 
 /** Keeps every write's value in the order the store applied it. */
 class RecordingStore extends MemorySecureStore {
@@ -22,7 +20,6 @@ let data: RecordingStore;
 beforeEach(() => {
   data = new RecordingStore();
   registerSecureStore(data);
-  registerShellDeps({ newStore: () => new IdentityStore(), service: new FakeService() });
   kLang.value = Lang.es;
   kBigTextOn.value = false;
   kSlowModeOn.value = false;
@@ -30,7 +27,12 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
-const journeyBar = () => render(<KvTopChrome showPacing showLang brand={false} />);
+const journeyBar = () =>
+  render(
+    <SettingsProvider value={new IdentityStore()}>
+      <KvTopChrome showPacing showLang brand={false} />
+    </SettingsProvider>,
+  );
 
 describe('top chrome', () => {
   test('the language chip switches the language at once, then stores it', async () => {

@@ -5,7 +5,7 @@ import { captureLog } from '../../../src/platform/log.ts';
 import { CscaStore } from '../../../src/security/csca_store.ts';
 import { X509Min } from '../../../src/security/x509_min.ts';
 import { NodeAssetBundle } from '../../../host/node/assets.ts';
-import { assetManifestPlugin, kAssetModule } from '../../../config/assets.ts';
+import { assetManifestPlugin, kAssetModule } from '../../../build/assets.ts';
 import { fixture, fixtureText, pemDer } from './fixtures.ts';
 
 const kSummaryNone = 'TZM-CSCA: 0 anchor file(s) bundled, 0 loaded — NO TRUST ANCHORS: every document will be unevaluable';

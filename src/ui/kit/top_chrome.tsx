@@ -1,9 +1,8 @@
 // The bar at the top of the enrolment pages and the home tab: brand or title, and the display settings.
 
-import type { ReactNode } from 'react';
-import { Lang, kLang, t } from '../i18n/strings.ts';
-import type { ValueNotifier } from '../platform/notifier.ts';
-import { shellDeps, type SettingsStore } from '../root_deps.ts';
+import { createContext, useContext, type ReactNode } from 'react';
+import { Lang, kLang, t } from '../../i18n/strings.ts';
+import type { ValueNotifier } from '../../platform/notifier.ts';
 import { Icon } from './icons.tsx';
 import { Tooltip } from './tooltip.tsx';
 import { useLang } from './use_lang.ts';
@@ -17,13 +16,25 @@ export interface KvTopChromeProps {
   brand: boolean;
 }
 
+/** The settings writes of the top bar. */
+export interface SettingsStore {
+  setLang(code: string): Promise<void>;
+  setTextScaleUp(on: boolean): Promise<void>;
+  setSlowMode(on: boolean): Promise<void>;
+}
+
+const SettingsContext = createContext<SettingsStore | null>(null);
+/** Where the bar's switches are stored; the app provides its identity store. */
+export const SettingsProvider = SettingsContext.Provider;
+
 /**
- * Starts a settings write on a fresh store and forgets it: the new value is already in force, and a
- * failed write (or no store at all) only means the next start restores the old setting.
+ * Starts a settings write and forgets it: the new value is already in force, and a failed write (or
+ * no store at all) only means the next start restores the old setting.
  */
-export function storeSetting(write: (s: SettingsStore) => Promise<void>): void {
+export function storeSetting(store: SettingsStore | null, write: (s: SettingsStore) => Promise<void>): void {
+  if (!store) return;
   try {
-    write(shellDeps().newStore()).catch(() => {});
+    write(store).catch(() => {});
   } catch {
     // nothing to do: see above
   }
@@ -71,6 +82,7 @@ function Toggle({ flag, onChange, tooltip, face }: { flag: ValueNotifier<boolean
 
 function LangChip() {
   const lang = useLang();
+  const settings = useContext(SettingsContext);
   const en = lang === Lang.en;
   return (
     <Tooltip text={en ? 'Cambiar a español' : 'Switch to English'}>
@@ -79,7 +91,7 @@ function LangChip() {
         onClick={() => {
           const next = en ? Lang.es : Lang.en;
           kLang.value = next;
-          storeSetting((s) => s.setLang(next));
+          storeSetting(settings, (s) => s.setLang(next));
         }}
         style={{ ...square, border: `1px solid ${css.hairline}`, color: css.muted, fontFamily: fontStack.mono, fontSize: fs(11), fontWeight: 700, letterSpacing: 0.6 }}
       >
@@ -116,6 +128,7 @@ function ChromeTitle() {
 
 export function KvTopChrome({ onSettings, showPacing, showLang, brand }: KvTopChromeProps) {
   useLang();
+  const settings = useContext(SettingsContext);
   return (
     <div data-testid="top-chrome">
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -124,7 +137,7 @@ export function KvTopChrome({ onSettings, showPacing, showLang, brand }: KvTopCh
         <Toggle
           flag={kBigTextOn}
           tooltip={t('chrome.bigtext')}
-          onChange={(v) => storeSetting((s) => s.setTextScaleUp(v))}
+          onChange={(v) => storeSetting(settings, (s) => s.setTextScaleUp(v))}
           face={() => <span style={{ fontSize: fs(15), fontWeight: 600 }}>Aa</span>}
         />
         <div style={{ width: 8, flex: 'none' }} />
@@ -132,7 +145,7 @@ export function KvTopChrome({ onSettings, showPacing, showLang, brand }: KvTopCh
         {showPacing && (
           <>
             <div style={{ width: 8, flex: 'none' }} />
-            <Toggle flag={kSlowModeOn} tooltip={t('chrome.pacing')} onChange={(v) => storeSetting((s) => s.setSlowMode(v))} face={(c) => <Icon name="clock" size={18} color={c} />} />
+            <Toggle flag={kSlowModeOn} tooltip={t('chrome.pacing')} onChange={(v) => storeSetting(settings, (s) => s.setSlowMode(v))} face={(c) => <Icon name="clock" size={18} color={c} />} />
           </>
         )}
         {onSettings && (

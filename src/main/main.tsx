@@ -1,16 +1,15 @@
 // Entry point: registers the hosts, runs the start-up steps and shows the app.
 
 import { createRoot } from 'react-dom/client';
-import { registerWebHosts } from '../host/web/index.ts';
+import { registerWebHosts } from '../../host/web/index.ts';
 import { loadDemoShell } from 'virtual:tzm-sim-hosts';
-import { buildEnv } from './platform/build_env.ts';
-import { errorText } from './platform/errors.ts';
-import { logLine } from './platform/log.ts';
-import { registerShellDeps } from './root_deps.ts';
-import { defaultShellDeps } from './shell_wiring.ts';
+import { buildEnv } from '../platform/build_env.ts';
+import { errorText } from '../platform/errors.ts';
+import { logLine } from '../platform/log.ts';
+import { buildAppDeps } from './wiring.ts';
 import { startApp } from './app_start.ts';
-import { installFonts } from './ui/fonts.ts';
-import { installKitCss } from './ui/kit_css.ts';
+import { installFonts } from '../ui/kit/fonts.ts';
+import { installKitCss } from '../ui/kit/kit_css.ts';
 import { TesmiraApp } from './app.tsx';
 
 registerWebHosts();
@@ -18,9 +17,9 @@ installFonts();
 installKitCss();
 startApp();
 
-registerShellDeps(defaultShellDeps());
+const deps = buildAppDeps();
 
-const show = () => createRoot(document.getElementById('root')!).render(<TesmiraApp />);
+const show = () => createRoot(document.getElementById('root')!).render(<TesmiraApp deps={deps} />);
 if (buildEnv().MODE === 'demo' && loadDemoShell) {
   // The demo may seed stored state from its address first; a failed seed still shows the app.
   loadDemoShell()

@@ -1,14 +1,14 @@
 // The four-tab home: every tab built at once and kept alive, a bottom bar, and the activity tab's reload tick.
 
 import { useState, type ReactNode } from 'react';
-import { t } from '../i18n/strings.ts';
-import type { ShellIdentity, ShellStore } from '../root_deps.ts';
+import { t } from '../../i18n/strings.ts';
+import type { VerifiedIdentity } from '../../id/identity.ts';
 import { DocumentScreen, HomeScreen, ReceiptsScreen, SettingsScreen } from '../shell_placeholders.tsx';
-import { Icon, type IconName } from './icons.tsx';
-import { useScreenMetrics } from './phone_canvas.tsx';
-import { useLang } from './use_lang.ts';
-import { Controller, useController } from './use_notifier.ts';
-import { css, fs } from './theme.ts';
+import { Icon, type IconName } from '../kit/icons.tsx';
+import { useScreenMetrics } from '../kit/phone_canvas.tsx';
+import { useLang } from '../kit/use_lang.ts';
+import { Controller, useController } from '../kit/use_notifier.ts';
+import { css, fs } from '../kit/theme.ts';
 
 export const kActivityTab = 2;
 
@@ -33,21 +33,20 @@ const kTabs: readonly { key: string; icon: IconName }[] = [
 ];
 
 export interface HomeShellProps {
-  identity: ShellIdentity;
-  store: ShellStore;
+  identity: VerifiedIdentity;
   onReset: () => void;
   state?: HomeShellState;
 }
 
-export function HomeShell({ identity, store, onReset, state }: HomeShellProps) {
+export function HomeShell({ identity, onReset, state }: HomeShellProps) {
   const s = useController(useStable(state));
   useLang();
   const bottom = useScreenMetrics().padding.bottom;
   const screens: ReactNode[] = [
-    <HomeScreen identity={identity} store={store} onReset={onReset} />,
-    <DocumentScreen identity={identity} store={store} embedded />,
-    <ReceiptsScreen store={store} embedded reloadTick={s.reloadTick} />,
-    <SettingsScreen identity={identity} store={store} onReset={onReset} embedded />,
+    <HomeScreen identity={identity} onReset={onReset} />,
+    <DocumentScreen identity={identity} embedded />,
+    <ReceiptsScreen embedded reloadTick={s.reloadTick} />,
+    <SettingsScreen identity={identity} onReset={onReset} embedded />,
   ];
   return (
     <div data-testid="home-shell" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

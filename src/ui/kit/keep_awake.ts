@@ -1,6 +1,6 @@
 // Keeps the screen on while any holder needs it; only the first acquire and the last release reach the host.
 
-import { methodChannel } from '../platform/channel.ts';
+import { methodChannel } from '../../platform/channel.ts';
 
 const screen = methodChannel('tesmira/screen');
 

@@ -1,26 +1,35 @@
 // The application's home: the start-up progress page, then the revoked view, the journey, the questions or the home shell.
 
 import { useEffect, useState } from 'react';
-import { tErr } from './i18n/strings.ts';
-import { shellDeps } from './root_deps.ts';
-import { RootController } from './root_controller.ts';
-import { Flow, PrefsScreen } from './shell_placeholders.tsx';
-import { HomeShell } from './ui/home_shell.tsx';
-import { Icon } from './ui/icons.tsx';
-import { useNavigator } from './ui/navigator.tsx';
-import { useLang } from './ui/use_lang.ts';
-import { useController } from './ui/use_notifier.ts';
-import { argbToCss, css, fs, kColors, kPrimaryButton, withOpacity } from './ui/theme.ts';
+import { tErr } from '../i18n/strings.ts';
+import { IdentityStore } from '../id/identity.ts';
+import { RootController, type RootRoutes } from './root_controller.ts';
+import type { AppDeps } from './app_deps.ts';
+import { shellService } from './wiring.ts';
+import { useDeps } from '../ui/deps.tsx';
+import { Flow, PrefsScreen } from '../ui/shell_placeholders.tsx';
+import { HomeShell } from '../ui/home/home_shell.tsx';
+import { Icon } from '../ui/kit/icons.tsx';
+import { useNavigator } from '../ui/kit/navigator.tsx';
+import { useLang } from '../ui/kit/use_lang.ts';
+import { useController } from '../ui/kit/use_notifier.ts';
+import { argbToCss, css, fs, kColors, kPrimaryButton, withOpacity } from '../ui/kit/theme.ts';
 
-function makeController(): RootController {
-  const d = shellDeps();
-  return new RootController({ store: d.newStore(), service: d.service, nowSeconds: () => Math.floor(Date.now() / 1000) });
+function makeController(d: AppDeps, routes: RootRoutes): RootController {
+  return new RootController({
+    store: d.store,
+    service: shellService(d),
+    nowSeconds: () => Math.floor(d.platform.clock.now() / 1000),
+    routes,
+    onWiped: (l) => IdentityStore.onWiped(l),
+  });
 }
 
 export function Root({ controller }: { controller?: RootController }) {
-  const [own] = useState(() => controller ?? makeController());
-  const c = useController(own);
+  const deps = useDeps();
   const nav = useNavigator();
+  const [own] = useState(() => controller ?? makeController(deps, nav));
+  const c = useController(own);
   useEffect(() => {
     c.start().catch(() => {});
     return () => c.dispose();
@@ -31,19 +40,14 @@ export function Root({ controller }: { controller?: RootController }) {
     case 'revoked':
       return <RevokedView onActivate={() => c.activate()} />;
     case 'flow':
-      return <Flow key={c.flowEpoch} store={c.store} onDone={(id) => void c.flowDone(id).catch(() => {})} />;
+      return <Flow key={c.flowEpoch} onDone={(id) => void c.flowDone(id).catch(() => {})} />;
     case 'prefs':
-      return <PrefsScreen store={c.store} onDone={() => void c.prefsDone().catch(() => {})} />;
+      return <PrefsScreen onDone={() => void c.prefsDone().catch(() => {})} />;
     case 'home':
       return (
         <HomeShell
           identity={c.identity!}
-          store={c.store}
-          onReset={() => {
-            // After any wipe the whole app goes back to enrolment, whatever was pushed above the shell.
-            nav.popUntilFirst();
-            c.reset();
-          }}
+          onReset={() => c.reset()}
         />
       );
   }

@@ -1,8 +1,8 @@
 // Cuts the upright grey MRZ band out of a camera frame's luminance plane, and wraps a band as NV21.
 
-import type { Gray } from '../mrz/band.ts';
-import type { CameraFrame } from '../platform/facilities.ts';
-import { roundHalfAway } from '../platform/numbers.ts';
+import type { Gray } from '../../mrz/band.ts';
+import type { CameraFrame } from '../../platform/facilities.ts';
+import { roundHalfAway } from '../../platform/numbers.ts';
 
 type _BandAxis = 'rows' | 'columns' | 'whole';
 

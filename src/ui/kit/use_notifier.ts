@@ -1,7 +1,7 @@
 // React's view of an app-wide notifier.
 
 import { useSyncExternalStore } from 'react';
-import type { ValueNotifier } from '../platform/notifier.ts';
+import type { ValueNotifier } from '../../platform/notifier.ts';
 
 export function useNotifier<T>(n: ValueNotifier<T>): T {
   return useSyncExternalStore(

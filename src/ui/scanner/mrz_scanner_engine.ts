@@ -1,9 +1,9 @@
 // The scanner's two ways to hold the MRZ engine: a dedicated worker in the browser, in-process elsewhere.
 
-import { locateDiagnostic } from '../mrz/band.ts';
-import { MrzEngine } from '../mrz/engine.ts';
-import { type EnginePort, MrzEngineClient } from '../mrz/engine_port.ts';
-import { GlyphTemplates } from '../mrz/glyphs.ts';
+import { locateDiagnostic } from '../../mrz/band.ts';
+import { MrzEngine } from '../../mrz/engine.ts';
+import { type EnginePort, MrzEngineClient } from '../../mrz/engine_port.ts';
+import { GlyphTemplates } from '../../mrz/glyphs.ts';
 import type { ScannerEngine } from './mrz_scanner_controller.ts';
 
 /** The engine on this thread, over seeded templates (tests, and hosts without workers). */
@@ -26,7 +26,7 @@ export function localMrzEngine(): ScannerEngine {
 
 /** The engine in its own worker, ended with the screen. */
 export function workerMrzEngine(): ScannerEngine {
-  const worker = new Worker(new URL('../mrz/engine_worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('../../mrz/engine_worker.ts', import.meta.url), { type: 'module' });
   const client = new MrzEngineClient(worker as unknown as EnginePort);
   return {
     mergeTemplates: (t) => client.mergeTemplates(t),

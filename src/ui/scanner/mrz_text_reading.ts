@@ -1,9 +1,9 @@
 // Finds an MRZ in a text recogniser's output: line-2 key, strict TD1 with one look-alike repair, parser cross-check.
 
-import { errorText } from '../platform/errors.ts';
-import { mrzCheckDigit, MrzScan, plausibleYymmdd } from '../mrz/mrz_spec.ts';
-import { parseTd1, plausibleTd1Line1, type Td1Reading } from '../mrz/td1_extended.ts';
-import { parseMrzText, yymmdd } from '../mrz/mrz_text_parser.ts';
+import { errorText } from '../../platform/errors.ts';
+import { mrzCheckDigit, MrzScan, plausibleYymmdd } from '../../mrz/mrz_spec.ts';
+import { parseTd1, plausibleTd1Line1, type Td1Reading } from '../../mrz/td1_extended.ts';
+import { parseMrzText, yymmdd } from '../../mrz/mrz_text_parser.ts';
 
 /** Writes one scanner diagnostic; `debugOnly` lines carry MRZ content. */
 export type ScanSay = (text: string, debugOnly?: boolean) => void;

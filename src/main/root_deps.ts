@@ -1,16 +1,11 @@
-// What the app shell uses of the identity store and the service client, as small seams the real ones fill.
+// What the start-up state machine uses of the identity store and the service client, as small seams the real ones fill.
 
-import type { VerifiedIdentity } from './id/identity.ts';
+import type { VerifiedIdentity } from '../id/identity.ts';
+import type { SettingsStore } from '../ui/kit/top_chrome.tsx';
 
 /** The holder's identity record as the shell hands it on. */
 export type ShellIdentity = VerifiedIdentity;
 
-/** The settings writes of the top bar; a fresh store is made for each write. */
-export interface SettingsStore {
-  setLang(code: string): Promise<void>;
-  setTextScaleUp(on: boolean): Promise<void>;
-  setSlowMode(on: boolean): Promise<void>;
-}
 
 /** The identity store as the start-up load and the shell use it. */
 export interface ShellStore extends SettingsStore {
@@ -36,21 +31,4 @@ export interface ShellService {
   hasConsentKey(accountId: string, sig: string, ts: number): Promise<boolean | null>;
   /** Never raises. */
   checkForUpdate(): Promise<void>;
-}
-
-export interface ShellDeps {
-  /** A new identity store; every instance sees the same stored values. */
-  newStore(): ShellStore;
-  service: ShellService;
-}
-
-let current: ShellDeps | null = null;
-
-/** Set once by the entry point (the real store and client), or per test with fakes. */
-export function registerShellDeps(d: ShellDeps): void {
-  current = d;
-}
-export function shellDeps(): ShellDeps {
-  if (!current) throw new Error('No identity store and service client registered');
-  return current;
 }

@@ -1,51 +1,49 @@
 // The full-screen MRZ scanner page: camera preview, guide frame, torch and close buttons, and the hint.
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { MrzScan } from '../mrz/mrz_spec.ts';
-import { AppException } from '../platform/errors.ts';
-import { facilities } from '../platform/facilities.ts';
-import { secureStore } from '../platform/secure_store.ts';
-import { platform } from '../platform/services.ts';
-import { KeepAwake } from './keep_awake.ts';
+import type { MrzScan } from '../../mrz/mrz_spec.ts';
+import { AppException } from '../../platform/errors.ts';
+import type { AppDeps } from '../../main/app_deps.ts';
 import { MrzScannerController, type ScannerDeps } from './mrz_scanner_controller.ts';
 import { defaultMrzEngine } from './mrz_scanner_engine.ts';
-import type { Navigator, RouteHandle } from './navigator.tsx';
-import { useRoute } from './navigator.tsx';
-import { fs, useScreenMetrics } from './phone_canvas.tsx';
-import { fontStack } from './theme.ts';
-import { useController } from './use_notifier.ts';
+import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
+import { fs, useScreenMetrics } from '../kit/phone_canvas.tsx';
+import { fontStack } from '../kit/theme.ts';
+import { useController } from '../kit/use_notifier.ts';
 
 export const kScannerTitle = 'Escanea tu documento';
 const GREEN = '#4ADE80';
 const BLUE = '#3AA6D8';
 const rgba = (hex: string, a: number) => `rgba(${parseInt(hex.slice(1, 3), 16)}, ${parseInt(hex.slice(3, 5), 16)}, ${parseInt(hex.slice(5, 7), 16)}, ${a})`;
 
-/** The platform's camera, recogniser, engine, store and services, closing through the route. */
-export function scannerDeps(route: RouteHandle<MrzScan> | null): ScannerDeps {
+/** The scanner's slice of the app's dependencies. */
+export type ScannerAppDeps = Pick<AppDeps, 'facilities' | 'kv' | 'platform' | 'keepAwake' | 'sleep'>;
+
+/** The app's camera, recogniser, engine, store and services, closing through the route. */
+export function scannerDeps(route: RouteHandle<MrzScan> | null, d: ScannerAppDeps): ScannerDeps {
   return {
     camera: () => {
-      const host = facilities().camera;
+      const host = d.facilities.camera;
       if (!host) throw new AppException('no camera on this device');
       return host.back();
     },
     recognizer: () => {
-      const open = facilities().textRecognizer;
+      const open = d.facilities.textRecognizer;
       return open ? open() : Promise.reject(new AppException('no text recogniser on this device'));
     },
     engine: defaultMrzEngine,
-    // Looked up on use, so a missing store fails the template load (logged) rather than the page.
-    store: { read: (k) => secureStore().read(k), write: (k, v) => secureStore().write(k, v) },
-    clock: { now: () => platform().clock.now() },
-    haptics: { impact: (k) => platform().haptics.impact(k) },
-    keepAwake: KeepAwake,
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    store: d.kv,
+    clock: { now: () => d.platform.clock.now() },
+    haptics: { impact: (k) => d.platform.haptics.impact(k) },
+    keepAwake: d.keepAwake,
+    sleep: d.sleep,
     pop: (scan) => route?.pop(scan),
   };
 }
 
 /** Pushes the scanner as a full-screen route: resolves with the reading, or nothing when closed. */
-export function openMrzScanner(nav: Navigator): Promise<MrzScan | undefined> {
-  return nav.push<MrzScan>(() => <MrzScannerScreen />, { kind: 'fullscreenDialog' });
+export function openMrzScanner(nav: Navigator, deps: ScannerAppDeps): Promise<MrzScan | undefined> {
+  return nav.push<MrzScan>((route) => <MrzScannerScreen deps={scannerDeps(route, deps)} />, { kind: 'fullscreenDialog' });
 }
 
 function guideStyle(c: MrzScannerController): CSSProperties {
@@ -77,11 +75,10 @@ const kTorchOff = 'M18 5V2H6v1.17L7.83 5zm-2 6 2-3V7H9.83L16 13.17zM2.81 2.81 1.
 const iconButton: CSSProperties = { width: 48, height: 48, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' };
 
 /** The scanner page; it makes its controller on mount and ends it on unmount. */
-export function MrzScannerScreen({ deps }: { deps?: ScannerDeps } = {}) {
-  const route = useRoute<MrzScan>();
+export function MrzScannerScreen({ deps }: { deps: ScannerDeps }) {
   const [ctl, setCtl] = useState<MrzScannerController | null>(null);
   useEffect(() => {
-    const c = new MrzScannerController(deps ?? scannerDeps(route));
+    const c = new MrzScannerController(deps);
     setCtl(c);
     return () => c.dispose();
     // One controller for the page's life.

@@ -1,8 +1,8 @@
 // The shared look: colour roles, font families, recurring text styles, the primary button and the step marker.
 
 import type { CSSProperties } from 'react';
-import { Lang, kLang } from '../i18n/strings.ts';
-import { ValueNotifier } from '../platform/notifier.ts';
+import { Lang, kLang } from '../../i18n/strings.ts';
+import { ValueNotifier } from '../../platform/notifier.ts';
 import { fs } from './phone_canvas.tsx';
 
 /** A 32-bit ARGB colour as CSS; CSS puts alpha last, so the bytes are reordered, never copied. */

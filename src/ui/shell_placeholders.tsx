@@ -1,11 +1,11 @@
 // Stand-ins for the enrolment journey, the preference questions and the four tab screens until they are built.
 
-import type { ShellIdentity, ShellStore } from './root_deps.ts';
-import { t, tErr } from './i18n/strings.ts';
-import { useLang } from './ui/use_lang.ts';
-import { css, fs, textStyles } from './ui/theme.ts';
-import { KvPrimary } from './ui/step_kit.tsx';
-import { KvTopChrome } from './ui/top_chrome.tsx';
+import type { VerifiedIdentity } from '../id/identity.ts';
+import { t, tErr } from '../i18n/strings.ts';
+import { useLang } from './kit/use_lang.ts';
+import { css, fs, textStyles } from './kit/theme.ts';
+import { KvPrimary } from './kit/step_kit.tsx';
+import { KvTopChrome } from './kit/top_chrome.tsx';
 
 function Placeholder({ id, title, chrome, children }: { id: string; title: string; chrome?: React.ReactNode; children?: React.ReactNode }) {
   useLang();
@@ -19,7 +19,7 @@ function Placeholder({ id, title, chrome, children }: { id: string; title: strin
   );
 }
 
-export function Flow(_: { store: ShellStore; onDone: (identity: ShellIdentity) => void }) {
+export function Flow(_: { onDone: (identity: VerifiedIdentity) => void }) {
   return (
     <Placeholder id="flow" title={tErr('enr.step.document')}>
       <p style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body, whiteSpace: 'pre-line' }}>{tErr('enr.welcome.lead')}</p>
@@ -27,7 +27,7 @@ export function Flow(_: { store: ShellStore; onDone: (identity: ShellIdentity) =
   );
 }
 
-export function PrefsScreen({ onDone }: { store: ShellStore; onDone: () => void }) {
+export function PrefsScreen({ onDone }: { onDone: () => void }) {
   return (
     <Placeholder id="prefs" title={t('prefs.changeable')}>
       <KvPrimary label={tErr('enr.doc.continue')} onPressed={onDone} />
@@ -35,7 +35,7 @@ export function PrefsScreen({ onDone }: { store: ShellStore; onDone: () => void 
   );
 }
 
-export function HomeScreen({ identity }: { identity: ShellIdentity; store: ShellStore; onReset: () => void }) {
+export function HomeScreen({ identity }: { identity: VerifiedIdentity; onReset: () => void }) {
   return (
     <Placeholder id="tab-home" title={t('page.home')} chrome={<KvTopChrome brand showPacing={false} showLang={false} />}>
       <div style={{ fontSize: fs(15), color: css.ink }}>{identity.displayName}</div>
@@ -43,11 +43,11 @@ export function HomeScreen({ identity }: { identity: ShellIdentity; store: Shell
   );
 }
 
-export function DocumentScreen(_: { identity: ShellIdentity; store: ShellStore; embedded: boolean }) {
+export function DocumentScreen(_: { identity: VerifiedIdentity; embedded: boolean }) {
   return <Placeholder id="tab-identity" title={t('page.document')} />;
 }
 
-export function ReceiptsScreen({ reloadTick }: { store: ShellStore; embedded: boolean; reloadTick: number }) {
+export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: number }) {
   return (
     <Placeholder id="tab-activity" title={t('page.activity')}>
       <div data-testid="reload-tick" style={textStyles.monoValue}>
@@ -57,6 +57,6 @@ export function ReceiptsScreen({ reloadTick }: { store: ShellStore; embedded: bo
   );
 }
 
-export function SettingsScreen(_: { identity: ShellIdentity; store: ShellStore; onReset: () => void; embedded: boolean }) {
+export function SettingsScreen(_: { identity: VerifiedIdentity; onReset: () => void; embedded: boolean }) {
   return <Placeholder id="tab-more" title={t('page.more')} />;
 }

@@ -1,18 +1,18 @@
 // The MRZ scanner's state machine: camera set-up, throttled one-at-a-time frames, engine then text pass, templates.
 
-import type { Gray } from '../mrz/band.ts';
-import { MrzReading } from '../mrz/engine.ts';
-import { MrzFormatSpec, MrzScan } from '../mrz/mrz_spec.ts';
-import { base64Encode } from '../platform/encoding.ts';
-import { AppException, errorText, StateError } from '../platform/errors.ts';
-import type { BackCamera, CameraFrame, RecognizerImage, TextRecognizer } from '../platform/facilities.ts';
-import { debugLine, isDebugBuild, logLine } from '../platform/log.ts';
-import { encodePng } from '../platform/png.ts';
-import type { SecureStore } from '../platform/secure_store.ts';
-import type { Clock, Haptics } from '../platform/services.ts';
+import type { Gray } from '../../mrz/band.ts';
+import { MrzReading } from '../../mrz/engine.ts';
+import { MrzFormatSpec, MrzScan } from '../../mrz/mrz_spec.ts';
+import { base64Encode } from '../../platform/encoding.ts';
+import { AppException, errorText, StateError } from '../../platform/errors.ts';
+import type { BackCamera, CameraFrame, RecognizerImage, TextRecognizer } from '../../platform/facilities.ts';
+import { debugLine, isDebugBuild, logLine } from '../../platform/log.ts';
+import { encodePng } from '../../platform/png.ts';
+import type { SecureStore } from '../../platform/secure_store.ts';
+import type { Clock, Haptics } from '../../platform/services.ts';
 import { bandAxisFor, bandForMlKit, cutBand } from './camera_format.ts';
 import { MrzTextReading } from './mrz_text_reading.ts';
-import { Controller } from './use_notifier.ts';
+import { Controller } from '../kit/use_notifier.ts';
 
 /** The store entry of the learnt glyph templates. */
 export const kTemplatesKey = 'tzm_mrz_templates_v4';

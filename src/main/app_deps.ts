@@ -1,0 +1,55 @@
+// Everything the screens use of the system and the platform, built once at start-up by the wiring module.
+
+import type { Backend } from '../id/backend.ts';
+import type { DeepLink } from '../id/deeplink.ts';
+import type { IdentityStore } from '../id/identity.ts';
+import type { Mdoc } from '../id/mdoc.ts';
+import type { Presentation } from '../id/presentation.ts';
+import type { UpdateInfo } from '../id/update_check.ts';
+import type { Wallet } from '../id/wallet.ts';
+import type { NfcHost } from '../platform/nfc.ts';
+import type { AppConfig } from '../platform/config.ts';
+import type { Facilities } from '../platform/facilities.ts';
+import type { ValueNotifier } from '../platform/notifier.ts';
+import type { Platform } from '../platform/services.ts';
+import type { CscaStore } from '../security/csca_store.ts';
+
+/** Key-value reads and writes of the secure store, for screens that keep their own entries (learnt glyphs). */
+export interface KeyValueStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+/** Holders of the screen's keep-awake; only the first acquire and the last release reach the host. */
+export interface KeepAwakePort {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface AppDeps {
+  /** The identity store; every instance sees the same stored values, so one serves the whole app. */
+  readonly store: IdentityStore;
+  /** The service client (its static API). */
+  readonly backend: typeof Backend;
+  readonly wallet: typeof Wallet;
+  readonly presentation: typeof Presentation;
+  readonly mdoc: typeof Mdoc;
+  /** Links into the app: the launch link, and a receiver for links that arrive while it runs. */
+  readonly links: Pick<typeof DeepLink, 'initial' | 'listen'>;
+  /** The update check and its outcome (null until a newer build is announced). */
+  readonly update: { check(): Promise<void>; readonly info: ValueNotifier<UpdateInfo | null> };
+  config(): AppConfig;
+  /** Clock, randomness, haptics, clipboard, system UI and the unlock prompt. */
+  readonly platform: Platform;
+  /** Cameras, text recogniser, face detector and QR view. */
+  readonly facilities: Facilities;
+  /** The NFC host, or null on a device without a reader. */
+  nfc(): NfcHost | null;
+  /** A new trust-anchor store, loaded from the bundled anchors (never raises). */
+  anchors(): Promise<CscaStore>;
+  /** The secure store's plain entries. */
+  readonly kv: KeyValueStore;
+  readonly keepAwake: KeepAwakePort;
+  /** Waits; tests replace it with fake timers. */
+  sleep(ms: number): Promise<void>;
+}
