@@ -355,14 +355,15 @@ function beyondTexture(bw: number, bh: number): Float32Array {
   return t;
 }
 
-// A woven surface: two wavy thread directions, sharp where they cross, -1..1 per band pixel.
+// A mottled surface: three plane waves at unrelated angles, sharpened, -1..1 per band pixel. No direction
+// dominates, so the surface has no rows of its own to line up with.
 function surfaceTexture(bw: number, bh: number): Float32Array {
   let t = textures.get(`weave ${bw}x${bh}`);
   if (!t) {
     t = Float32Array.from({ length: bw * bh }, (_, i) => {
       const u = i % bw;
       const v = Math.floor(i / bw);
-      return Math.tanh(4 * Math.sin(0.35 * u + 2 * Math.sin(0.05 * v)) * Math.sin(0.27 * v + 1.5 * Math.sin(0.04 * u)));
+      return Math.tanh(2 * (Math.sin(0.21 * u + 0.13 * v) + Math.sin(-0.17 * u + 0.24 * v + 1) + Math.sin(0.29 * u - 0.07 * v + 2)));
     });
     textures.set(`weave ${bw}x${bh}`, t);
   }
@@ -432,6 +433,44 @@ export function shoot(page: Page, shot: Shot, rng: Rng, bw = 1080, bh = 288): Gr
     bytes[i] = Math.min(255, Math.max(0, Math.round(x + sigma * gaussian(rng))));
   }
   return { bytes, width: bw, height: bh };
+}
+
+/**
+ * A phone's band of printed MRZ lines: the page's edges and a mottled surface in view, rolled and tilted as
+ * given (degrees), lightly blurred and noisy. Frames of one seed differ only in their noise.
+ */
+export function phoneBand(
+  lines: readonly string[],
+  o: { pitch: number; roll: number; tilt: number; width: number; height: number; seed: number; frame: number },
+): Gray {
+  const format: DocFormat = lines.length === 3 ? 'td1' : lines[0]!.length === 44 ? 'td3' : 'td2';
+  const doc: MrzDoc = { format, lines, number: '', birth: '', expiry: '' };
+  const page = mrzPage(mulberry32(o.seed), doc, { pitch: o.pitch, lineSpacing: 1.7, weight: 1, proseAbove: 0, fill: false });
+  const shot: Shot = {
+    zoom: 1,
+    roll: o.roll,
+    tiltX: o.tilt / 2,
+    tiltY: o.tilt,
+    dx: 0,
+    dy: 0,
+    defocus: 0.6,
+    motion: 0,
+    motionAngle: 0,
+    ink: 40,
+    paper: 200,
+    beyond: 70,
+    surface: 30,
+    guilloche: 2,
+    gradX: 0.1,
+    gradY: 0,
+    vignette: 0.1,
+    glare: [],
+    shadow: null,
+    noise: 1.5,
+    shotNoise: 0.02,
+    sharpen: 0,
+  };
+  return shoot(page, shot, mulberry32(o.seed * 7919 + o.frame), o.width, o.height);
 }
 
 // ---- sequences and sets -------------------------------------------------------------------------------
