@@ -73,7 +73,7 @@ function Row({ c, covered, onPick }: { c: IssuingCountry; covered: boolean; onPi
         <div style={{ fontSize: fs(17), fontWeight: 600, color: css.ink }}>{c.name}</div>
         {!covered && <div style={{ fontSize: fs(13), color: css.muted, marginTop: 2 }}>{t('country.noanchor')}</div>}
       </div>
-      <Icon name={covered ? 'chevronRight' : 'lock'} size={20} color={covered ? css.accent : css.muted} />
+      <Icon name={covered ? 'chevronRight' : 'padlock'} size={20} color={covered ? css.accent : css.muted} />
     </div>
   );
 }

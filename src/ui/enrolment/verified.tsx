@@ -125,7 +125,7 @@ export function Verified(p: VerifiedProps) {
         </div>
       )}
       <div style={{ flex: 1, minHeight: 16 }} />
-      <BigButton testId="result-activate" icon="lock" label={tErr(p.activating ? 'enr.verified.activating' : 'enr.verified.activate')} onPressed={p.activating ? null : p.onActivate} />
+      <BigButton testId="result-activate" icon="padlock" label={tErr(p.activating ? 'enr.verified.activating' : 'enr.verified.activate')} onPressed={p.activating ? null : p.onActivate} />
     </PageColumn>
   );
 }

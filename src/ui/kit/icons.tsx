@@ -66,7 +66,6 @@ const shapes = {
   ),
   check: () => <path d="m4.5 12.5 4.5 4.5 10.5-10.5" {...stroke} strokeWidth={2.6} />,
   // Journey icons, kept in one alphabetical block.
-  arrowBack: () => <path d="M19.5 12h-15m6-6-6 6 6 6" {...stroke} />,
   cake: () => (
     <>
       <path d="M4 20.5h16v-7a1.5 1.5 0 0 0-1.5-1.5h-13A1.5 1.5 0 0 0 4 13.5ZM4 16c2 1.3 4 1.3 5.3 0 1.4 1.3 4 1.3 5.4 0 1.3 1.3 3.3 1.3 5.3 0M12 12V8.5" {...stroke} strokeWidth={1.7} />
@@ -87,7 +86,6 @@ const shapes = {
   ),
   chevronLeft: () => <path d="m15 5-7 7 7 7" {...stroke} />,
   chevronRight: () => <path d="m9 5 7 7-7 7" {...stroke} />,
-  close: () => <path d="M6 6l12 12M18 6 6 18" {...stroke} strokeWidth={2.4} />,
   contact: () => (
     <>
       <rect x="2.5" y="4" width="19" height="16" rx="2" {...stroke} strokeWidth={1.8} />
@@ -153,22 +151,10 @@ const shapes = {
       <circle cx="12" cy="7.6" r="1.2" {...solid} />
     </>
   ),
-  lock: () => (
-    <>
-      <rect x="5" y="10.5" width="14" height="10" rx="2" {...stroke} />
-      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" {...stroke} />
-    </>
-  ),
   nfc: () => (
     <>
       <rect x="3.5" y="3.5" width="17" height="17" rx="3" {...stroke} strokeWidth={1.8} />
       <path d="M8.5 16.5v-9l7 9v-9" {...stroke} strokeWidth={1.8} />
-    </>
-  ),
-  person: () => (
-    <>
-      <circle cx="12" cy="8" r="3.8" {...stroke} />
-      <path d="M4.5 20.5c.9-4 3.8-6 7.5-6s6.6 2 7.5 6" {...stroke} />
     </>
   ),
   restore: () => (
@@ -182,6 +168,21 @@ const shapes = {
       <path d="M12 2.5 4 5.5v6c0 4.9 3.4 9.1 8 10 4.6-.9 8-5.1 8-10v-6Z" {...stroke} />
       <path d="M9.8 9.6a2.3 2.3 0 1 1 3.2 2.1c-.7.3-1 .8-1 1.5v.4" {...stroke} strokeWidth={1.8} />
       <circle cx="12" cy="16.3" r="1.1" {...solid} />
+    </>
+  ),
+  // Added for the PIN pad and the selfie screen (alphabetical).
+  arrowBack: () => <path d="M19.5 12h-15M10.5 5.5 4 12l6.5 6.5" {...stroke} />,
+  close: () => <path d="M6 6l12 12M18 6 6 18" {...stroke} />,
+  padlock: () => (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" {...stroke} />
+      <path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3" {...stroke} />
+    </>
+  ),
+  person: (f: boolean) => (
+    <>
+      <circle cx="12" cy="8" r="4" {...(f ? solid : stroke)} />
+      <path d="M4 21c.8-4.2 4-6.5 8-6.5s7.2 2.3 8 6.5Z" {...(f ? solid : stroke)} />
     </>
   ),
 } satisfies Record<string, (filled: boolean) => ReactNode>;
