@@ -65,6 +65,21 @@ const shapes = {
     </>
   ),
   check: () => <path d="m4.5 12.5 4.5 4.5 10.5-10.5" {...stroke} strokeWidth={2.6} />,
+  // Added for the PIN pad and the selfie screen (alphabetical).
+  arrowBack: () => <path d="M19.5 12h-15M10.5 5.5 4 12l6.5 6.5" {...stroke} />,
+  close: () => <path d="M6 6l12 12M18 6 6 18" {...stroke} />,
+  padlock: () => (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" {...stroke} />
+      <path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3" {...stroke} />
+    </>
+  ),
+  person: (f: boolean) => (
+    <>
+      <circle cx="12" cy="8" r="4" {...(f ? solid : stroke)} />
+      <path d="M4 21c.8-4.2 4-6.5 8-6.5s7.2 2.3 8 6.5Z" {...(f ? solid : stroke)} />
+    </>
+  ),
 } satisfies Record<string, (filled: boolean) => ReactNode>;
 
 export type IconName = keyof typeof shapes;
