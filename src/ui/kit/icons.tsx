@@ -185,6 +185,31 @@ const shapes = {
       <path d="M4 21c.8-4.2 4-6.5 8-6.5s7.2 2.3 8 6.5Z" {...(f ? solid : stroke)} />
     </>
   ),
+  // Icons of the account screens, in alphabetical order.
+  copy: () => (
+    <>
+      <rect x="8.5" y="8.5" width="12" height="12" rx="2" {...stroke} />
+      <path d="M15.5 8.5V5.5a2 2 0 0 0-2-2h-8a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h3" {...stroke} />
+    </>
+  ),
+  error: () => (
+    <>
+      <circle cx="12" cy="12" r="9" {...stroke} />
+      <path d="M12 7.5v5.5M12 16.3v.2" {...stroke} strokeWidth={2.4} />
+    </>
+  ),
+  info: () => (
+    <>
+      <circle cx="12" cy="12" r="9" {...stroke} />
+      <path d="M12 11v5.5M12 7.7v.2" {...stroke} strokeWidth={2.4} />
+    </>
+  ),
+  scan: () => (
+    <>
+      <path d="M3.5 8V5.5a2 2 0 0 1 2-2H8M16 3.5h2.5a2 2 0 0 1 2 2V8M20.5 16v2.5a2 2 0 0 1-2 2H16M8 20.5H5.5a2 2 0 0 1-2-2V16" {...stroke} />
+      <path d="M7 10h10M7 14h10" {...stroke} strokeWidth={1.6} />
+    </>
+  ),
 } satisfies Record<string, (filled: boolean) => ReactNode>;
 
 export type IconName = keyof typeof shapes;
