@@ -93,12 +93,6 @@ const shapes = {
       <path d="M7.5 17c.8-1.9 2.5-2.8 4.5-2.8s3.7.9 4.5 2.8" {...stroke} strokeWidth={1.6} />
     </>
   ),
-  copy: () => (
-    <>
-      <rect x="8.5" y="8.5" width="12" height="12" rx="2" {...stroke} strokeWidth={1.8} />
-      <path d="M15.5 8.5V5.5a2 2 0 0 0-2-2h-8a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h3" {...stroke} strokeWidth={1.8} />
-    </>
-  ),
   docScan: () => (
     <>
       <path d="M3.5 8V5.5a2 2 0 0 1 2-2H8M16 3.5h2.5a2 2 0 0 1 2 2V8M20.5 16v2.5a2 2 0 0 1-2 2H16M8 20.5H5.5a2 2 0 0 1-2-2V16" {...stroke} />
@@ -142,13 +136,6 @@ const shapes = {
       <rect x="3.5" y="4.5" width="17" height="15" rx="2" {...stroke} strokeWidth={1.8} />
       <circle cx="9" cy="9.5" r="1.6" {...stroke} strokeWidth={1.6} />
       <path d="m4 17.5 5-4.5 3.5 3 3-2.5 4.5 4" {...stroke} strokeWidth={1.7} />
-    </>
-  ),
-  info: () => (
-    <>
-      <circle cx="12" cy="12" r="9" {...stroke} />
-      <path d="M12 11v5.5" {...stroke} />
-      <circle cx="12" cy="7.6" r="1.2" {...solid} />
     </>
   ),
   nfc: () => (
