@@ -17,7 +17,7 @@ function corpusKnowing(fingerprint: string | null): ChipCorpus {
   return new ChipCorpus(bundle);
 }
 
-function checker(o: { fingerprint?: string | null; copy?: () => Promise<boolean> } = {}) {
+function checker(o: { fingerprint?: string | null; copy?: (text: string) => Promise<boolean> } = {}) {
   const snacks: string[] = [];
   if (o.copy) registerPlatform({ clipboard: { writeText: o.copy } });
   const c = new DocCheckController(w.deps(), { scan: async () => undefined, snack: (t) => snacks.push(t), corpus: () => corpusKnowing(o.fingerprint ?? null) });
