@@ -528,41 +528,65 @@ interface LineFit {
 }
 
 function fitLine(profile: Int32Array, line: BandLine, cols: number): LineFit | null {
-  const straight = fitLineWith(profile, line, cols, 0);
+  const ink = new InkLookup(profile, (line.right - line.left) / cols, cols);
+  const straight = fitLineWith(ink, line, cols, 0);
   if (!straight) return null;
   let bent: LineFit | null = null;
   for (const g of GRADIENTS) {
-    const fit = fitLineWith(profile, line, cols, g);
+    const fit = fitLineWith(ink, line, cols, g);
     if (fit && fit.score > (bent?.score ?? -1)) bent = fit;
   }
   return bent && 1 - bent.score <= GRADIENT_MISFIT * (1 - straight.score) ? bent : straight;
 }
 
+/** `inkAt` of one profile, read from a table over every profile entry the grid search can reach. */
+class InkLookup {
+  private readonly sums: Int32Array;
+  private readonly from: number;
+  constructor(
+    private readonly profile: Int32Array,
+    p: number,
+    cols: number,
+  ) {
+    this.from = Math.floor(-2 * p) - 4;
+    const to = Math.ceil(1.1 * p * cols + 2 * p) + 4;
+    this.sums = new Int32Array(Math.max(0, to - this.from + 1));
+    for (let i = 0; i < this.sums.length; i++) this.sums[i] = inkAt(profile, 0, i + this.from);
+  }
+  at(left: number, x: number): number {
+    const i = roundHalfAway(x - left) - this.from;
+    return i >= 0 && i < this.sums.length ? this.sums[i]! : inkAt(this.profile, left, x);
+  }
+}
+
 // The best grid of `cols` cells over the line at one pitch gradient, or null.
-function fitLineWith(profile: Int32Array, line: BandLine, cols: number, gradient: number): LineFit | null {
+function fitLineWith(ink: InkLookup, line: BandLine, cols: number, gradient: number): LineFit | null {
   const { left } = line;
   const p = (line.right - left) / cols;
   const bend = (k: number) => {
     const t = (2 * k) / cols - 1;
     return gradient === 0 ? 0 : gradient * p * (t * t - 1);
   };
+  const bendCentre = Float64Array.from({ length: cols }, (_, k) => bend(k + 0.5));
+  const bendEdge = Float64Array.from({ length: cols }, (_, k) => bend(k));
   let best: LineFit | null = null;
   let bestScore = -1;
   for (const s of SCALES) {
+    const ps = p * s;
     for (let o = 0; o <= 32; o++) {
       const u = -p / 2 + (p / 32) * o;
       let centre = 0;
       let edge = 0;
       for (let k = 0; k < cols; k++) {
-        centre += inkAt(profile, left, left + u + p * s * (k + 0.5) + bend(k + 0.5));
-        edge += inkAt(profile, left, left + u + p * s * k + bend(k));
+        centre += ink.at(left, left + u + ps * (k + 0.5) + bendCentre[k]!);
+        edge += ink.at(left, left + u + ps * k + bendEdge[k]!);
       }
       if (centre === 0) continue;
       const score = 1 - Math.min(1, edge / centre);
       if (score > bestScore) {
         bestScore = score;
         best = { score, centres: [] };
-        for (let k = 0; k < cols; k++) best.centres.push(left + u + p * s * (k + 0.5) + bend(k + 0.5));
+        for (let k = 0; k < cols; k++) best.centres.push(left + u + ps * (k + 0.5) + bendCentre[k]!);
       }
     }
   }

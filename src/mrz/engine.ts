@@ -123,7 +123,9 @@ export class MrzEngine {
       return null;
     }
     if (geometry.format === 'td1') return this._addFrameAs(band, 'td1');
-    return this._addFrameAs(band, 'td3') ?? this._addFrameAs(band, 'td2');
+    // a TD2 pass never reads (no 44-cell line); it gathers its evidence only where the lines fit TD2 better
+    const read = this._addFrameAs(band, 'td3');
+    return read ?? (geometry.format === 'td2' ? this._addFrameAs(band, 'td2') : null);
   }
 
   _addFrameAs(band: Gray, format: MrzFormat): MrzReading | null {
