@@ -459,10 +459,7 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
     }
   }
   const counts = new Int32Array(rows);
-  let best = -1;
-  let bestAngle = -7;
-  for (let a = 0; a < 29; a++) {
-    const deg = -7 + 0.5 * a;
+  const measureAt = (deg: number): number => {
     const t = Math.tan((deg * Math.PI) / 180);
     counts.fill(0);
     // row y counts column x when y + shift lies in [y0, y1): rows max(0, -shift) .. min(rows, rows - shift)
@@ -478,13 +475,31 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
     const mean = total / rows;
     let measure = 0;
     for (let r = 0; r < rows; r++) measure += (counts[r]! - mean) * (counts[r]! - mean);
+    return measure;
+  };
+  let best = -1;
+  let bestAngle = -7;
+  for (let a = 0; a < 29; a++) {
+    const deg = -7 + 0.5 * a;
+    const measure = measureAt(deg);
     if (measure > best) {
       best = measure;
       bestAngle = deg;
     }
   }
+  const coarseBest = bestAngle;
+  for (const d of FINE_SKEW) {
+    const measure = measureAt(coarseBest + d);
+    if (measure > best) {
+      best = measure;
+      bestAngle = coarseBest + d;
+    }
+  }
   return (bestAngle * Math.PI) / 180;
 }
+
+// Steps (degrees) about the best half degree: a long line's ends leave their rows at a quarter degree off.
+const FINE_SKEW = [-0.2, -0.1, 0.1, 0.2] as const;
 
 // Dark pixels per column of a line, down the line's rows sheared by the skew.
 function columnProfile(gray: Gray, line: BandLine, threshold: number, skew: number): Int32Array {
@@ -519,7 +534,7 @@ function inkAt(profile: Int32Array, left: number, x: number): number {
 // tilted away from the camera draws its print smaller at one end. A gradient is taken only when it leaves
 // at most this share of the straight grid's misfit (1 − score): a level page's grid is straight, and
 // there a gradient would only fit the noise.
-const GRADIENTS = [-0.6, -0.45, -0.3, -0.15, 0.15, 0.3, 0.45, 0.6] as const;
+const GRADIENTS = [-0.9, -0.75, -0.6, -0.45, -0.3, -0.15, 0.15, 0.3, 0.45, 0.6, 0.75, 0.9] as const;
 const GRADIENT_MISFIT = 0.5;
 
 interface LineFit {
