@@ -63,6 +63,9 @@ export async function activated(double: ServiceDouble, identity = holder): Promi
     phone: '',
     otp: '',
     consentPublicKey: null,
+    // The double takes any security object at activation; these holders have no chip behind them.
+    sod: Uint8Array.of(1),
+    dg1: Uint8Array.of(2),
   });
   if (typeof answer?.['id'] !== 'string') throw new Error(`activation refused: ${JSON.stringify(answer)}`);
   const accountId = answer['id'];
