@@ -186,3 +186,105 @@ describe('activity', () => {
     await page.getByTestId('chain-line').filter({ hasText: 'CADENA ROTA' }).waitFor();
   });
 });
+
+/** Waits for `done`, answering every unlock prompt of the demo keystore on the way. */
+async function through(page: Page, done: ReturnType<Page['getByText']>) {
+  const prompt = page.getByTestId('unlock-accept');
+  for (;;) {
+    await Promise.race([prompt.waitFor(), done.first().waitFor()]);
+    if (await done.first().isVisible()) return;
+    await prompt.click();
+  }
+}
+
+async function scanCode(page: Page, text: string) {
+  writeQrClip(clip, text);
+  await page.getByTestId('scan').click();
+}
+
+describe('credentials and sharing', () => {
+  test('without a credential the share screen leads to the credential screen; SD-JWT, single-use batch and mdoc; both answers accepted; an offer link redeems', async () => {
+    const { page, account } = await holder('/?seed=virtual');
+    const { createRequest } = await import('../service/verifier_routes.ts');
+    const sdjwt = createRequest(world.double.state, { paths: [['given_name'], ['family_name']] });
+    await scanCode(page, `openid4vp://?request_uri=${encodeURIComponent(sdjwt.requestUri)}`);
+    await page.getByTestId('blocking').waitFor();
+    expect(await page.getByTestId('qr-login').count()).toBe(0);
+    await shot(page, 'share-blocked');
+    await page.getByRole('button', { name: 'Obtener credencial', exact: true }).click();
+    await page.getByTestId('credential').waitFor();
+    expect(await page.getByTestId('present').count()).toBe(0);
+    await page.getByRole('button', { name: 'Obtener credencial', exact: true }).click();
+    await through(page, page.getByText('Credencial guardada en este teléfono'));
+    await page.getByTestId('cred-state').filter({ hasText: 'Credencial activa' }).waitFor();
+    await page.getByRole('button', { name: 'Obtener credenciales de un solo uso' }).click();
+    await through(page, page.getByText('Credenciales de un solo uso guardadas'));
+    expect(Number(await page.getByTestId('onetime-count').textContent())).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Obtener en formato internacional' }).click();
+    await through(page, page.getByText('Identidad en formato internacional guardada'));
+    await page.getByRole('button', { name: 'Renovar el formato internacional' }).waitFor();
+    await shot(page, 'credential');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+
+    const again = createRequest(world.double.state, { paths: [['given_name'], ['family_name']] });
+    await scanCode(page, `openid4vp://?request_uri=${encodeURIComponent(again.requestUri)}`);
+    await page.getByTestId('present-disclose').waitFor();
+    expect(await page.getByTestId('verifier-host').textContent()).toBe('127.0.0.1');
+    expect((await page.getByTestId('leaves').allTextContents()).length).toBe(2);
+    await shot(page, 'share');
+    await page.getByRole('button', { name: 'Compartir' }).click();
+    await through(page, page.getByText('Solo salió lo que viste en la pantalla anterior.'));
+    expect(again.request.outcomes.map((o) => [o.ok, o.reason])).toEqual([[true, undefined]]);
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+
+    const mdoc = createRequest(world.double.state, { format: 'mso_mdoc' });
+    await scanCode(page, `openid4vp://?request_uri=${encodeURIComponent(mdoc.requestUri)}`);
+    await page.getByTestId('present-disclose').waitFor();
+    await page.getByRole('button', { name: 'Compartir' }).click();
+    await through(page, page.getByTestId('present-done'));
+    expect(mdoc.request.outcomes.map((o) => [o.ok, o.reason])).toEqual([[true, undefined]]);
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+
+    const { issuerState, makeOffer } = await import('../service/issuer_routes.ts');
+    issuerState(world.double.state).txCodeRequired = true;
+    const { offer, txCode } = makeOffer(world.double.state, account().id);
+    await deliver(page, `openid-credential-offer://?credential_offer=${encodeURIComponent(JSON.stringify(offer))}`);
+    await page.getByTestId('offer-dialog').waitFor();
+    await shot(page, 'offer-dialog');
+    await page.getByTestId('offer-dialog').getByRole('textbox').fill(txCode!);
+    await page.getByTestId('offer-dialog').getByRole('button', { name: 'Obtener credencial', exact: true }).click();
+    await through(page, page.getByText('Credencial guardada en este teléfono'));
+  });
+});
+
+describe('banners and pages', () => {
+  test('a newer build shows the update banner until closed', async () => {
+    world.double.state.manifest = { ...world.double.state.manifest, versionCode: 2999, versionName: '0.2.0' };
+    const { page } = await holder();
+    await page.getByTestId('update-banner').waitFor();
+    expect(await page.getByTestId('update-banner').textContent()).toContain('Versión 0.2.0+2999 · toca para descargar');
+    await shot(page, 'home-update');
+    await page.getByRole('button', { name: 'Ahora no' }).click();
+    await page.getByTestId('update-banner').waitFor({ state: 'detached' });
+  });
+
+  test('where-to-use and help in English; "Copy" copies exactly the support address', async () => {
+    const { page, errors } = await world.phone('/test/browser/pages/everyday.html?seed=fresh');
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.appUrl });
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Where' }).click();
+    await page.getByText('Where Tesmira works today').waitFor();
+    expect(await page.getByTestId('discover').textContent()).toContain('OSTREL — Control de acceso / RRHH');
+    await shot(page, 'discover-en');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Help' }).click();
+    await page.getByText('What to do when something does not work').waitFor();
+    await page.getByText('I lost my phone, or it was stolen').click();
+    await shot(page, 'help-en');
+    const address = await page.getByTestId('support-mail').textContent();
+    await page.getByRole('button', { name: 'Copy', exact: true }).click();
+    await page.getByText('Address copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    expect(errors).toEqual([]);
+  });
+});
