@@ -1,10 +1,9 @@
-// Stand-ins for the enrolment journey, the preference questions and the four tab screens until they are built.
+// Stand-ins for the enrolment journey, the home tab and the activity tab until they are built.
 
 import type { VerifiedIdentity } from '../id/identity.ts';
 import { t, tErr } from '../i18n/strings.ts';
 import { useLang } from './kit/use_lang.ts';
 import { css, fs, textStyles } from './kit/theme.ts';
-import { KvPrimary } from './kit/step_kit.tsx';
 import { KvTopChrome } from './kit/top_chrome.tsx';
 
 function Placeholder({ id, title, chrome, children }: { id: string; title: string; chrome?: React.ReactNode; children?: React.ReactNode }) {
@@ -27,24 +26,12 @@ export function Flow(_: { onDone: (identity: VerifiedIdentity) => void }) {
   );
 }
 
-export function PrefsScreen({ onDone }: { onDone: () => void }) {
-  return (
-    <Placeholder id="prefs" title={t('prefs.changeable')}>
-      <KvPrimary label={tErr('enr.doc.continue')} onPressed={onDone} />
-    </Placeholder>
-  );
-}
-
 export function HomeScreen({ identity }: { identity: VerifiedIdentity; onReset: () => void }) {
   return (
     <Placeholder id="tab-home" title={t('page.home')} chrome={<KvTopChrome brand showPacing={false} showLang={false} />}>
       <div style={{ fontSize: fs(15), color: css.ink }}>{identity.displayName}</div>
     </Placeholder>
   );
-}
-
-export function DocumentScreen(_: { identity: VerifiedIdentity; embedded: boolean }) {
-  return <Placeholder id="tab-identity" title={t('page.document')} />;
 }
 
 export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: number }) {
@@ -55,8 +42,4 @@ export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: 
       </div>
     </Placeholder>
   );
-}
-
-export function SettingsScreen(_: { identity: VerifiedIdentity; onReset: () => void; embedded: boolean }) {
-  return <Placeholder id="tab-more" title={t('page.more')} />;
 }

@@ -3,7 +3,10 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Lang, kLang } from '../../../src/i18n/strings.ts';
 import { HomeShell, HomeShellState } from '../../../src/ui/home/home_shell.tsx';
-import { FakeShellStore, holder } from './fakes.ts';
+import { holder } from './fakes.ts';
+import { testDeps } from '../app_deps.ts';
+import { DepsProvider } from '../../../src/ui/deps.tsx';
+import { Navigator, NavigatorView } from '../../../src/ui/kit/navigator.tsx';
 
 afterEach(() => {
   cleanup();
@@ -25,11 +28,18 @@ describe('tick', () => {
 });
 
 describe('home shell', () => {
-  const shell = () => render(<HomeShell identity={holder} onReset={() => {}} />);
+  const shell = () =>
+    render(
+      <DepsProvider deps={testDeps()}>
+        <NavigatorView nav={new Navigator()}>
+          <HomeShell identity={holder} onReset={() => {}} />
+        </NavigatorView>
+      </DepsProvider>,
+    );
 
   test('the first build makes all four tabs and shows home', () => {
     shell();
-    for (const id of ['tab-home', 'tab-identity', 'tab-activity', 'tab-more']) expect(screen.getByTestId(id)).toBeTruthy();
+    for (const id of ['tab-home', 'document-screen', 'tab-activity', 'settings-screen']) expect(screen.getByTestId(id)).toBeTruthy();
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Inicio');
     expect(screen.getByTestId('tab-slot-0').style.visibility).toBe('visible');
     expect(screen.getByTestId('tab-slot-2').style.visibility).toBe('hidden');
