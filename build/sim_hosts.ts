@@ -5,6 +5,13 @@ import type { Plugin } from 'vite';
 
 export const kSimHostsModule = 'virtual:tzm-sim-hosts';
 
+/** Each loader the virtual module exports, and the demo module it loads. */
+const kLoaders: readonly [string, string][] = [
+  ['loadDemoChip', '/host/sim/demo.ts'],
+  ['loadDemoShell', '/host/sim/demo_shell.ts'],
+  ['loadDemoLinks', '/host/sim/demo_links.ts'],
+];
+
 export function simHostsIncluded(mode: string, command: 'build' | 'serve'): boolean {
   return mode === 'demo' || command === 'serve';
 }
@@ -21,8 +28,8 @@ export function simHostsPlugin(): Plugin {
     load(id) {
       if (id !== resolved) return undefined;
       return included
-        ? `export const loadDemoChip = () => import('/host/sim/demo.ts');\nexport const loadDemoShell = () => import('/host/sim/demo_shell.ts');\n`
-        : `export const loadDemoChip = null;\nexport const loadDemoShell = null;\n`;
+        ? kLoaders.map(([name, path]) => `export const ${name} = () => import('${path}');\n`).join('')
+        : kLoaders.map(([name]) => `export const ${name} = null;\n`).join('');
     },
   };
 }

@@ -34,6 +34,35 @@ export interface SwFault {
   times?: number;
 }
 
+/**
+ * Ways of answering that some chips have (an independent ePass emulator has all four), set in the
+ * fault schedule next to the status-word faults.
+ */
+export type ChipQuirk =
+  /** An error answer (64xx to 6Fxx, no data) to a protected command goes in plain, with no MAC and no counter step, and the session goes on. */
+  | 'plain-errors'
+  /** Protected answers carry DO'87' and DO'8E' but no DO'99'; the status word is only the trailer. */
+  | 'no-sw-object'
+  /** A READ BINARY that reaches the file's end (6282) answers its data in plain, with no MAC and no counter step. */
+  | 'eof-without-mac'
+  /** A wrong BAC key answers 6988 at EXTERNAL AUTHENTICATE (the MAC check fails first). */
+  | 'bac-wrong-key-6988';
+
+export interface QuirkFault {
+  readonly quirk: ChipQuirk;
+}
+
+/** One entry of the chip's fault schedule. */
+export type ChipFault = SwFault | QuirkFault;
+
+/** The schedule of a chip that answers as the independent ePass emulator does. */
+export const kEpassEmulatorQuirks: readonly QuirkFault[] = [
+  { quirk: 'plain-errors' },
+  { quirk: 'no-sw-object' },
+  { quirk: 'eof-without-mac' },
+  { quirk: 'bac-wrong-key-6988' },
+];
+
 export type AaKey =
   | { readonly kind: 'rsa'; readonly n: bigint; readonly d: bigint; readonly hash: AaHash; readonly trailer: 'implicit' | 'hash-id' }
   | { readonly kind: 'ec'; readonly domainId: number; readonly secret: Uint8Array; readonly hash: AaHash };
@@ -61,7 +90,7 @@ export interface SoftChipConfig {
   /** Status word for every READ BINARY by short file identifier, as chips that do not take them answer (6A81, 6B00, 6A82); absent: taken. */
   readonly sfiRefusalSw?: number;
   readonly random?: RandomBytes;
-  readonly faults?: SwFault[];
+  readonly faults?: readonly ChipFault[];
 }
 
 const HASHES: Record<AaHash, { fn: CHash; id: number }> = {
@@ -100,13 +129,16 @@ export class SoftChip {
   private pace: PaceRun | null = null;
   private readonly random: RandomBytes;
   private readonly faults: SwFault[];
+  private readonly quirks: ReadonlySet<ChipQuirk>;
   private pendingCorrupt = 0;
   /** Plain commands and answers as the chip saw them inside secure messaging. */
   readonly plainLog: { command: Command; sw: number }[] = [];
 
   constructor(readonly config: SoftChipConfig) {
     this.random = config.random ?? ((n) => crypto.getRandomValues(new Uint8Array(n)));
-    this.faults = (config.faults ?? []).map((f) => ({ ...f }));
+    const schedule = config.faults ?? [];
+    this.faults = schedule.filter((f): f is SwFault => !('quirk' in f)).map((f) => ({ ...f }));
+    this.quirks = new Set(schedule.flatMap((f) => ('quirk' in f ? [f.quirk] : [])));
   }
 
   /** Power cycle: a new field or a new connection forgets every session state. */
@@ -149,8 +181,12 @@ export class SoftChip {
     }
     if (sm && protectedCmd) {
       this.plainLog.push({ command: cmd, sw: a.sw });
+      const data = a.data ?? new Uint8Array(0);
+      // Answers some chips give without a MAC; they step no counter, and the session goes on.
+      if (this.quirks.has('plain-errors') && data.length === 0 && a.sw >= 0x6400 && a.sw < 0x7000) return encodeResponse(data, a.sw);
+      if (this.quirks.has('eof-without-mac') && (cmd.ins === 0xb0 || cmd.ins === 0xb1) && a.sw === SW.eof) return encodeResponse(data, a.sw);
       // The channel that protected the command protects the answer, even if this command set up a new one.
-      return sm.protect(cmd.ins, a.data ?? new Uint8Array(0), a.sw);
+      return sm.protect(cmd.ins, data, a.sw, !this.quirks.has('no-sw-object'));
     }
     return encodeResponse(a.data ?? new Uint8Array(0), a.sw);
   }
@@ -283,7 +319,7 @@ export class SoftChip {
     if (data.length !== 40) return { sw: SW.wrongLength };
     const tdes = cipherSuite('3DES');
     const k = this.bacKeys();
-    const wrong = this.config.bacWrongKeySw ?? SW.wrongKey;
+    const wrong = this.config.bacWrongKeySw ?? (this.quirks.has('bac-wrong-key-6988') ? SW.smWrong : SW.wrongKey);
     if (!bytesEqual(tdes.mac(k.kMac, pad(data.subarray(0, 32), 8)), data.subarray(32))) return { sw: wrong };
     const plain = tdes.decrypt(k.kEnc, new Uint8Array(8), data.subarray(0, 32));
     if (!bytesEqual(plain.subarray(8, 16), rndIc)) return { sw: wrong };

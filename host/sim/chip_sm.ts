@@ -56,14 +56,15 @@ export class ChipSecureMessaging {
     return { cla: c.cla & ~0x0c, ins: c.ins, p1: c.p1, p2: c.p2, data, le, extended: c.extended };
   }
 
-  protect(ins: number, data: Uint8Array, sw: number): Uint8Array {
+  /** The protected answer; without `swObject` it leaves DO'99' out and its MAC covers the data object alone. */
+  protect(ins: number, data: Uint8Array, sw: number, swObject = true): Uint8Array {
     incrementCounter(this.ssc);
     let dataDo: Uint8Array = new Uint8Array(0);
     if (data.length > 0) {
       const enc = this.suite.encrypt(this.kEnc, this.suite.iv(this.kEnc, this.ssc), pad(data, this.suite.blockSize));
       dataDo = ins & 1 ? encodeTlv(0x85, enc) : encodeTlv(0x87, concatBytes(Uint8Array.of(1), enc));
     }
-    const swDo = encodeTlv(0x99, Uint8Array.of(sw >> 8, sw & 255));
+    const swDo = swObject ? encodeTlv(0x99, Uint8Array.of(sw >> 8, sw & 255)) : new Uint8Array(0);
     const mac = this.mac([dataDo, swDo]);
     if (this.corruptMacs > 0) {
       this.corruptMacs--;

@@ -3,10 +3,32 @@
 import { callIntoApp, registerChannelHost } from '../../src/platform/channel.ts';
 import { config } from '../../src/platform/config.ts';
 import { MissingPluginError } from '../../src/platform/errors.ts';
+import { linkParam } from '../../src/id/link_params.ts';
 
 export interface DeepLinkWindow {
   readonly location: { readonly href: string };
+  readonly history: { replaceState(data: unknown, unused: string, url: string): void };
   open(url: string, target: string): { opener: unknown } | null;
+}
+
+/** The launch address's own link parameters; removed once read, so a reload replays nothing. */
+const kLaunchParams = ['link', 'sid'] as const;
+
+/**
+ * The link a launch address carries: its "link" parameter, or the address itself when it is a bare
+ * sign-in link ("?sid="); nothing otherwise.
+ */
+export function launchLinkOf(href: string): string | null {
+  const link = linkParam(href, 'link');
+  if (link !== null) return link;
+  return linkParam(href, 'sid') !== null ? href : null;
+}
+
+/** The address without its link parameters, the rest (other parameters, the fragment) kept. */
+export function withoutLaunchLink(href: string): string {
+  const u = new URL(href);
+  for (const p of kLaunchParams) u.searchParams.delete(p);
+  return u.href;
 }
 
 /** Only pages of the configured site open, and only over https (plain http on loopback for local runs). */
@@ -25,12 +47,19 @@ export function openableUrl(url: string, siteOrigin: string): boolean {
 }
 
 export function deepLinkHost(win: DeepLinkWindow, siteOrigin: () => string = () => config().siteOrigin) {
-  // Read once: later navigation inside the app is not a launch.
-  const launch = win.location.href;
+  // Read at start-up, handed out once: later navigation inside the app is not a launch, and a screen
+  // built again later must not act on the same link twice.
+  let launch: string | null = win.location.href;
   return async (method: string, args: unknown): Promise<unknown> => {
     switch (method) {
-      case 'initial':
-        return launch;
+      case 'initial': {
+        if (launch === null) return null;
+        const href = launch;
+        launch = null;
+        const link = launchLinkOf(href);
+        if (link !== null) win.history.replaceState(null, '', withoutLaunchLink(href));
+        return link;
+      }
       case 'openUrl': {
         const url = (args as { url?: unknown } | null)?.url;
         if (typeof url !== 'string' || !openableUrl(url, siteOrigin())) return false;

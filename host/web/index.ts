@@ -15,7 +15,7 @@ import { IdbKeyVault } from './key_vault.ts';
 import { DialogUnlockPrompt } from './unlock_dialog.ts';
 import { simKeystore } from '../sim/devicekey.ts';
 import { registerWebJp2Host } from './jp2.ts';
-import { loadDemoChip } from 'virtual:tzm-sim-hosts';
+import { loadDemoChip, loadDemoLinks } from 'virtual:tzm-sim-hosts';
 import { registerAssetBundle } from '../../src/platform/assets.ts';
 import { WebAssetBundle } from './assets.ts';
 import { registerDeepLinkHost } from './deeplink.ts';
@@ -37,13 +37,23 @@ function registerDeviceKeys(): void {
   }
 }
 
-/** The demo and development builds read a virtual document chip that the page presents; no other build has one. */
+/**
+ * The demo and development builds read a virtual document chip that the page presents, and take links
+ * handed in from the page; no other build has either.
+ */
 function registerVirtualChip(): void {
-  if (!loadDemoChip) return;
-  detach(
-    loadDemoChip().then((m) => void m.installDemoChip()),
-    (e) => logLine('SIM', `virtual chip unavailable: ${errorText(e)}`),
-  );
+  if (loadDemoChip) {
+    detach(
+      loadDemoChip().then((m) => void m.installDemoChip()),
+      (e) => logLine('SIM', `virtual chip unavailable: ${errorText(e)}`),
+    );
+  }
+  if (loadDemoLinks) {
+    detach(
+      loadDemoLinks().then((m) => void m.installDemoLinks()),
+      (e) => logLine('SIM', `in-page links unavailable: ${errorText(e)}`),
+    );
+  }
 }
 import { registerFacilities } from '../../src/platform/facilities.ts';
 import { webCameraHost } from './camera.ts';

@@ -2,9 +2,11 @@
 
 import { methodChannel } from '../platform/channel.ts';
 import { MissingPluginError, PlatformError } from '../platform/errors.ts';
+import { linkParams } from './link_params.ts';
 
 const channel = methodChannel('tesmira/deeplink');
-const kSidInLink = /sid=([a-f0-9]{16,})/;
+/** The run of lower-case hex digits that opens a "sid" parameter's value. */
+const kSidValue = /^[a-f0-9]{16,}/;
 
 /** A host that reports an error, or has no side for the channel, answers nothing. */
 async function ask<T>(method: string, args?: unknown): Promise<T | null> {
@@ -59,8 +61,12 @@ export class DeepLink {
     return ask<string>('packageName').then((v) => (typeof v === 'string' ? v : null));
   }
 
-  /** The session identifier of a sign-in link: the lower-case hex run after "sid=", 16 digits or more. */
+  /** The session identifier of a sign-in link: the first lower-case hex run, 16 digits or more, that opens a "sid" parameter. */
   static sidOf(link: string): string | null {
-    return kSidInLink.exec(link)?.[1] ?? null;
+    for (const value of linkParams(link, 'sid')) {
+      const run = value === null ? null : kSidValue.exec(value);
+      if (run) return run[0];
+    }
+    return null;
   }
 }

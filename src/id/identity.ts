@@ -4,6 +4,7 @@ import { base64Encode } from '../platform/encoding.ts';
 import { errorText, StateError } from '../platform/errors.ts';
 import { logLine } from '../platform/log.ts';
 import { secureStore } from '../platform/secure_store.ts';
+import { ValueNotifier } from '../platform/notifier.ts';
 import { platform } from '../platform/services.ts';
 import { credentials, type AnonCredential, type JsonObject } from './credentials.ts';
 import { callDeviceKey, ConsentAuthRequired } from './devicekey.ts';
@@ -77,6 +78,9 @@ async function signWithUnlock(op: () => Promise<string | null>, reason: string, 
   const second = await tryGated(op);
   return second.kind === 'signed' ? second.value : null;
 }
+
+/** Counts finished wipes, process-wide: whoever shows an identity learns here that it is gone. */
+export const kWiped = new ValueNotifier(0);
 
 const b64OrNull = (b: Uint8Array | null): string | null => (b ? base64Encode(b) : null);
 
@@ -174,7 +178,17 @@ export class IdentityStore {
    */
   async wipe(): Promise<void> {
     await secureStore().deleteAll();
-    await callDeviceKey('delete');
+    try {
+      await callDeviceKey('delete');
+    } finally {
+      // The entries are gone either way, so the app must leave the identity even when the host's keys linger.
+      kWiped.value = kWiped.value + 1;
+    }
+  }
+
+  /** Calls `listener` after every wipe, wherever it happened; returns a way to stop. */
+  static onWiped(listener: () => void): () => void {
+    return kWiped.subscribe(listener);
   }
 
   // ---- device, consent and one-time keys ----

@@ -2,6 +2,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CborTag } from './cbor.ts';
+import { linkParam } from './link_params.ts';
 import { b64u, b64uDecode, derToJose, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { Mdoc } from './mdoc.ts';
 import { MdocPresenter } from './mdoc_present.ts';
@@ -122,16 +123,6 @@ function asObject(v: unknown, what: string): JsonObject {
 }
 
 /** Percent-decodes the first `name=` parameter of a link; null when absent or badly escaped. */
-function parameter(link: string, name: string): string | null {
-  const m = new RegExp(`${name}=([^&\\s]+)`).exec(link);
-  if (!m) return null;
-  try {
-    return decodeURIComponent(m[1]!);
-  } catch {
-    return null;
-  }
-}
-
 // ---- SD-JWT reading ----
 
 interface Disclosed {
@@ -233,7 +224,7 @@ export class Presentation {
     const t = link.trim();
     if (!t.includes('request_uri=')) return null;
     if (!['openid4vp://', 'haip://', 'https://'].some((p) => t.startsWith(p))) return null;
-    const value = parameter(t, 'request_uri');
+    const value = linkParam(t, 'request_uri');
     return value !== null && safeServiceUrl(value) !== null ? value : null;
   }
 
@@ -241,7 +232,7 @@ export class Presentation {
   static credentialOfferOf(link: string): JsonObject | null {
     const t = link.trim();
     if (!t.startsWith('openid-credential-offer://') && !t.startsWith('tesmira://credential-offer')) return null;
-    const value = parameter(t, 'credential_offer');
+    const value = linkParam(t, 'credential_offer');
     if (value === null) return null;
     try {
       const offer: unknown = JSON.parse(value);
@@ -253,8 +244,14 @@ export class Presentation {
 
   /** Fetches and reads a plain-JSON request object; never raises, logs every refusal it names. */
   static async resolve(requestUri: string): Promise<VpRequest | null> {
+    // Checked here as well as by the recogniser: a caller may hand over a URI from anywhere.
+    const target = safeServiceUrl(requestUri);
+    if (target === null) {
+      logLine('VP', 'request_uri refused: requests are fetched only over https (or http on this device)');
+      return null;
+    }
     try {
-      const res = await httpClient().send({ method: 'GET', url: requestUri, timeoutMs: kResolveTimeoutMs });
+      const res = await httpClient().send({ method: 'GET', url: target.href, timeoutMs: kResolveTimeoutMs });
       if (res.status !== 200) {
         logLine('VP', `request ${res.status}`);
         return null;

@@ -2,7 +2,8 @@
 
 import { useEffect, useState } from 'react';
 import { tErr } from '../i18n/strings.ts';
-import { RootController } from './root_controller.ts';
+import { IdentityStore } from '../id/identity.ts';
+import { RootController, type RootRoutes } from './root_controller.ts';
 import type { AppDeps } from './app_deps.ts';
 import { shellService } from './wiring.ts';
 import { useDeps } from '../ui/deps.tsx';
@@ -15,15 +16,21 @@ import { useLang } from '../ui/kit/use_lang.ts';
 import { useController } from '../ui/kit/use_notifier.ts';
 import { argbToCss, css, fs, kColors, kPrimaryButton, withOpacity } from '../ui/kit/theme.ts';
 
-function makeController(d: AppDeps): RootController {
-  return new RootController({ store: d.store, service: shellService(d), nowSeconds: () => Math.floor(d.platform.clock.now() / 1000) });
+function makeController(d: AppDeps, routes: RootRoutes): RootController {
+  return new RootController({
+    store: d.store,
+    service: shellService(d),
+    nowSeconds: () => Math.floor(d.platform.clock.now() / 1000),
+    routes,
+    onWiped: (l) => IdentityStore.onWiped(l),
+  });
 }
 
 export function Root({ controller }: { controller?: RootController }) {
   const deps = useDeps();
-  const [own] = useState(() => controller ?? makeController(deps));
-  const c = useController(own);
   const nav = useNavigator();
+  const [own] = useState(() => controller ?? makeController(deps, nav));
+  const c = useController(own);
   useEffect(() => {
     c.start().catch(() => {});
     return () => c.dispose();
@@ -41,11 +48,7 @@ export function Root({ controller }: { controller?: RootController }) {
       return (
         <HomeShell
           identity={c.identity!}
-          onReset={() => {
-            // After any wipe the whole app goes back to enrolment, whatever was pushed above the shell.
-            nav.popUntilFirst();
-            c.reset();
-          }}
+          onReset={() => c.reset()}
         />
       );
   }

@@ -10,11 +10,19 @@ import type { ShellIdentity, ShellService, ShellStore } from './root_deps.ts';
 
 export type RootTree = 'loading' | 'revoked' | 'flow' | 'prefs' | 'home';
 
+/** The route stack as the start-up machine uses it: a wipe closes everything pushed above the shell. */
+export interface RootRoutes {
+  popUntilFirst(): void;
+}
+
 export interface RootDeps {
   store: ShellStore;
   service: ShellService;
   /** Current time in whole Unix seconds. */
   nowSeconds(): number;
+  routes: RootRoutes;
+  /** Subscribes to the store's wipe announcements; returns a way to stop. */
+  onWiped(listener: () => void): () => void;
 }
 
 /** Reads a value, falling back to a default when the read fails: a broken setting must not hold up start-up. */
@@ -48,8 +56,11 @@ export class RootController extends Controller {
     return 'home';
   }
 
+  private unwatch: (() => void) | null = null;
+
   /** Starts the load and the update check side by side; neither is awaited. */
   start(): Promise<void> {
+    this.unwatch ??= this.deps.onWiped(() => this.reset());
     const load = this.load();
     this.deps.service.checkForUpdate().catch(() => {});
     return load;
@@ -128,10 +139,22 @@ export class RootController extends Controller {
     this.notify();
   }
 
-  /** After a block or a deletion: back to a fresh journey. */
+  /**
+   * After any wipe: every pushed route closes and a fresh journey starts. Only while an identity is
+   * shown: during enrolment a wipe is the activation's own rollback, and the journey stays where it is.
+   */
   reset(): void {
+    if (!this.alive || this.loading || this.revoked || !this.identity) return;
+    this.deps.routes.popUntilFirst();
     this.identity = null;
+    this.showPrefs = false;
     this.flowEpoch++;
     this.notify();
+  }
+
+  override dispose(): void {
+    this.unwatch?.();
+    this.unwatch = null;
+    super.dispose();
   }
 }

@@ -24,7 +24,18 @@ export interface AppConfig {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
 
-/** The parsed URL when it is https, or http only on the loopback host names; else nothing. */
+/**
+ * Plain http to this device serves the local double: the demo build, the development server and tests.
+ * A shipped bundle (a production build other than the demo) talks to real services only.
+ */
+export function loopbackAllowed(env = buildEnv()): boolean {
+  return env.PROD !== true || env.MODE === 'demo';
+}
+
+/**
+ * The parsed URL when it is https, or http on the loopback host names where those are allowed; never
+ * one that carries a user name or password (they would leak into logs and confuse what the user sees).
+ */
 export function safeServiceUrl(url: string): URL | null {
   let u: URL;
   try {
@@ -32,8 +43,9 @@ export function safeServiceUrl(url: string): URL | null {
   } catch {
     return null;
   }
+  if (u.username !== '' || u.password !== '') return null;
   if (u.protocol === 'https:') return u;
-  return u.protocol === 'http:' && LOOPBACK.has(u.hostname) ? u : null;
+  return u.protocol === 'http:' && LOOPBACK.has(u.hostname) && loopbackAllowed() ? u : null;
 }
 
 export const isSafeServiceUrl = (url: string): boolean => safeServiceUrl(url) !== null;
@@ -44,6 +56,7 @@ function text(v: string | boolean | undefined, fallback: string): string {
 
 function fromEnv(): AppConfig {
   const env = buildEnv();
+  // The loopback fallback serves local runs only: a shipped bundle refuses it (and its build requires the values).
   const siteOrigin = text(env.VITE_TZM_SITE_ORIGIN, 'http://127.0.0.1:8787').replace(/\/+$/, '');
   return make({
     version: '0.1.0+2456',
@@ -59,7 +72,8 @@ type ConfigInput = Omit<AppConfig, 'issuerId' | 'serviceDomain' | 'accountPage'>
 
 function make(c: ConfigInput): AppConfig {
   const apiBase = c.apiBase.replace(/\/+$/, '');
-  if (!isSafeServiceUrl(apiBase)) throw new Error(`API base must be https (or http on 127.0.0.1 or localhost): ${apiBase}`);
+  if (!isSafeServiceUrl(apiBase)) throw new Error(`API base must be https (or http on 127.0.0.1 or localhost in local builds), without credentials: ${apiBase}`);
+  if (!isSafeServiceUrl(c.siteOrigin)) throw new Error(`site origin must be https (or http on 127.0.0.1 or localhost in local builds), without credentials: ${c.siteOrigin}`);
   const host = new URL(c.siteOrigin).host;
   return Object.freeze({
     ...c,

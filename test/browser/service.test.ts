@@ -77,17 +77,20 @@ test('calls reach the double on the same origin; redirects, stalls and charsets 
   expect(elsewhere.log).toEqual([]);
 });
 
-test('the browser link host: launch URL, in-page delivery, guarded opening', async () => {
+test('the browser link host: launch URL given once and removed, in-page delivery, guarded opening', async () => {
+  await page.waitForFunction(() => 'tesmiraLinks' in globalThis);
   const got = await inPage(`
     const { DeepLink } = await import('/src/id/deeplink.ts');
-    const { deliverLink } = await import('/host/web/deeplink.ts');
     const links = [];
     const stop = DeepLink.listen((l) => void links.push(l));
-    await deliverLink('https://example.org/?sid=00112233445566778899');
+    await globalThis.tesmiraLinks.deliver('https://example.org/?sid=00112233445566778899');
     stop();
+    const initial = await DeepLink.initial();
     return {
-      initial: await DeepLink.initial(),
-      sid: DeepLink.sidOf((await DeepLink.initial()) ?? ''),
+      initial,
+      again: await DeepLink.initial(),
+      address: location.search,
+      sid: DeepLink.sidOf(initial ?? ''),
       links,
       openedOnSite: await DeepLink.openUrl(location.origin + '/app/latest.json'),
       openedElsewhere: await DeepLink.openUrl('https://evil.example/x'),
@@ -95,6 +98,8 @@ test('the browser link host: launch URL, in-page delivery, guarded opening', asy
   `);
   expect(got).toEqual({
     initial: `${origin}/?sid=0123456789abcdef`,
+    again: null,
+    address: '',
     sid: '0123456789abcdef',
     links: ['https://example.org/?sid=00112233445566778899'],
     openedOnSite: true,

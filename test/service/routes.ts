@@ -1,6 +1,7 @@
 // The service's enrolment, account, sign-in and update-manifest routes, as the double answers them.
 
 import { randomBytes } from 'node:crypto';
+import { update, verifySod } from './chip_routes.ts';
 import type { Answer, DoubleRequest, Route } from './double.ts';
 import { verifyP256, type Account, type ServiceState, type SignatureVerdict } from './state.ts';
 
@@ -205,25 +206,7 @@ function routes(api: string): Route<ServiceState>[] {
         return ok({ ok: true });
       },
     },
-    {
-      name: 'verifySod',
-      method: 'POST',
-      path: `${api}/enrolment/verify-sod`,
-      handle: (req) => {
-        const b = bodyOf(req);
-        if (!b || !isB64(b['sod']) || !isB64(b['dg1'])) return fail(422, { ok: false, reason: 'parse_failed' });
-        return ok({
-          ok: true,
-          docType: 'passport',
-          mrzFormat: 'TD3',
-          identifierAttested: isText(b['cedula']),
-          anchorNeeded: false,
-          binding: 'chip',
-          assuranceCeiling: 2,
-          documentExpired: false,
-        });
-      },
-    },
+    { name: 'verifySod', method: 'POST', path: `${api}/enrolment/verify-sod`, handle: verifySod },
     { name: 'coverage', method: 'GET', path: `${api}/csca`, handle: (_req, st) => ok({ coverage: st.coverage }) },
     {
       name: 'status',
@@ -303,18 +286,7 @@ function routes(api: string): Route<ServiceState>[] {
       name: 'update',
       method: 'POST',
       path: `${api}/account/:id/update`,
-      handle: (req, st) => {
-        const b = bodyOf(req) ?? {};
-        const v = bodySigned(b, st, 'update', req.params['id']!);
-        if (v !== 'ok') return refuse(v);
-        const acc = account(st, req)!;
-        if (b['cedula'] !== acc.cedula || !Number.isInteger(b['assurance']) || !isB64(b['sod'])) {
-          return fail(400, { error: 'bad_request' });
-        }
-        acc.assurance = b['assurance'] as number;
-        if (isKey(b['devicePublicKey'])) acc.devicePublicKey = b['devicePublicKey'];
-        return ok({ ok: true, assurance: acc.assurance, chipVerified: false });
-      },
+      handle: (req, st) => update(req, st, (b, op, id) => bodySigned(b, st, op, id)),
     },
     {
       name: 'sessionRequest',

@@ -1,6 +1,7 @@
 // The service double's memory: accounts with their registered keys, codes sent, sign-in sessions, receipts.
 
 import { createHash, createPublicKey, randomBytes, verify } from 'node:crypto';
+import { kCscaXaPem, kCscaXbPem } from '../fixtures/chip/signing.ts';
 
 export interface Receipt {
   rpName: string;
@@ -55,6 +56,9 @@ export interface Manifest {
   url?: unknown;
 }
 
+/** How the face comparison of an update with a selfie turns out, when not well. */
+export type FaceRefusal = 'face_mismatch' | 'inconsistent_face' | 'no_movement' | 'not_enough_frames';
+
 export type SignatureVerdict = 'ok' | 'no_account' | 'no_key' | 'bad_ts' | 'stale' | 'bad_signature';
 
 const kZeroHash = '0'.repeat(64);
@@ -95,6 +99,13 @@ export class ServiceState {
   tsWindow = 300;
   manifest: Manifest;
   coverage: Record<string, string[]> = { XA: ['passport', 'id_card'], XB: ['passport'] };
+  /** The trust anchors the service checks security objects against, by country; tests withdraw one by deleting it. */
+  readonly anchors = new Map<string, string>([
+    ['XA', kCscaXaPem],
+    ['XB', kCscaXbPem],
+  ]);
+  /** Set by a test: the next updates with a selfie meet this face verdict. */
+  faceRefusal: FaceRefusal | null = null;
   /** Sees each code as it is "sent" (the console under `npm start`). */
   onSend: ((c: SentCode) => void) | null = null;
   /** Room for the state of later route tables (an issuer, a verifier); forgotten on reset. */

@@ -3,7 +3,7 @@ import { methodChannel, registerChannelHost, resetChannels } from '../../src/pla
 import { errorText, PlatformError, AppException, StateError, textOf } from '../../src/platform/errors.ts';
 import * as enc from '../../src/platform/encoding.ts';
 import { roundHalfAway } from '../../src/platform/numbers.ts';
-import { configure, isSafeServiceUrl } from '../../src/platform/config.ts';
+import { configure, isSafeServiceUrl, loopbackAllowed } from '../../src/platform/config.ts';
 import { MemorySecureStore } from '../../host/memory/secure_store.ts';
 import { screenHost } from '../../host/web/screen.ts';
 import { checkDer, children, DerError, oidBytes, oidText, readWhole } from '../../src/security/der.ts';
@@ -87,7 +87,20 @@ describe('configuration', () => {
     ['http://127.0.0.1.example/api', false],
     ['ftp://127.0.0.1', false],
     ['not a url', false],
+    ['https://user:pw@id.example/api', false],
+    ['https://user@id.example/api', false],
+    ['http://:pw@127.0.0.1/api', false],
   ])('%s safe: %s', (u, ok) => expect(isSafeServiceUrl(u)).toBe(ok));
+  test.each([
+    [{ PROD: true, MODE: 'production' }, false],
+    [{ PROD: true, MODE: 'staging' }, false],
+    [{ PROD: true, MODE: 'demo' }, true],
+    [{ PROD: false, MODE: 'test' }, true],
+    [{ PROD: false, MODE: 'development' }, true],
+  ])('loopback http in %j: %s', (env, ok) => expect(loopbackAllowed(env)).toBe(ok));
+  test('a site origin with credentials is refused', () => {
+    expect(() => configure({ siteOrigin: 'https://u:p@id.example', apiBase: 'https://id.example/api' })).toThrow(/without credentials/);
+  });
   test('a plain-http API base is refused', () => {
     expect(() => configure({ apiBase: 'http://id.example/api' })).toThrow(/https/);
   });

@@ -15,6 +15,11 @@ export interface Command {
 export interface Response {
   readonly data: Uint8Array;
   readonly sw: number;
+  /**
+   * Set on an answer that came without a MAC inside secure messaging: only its status word counts,
+   * as the command's error, and it never carries data.
+   */
+  readonly unprotected?: boolean;
 }
 
 export const SW_OK = 0x9000;

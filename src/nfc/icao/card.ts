@@ -18,7 +18,8 @@ export class CardChannel {
 
   async send(c: Command, what: string): Promise<Response> {
     const sm = this.secure;
-    const extended = this.extendedLength && (needsExtended(c) || (c.le ?? 0) > 223);
+    // Extended length when the link takes it and the answer may not fit one short protected answer.
+    const extended = this.extendedLength && (needsExtended(c) || (c.le ?? 0) > (sm ? sm.shortAnswerRoom(false) : 256));
     const apdu = sm ? sm.wrap(c, extended) : encodeCommand(c, needsExtended(c));
     chipLog('icao.apdu', 'FINE', `> ${what} INS=${hex2(c.ins)} P1=${hex2(c.p1)} P2=${hex2(c.p2)} Lc=${c.data?.length ?? 0}${sm ? ' SM' : ''}`);
     let raw: Uint8Array;
@@ -35,7 +36,7 @@ export class CardChannel {
       throw chipError(sm ? kChipErrors.smForm() : kChipErrors.malformedAnswer(what));
     }
     const plain = sm ? sm.unwrap(r) : r;
-    chipLog('icao.apdu', 'FINE', `< ${what} SW=${swText(plain.sw)} Le=${plain.data.length}`);
+    chipLog('icao.apdu', 'FINE', `< ${what} SW=${swText(plain.sw)} Le=${plain.data.length}${plain.unprotected ? ' unprotected' : ''}`);
     return plain;
   }
 }

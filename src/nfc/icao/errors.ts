@@ -51,3 +51,17 @@ export const kChipErrors = {
 export function chipError(text: string, sw: number | null = null): ChipAccessError {
   return new ChipAccessError(text, sw);
 }
+
+/**
+ * The markers of a refused access key, matched in lower case anywhere in an error text: PACE's
+ * step-4 refusal ("PACE(4) failed at step 4: sw=6300"), and BAC's EXTERNAL AUTHENTICATE refused with
+ * 6300, 6982 or 6988 ("BAC protocol (step) failed: EXTERNAL AUTHENTICATE sw=6988"), as chips answer a
+ * wrong key (some check the MAC first and answer 6988).
+ */
+export const kWrongKeyMarkers = ['sw=6300', '(4)', 'step 4', 'external authenticate sw=6982', 'external authenticate sw=6988'] as const;
+
+/** Whether an error text (the layer's own, or a read session's that carries it) says the key was wrong. */
+export function isWrongKeyText(text: string): boolean {
+  const t = text.toLowerCase();
+  return kWrongKeyMarkers.some((m) => t.includes(m));
+}

@@ -33,7 +33,10 @@ export function fileRef(name: string): FileRef {
   return f;
 }
 
-/** Largest plain chunk per READ BINARY: 223 fits one short protected answer under 3DES and AES. */
+/**
+ * Largest chunk per short READ BINARY outside secure messaging, and the smallest under it: 223 fits one
+ * short protected answer under AES; 3DES's 8-byte blocks leave room for 231 (see `shortChunk`).
+ */
 export const kShortChunk = 0xdf;
 /** B1 answers wrap the data in DO53, which costs three more bytes. */
 export const kShortChunkOdd = 0xdc;
@@ -74,7 +77,7 @@ async function readAt(card: CardChannel, offset: number, le: number): Promise<Re
 
 /** The data of a READ BINARY answer; 6282 (end of file reached) still carries data. */
 function chunkData(name: string, odd: boolean, r: Response): Uint8Array {
-  if (r.sw !== SW_OK && r.sw !== SW_EOF) throw chipError(kChipErrors.readFailed(name, r.sw), r.sw);
+  if (!answered(r)) throw chipError(kChipErrors.readFailed(name, r.sw), r.sw);
   if (!odd) return r.data;
   try {
     const t = readTlv(r.data, 0);
@@ -85,13 +88,19 @@ function chunkData(name: string, odd: boolean, r: Response): Uint8Array {
   }
 }
 
+/** The most a short READ BINARY answer carries on this channel: 231 under 3DES, 223 under AES (220 and 228 for B1). */
+export function shortChunk(card: CardChannel, odd: boolean): number {
+  return card.secure ? card.secure.shortAnswerRoom(odd) : odd ? kShortChunkOdd : kShortChunk;
+}
+
 async function readChunk(card: CardChannel, name: string, offset: number, le: number): Promise<Uint8Array> {
   return chunkData(name, offset > 0x7fff, await readAt(card, offset, le));
 }
 
 /**
  * How a file's first READ BINARY is sized: a whole chunk, which holds a short file entirely and the
- * TLV header of any file, or an 8-byte header probe, for chips that refuse a read running past the end.
+ * TLV header of any file, or an 8-byte header probe, for chips that refuse a read running past the end
+ * or answer it without a MAC (its data is then never used).
  */
 export type FirstRead = 'chunk' | 'header';
 
@@ -111,9 +120,12 @@ export function newReadPlan(): ReadPlan {
 /** Refusals of a first read that may be about its length rather than about the file. */
 const kLengthRefusals = new Set([0x6700, 0x6b00]);
 const isWrongLe = (sw: number): boolean => (sw & 0xff00) === 0x6c00;
-const answered = (r: Response): boolean => r.sw === SW_OK || r.sw === SW_EOF;
+/** A READ BINARY answer that carries data: 9000, or 6282 (end of file reached), and never one without a MAC. */
+function answered(r: Response): boolean {
+  return !r.unprotected && (r.sw === SW_OK || r.sw === SW_EOF);
+}
 const firstLe = (card: CardChannel, plan: ReadPlan): number =>
-  plan.firstRead === 'header' ? kHeaderProbe : card.extendedLength ? kExtendedChunk : kShortChunk;
+  plan.firstRead === 'header' ? kHeaderProbe : card.extendedLength ? kExtendedChunk : shortChunk(card, false);
 
 /** A file's first READ BINARY at offset 0 (P1 names the file by short identifier, or is 0), asked again for the length a 6Cxx names. */
 async function firstAnswer(card: CardChannel, p1: number, le: number): Promise<Response> {
@@ -134,23 +146,19 @@ async function readHead(card: CardChannel, name: string, plan: ReadPlan): Promis
   return head;
 }
 
-/** The file to its BER-TLV end after its first bytes, with the progress hook before each further chunk. */
-async function readRest(
-  card: CardChannel,
-  name: string,
-  head: Uint8Array,
-  progress: ReadProgress | null,
-  beforeMore: (() => Promise<void>) | null,
-): Promise<Uint8Array> {
+/**
+ * The file to its BER-TLV end after its first bytes, by offset in the current file, with the progress
+ * hook before each further chunk; no read asks past the length the file announces.
+ */
+async function readRest(card: CardChannel, name: string, head: Uint8Array, progress: ReadProgress | null): Promise<Uint8Array> {
   const total = berTotalLength(head);
   if (total === null || total > kMaxFileBytes) throw chipError(kChipErrors.malformedFile(name));
   const parts: Uint8Array[] = [head.subarray(0, Math.min(head.length, total))];
   let read = parts[0]!.length;
-  if (read < total) await beforeMore?.();
   while (read < total) {
     progress?.(read, total);
     const odd = read > 0x7fff;
-    const max = card.extendedLength ? kExtendedChunk : odd ? kShortChunkOdd : kShortChunk;
+    const max = card.extendedLength ? kExtendedChunk : shortChunk(card, odd);
     const chunk = await readChunk(card, name, read, Math.min(max, total - read));
     if (chunk.length === 0) throw chipError(kChipErrors.malformedFile(name));
     parts.push(chunk.subarray(0, Math.min(chunk.length, total - read)));
@@ -166,11 +174,19 @@ async function readRest(
 export async function readFile(card: CardChannel, ref: FileRef, progress: ReadProgress | null, plan: ReadPlan): Promise<Uint8Array> {
   const state = plan.sfi.get(ref.folder) ?? 'untried';
   if (state !== 'refused') {
-    const r = await firstAnswer(card, 0x80 | (ref.fid & 0x1f), firstLe(card, plan));
+    const p1 = 0x80 | (ref.fid & 0x1f);
+    let r = await firstAnswer(card, p1, firstLe(card, plan));
+    if (r.unprotected && r.sw === SW_EOF && plan.firstRead === 'chunk') {
+      // The chip took the identifier but answered the read past the end without a MAC: its data cannot be
+      // used, so from now on a file's header comes first and no read runs past its end.
+      chipLog('icao.files', 'INFO', `${ref.name}: end of file answered without a MAC, reading the header first`);
+      plan.firstRead = 'header';
+      r = await firstAnswer(card, p1, kHeaderProbe);
+    }
     if (answered(r)) {
       plan.sfi.set(ref.folder, 'works');
-      // Further chunks go by offset to the file selected by its identifier, whatever the chip made current.
-      return readRest(card, ref.name, r.data, progress, () => selectFile(card, ref));
+      // The read by short identifier made the file current: further chunks go by offset, with no SELECT.
+      return readRest(card, ref.name, r.data, progress);
     }
     // Once the folder answers by short identifier, a refusal that is not about the length is the file's own.
     if (state === 'works' && !kLengthRefusals.has(r.sw)) throw chipError(kChipErrors.readFailed(ref.name, r.sw), r.sw);
@@ -180,7 +196,7 @@ export async function readFile(card: CardChannel, ref: FileRef, progress: ReadPr
       chipLog('icao.files', 'INFO', `${ref.name}: read by short file identifier refused (SW=${swText(r.sw)}), selecting files first`);
     }
   } else await selectFile(card, ref);
-  return readRest(card, ref.name, await readHead(card, ref.name, plan), progress, null);
+  return readRest(card, ref.name, await readHead(card, ref.name, plan), progress);
 }
 
 /** SELECT by file identifier in the current folder. */

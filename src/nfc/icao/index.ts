@@ -2,7 +2,7 @@
 
 export { TravelDocument, type LdsFile, type ApduLink, type TravelDocumentOptions } from './document.ts';
 export { literalSeed, type AccessKey } from './keys.ts';
-export { ChipAccessError, kChipErrors } from './errors.ts';
+export { ChipAccessError, kChipErrors, isWrongKeyText, kWrongKeyMarkers } from './errors.ts';
 export { setChipLogSink, type ChipLogRecord, type ChipLogLevel } from './log.ts';
 export { choosePace, paceChoices } from './pace_info.ts';
 export { paceSuite, type PaceChoice } from './pace.ts';

@@ -73,16 +73,16 @@ export class SecureChannel {
     return encodeCommand({ cla, ins: c.ins, p1: c.p1, p2: c.p2, data: body, le: extended ? 65536 : 256 }, extended);
   }
 
-  /** Opens a protected answer. Plain answers pass only as error status words. */
+  /**
+   * Opens a protected answer. An answer without DO'8E' is unprotected: it consumes no counter value,
+   * its data is dropped, and it passes only as an error status word that keeps the channel in step.
+   * A protected answer may leave out DO'99' when its MAC verifies over what it holds; its status word
+   * is then the answer's trailer.
+   */
   unwrap(r: Response): Response {
+    const dos = r.data.length === 0 ? [] : dataObjects(r.data);
+    if (!dos || !dos.some((d) => d.tag === 0x8e)) return this.unprotected(r);
     incrementCounter(this.ssc);
-    if (r.data.length === 0) {
-      if (r.sw === SW_OK) return this.fail(kChipErrors.smPlainSuccess());
-      if (kSmAbortSw.has(r.sw)) return this.fail(kChipErrors.smStatus(r.sw));
-      return r;
-    }
-    const dos = dataObjects(r.data);
-    if (!dos) return this.fail(kChipErrors.smForm());
     let enc: Tlv | null = null;
     let swDo: Tlv | null = null;
     let macDo: Tlv | null = null;
@@ -92,10 +92,10 @@ export class SecureChannel {
       else if (d.tag === 0x8e && !macDo) macDo = d;
       else return this.fail(kChipErrors.smForm());
     }
-    if (!macDo || macDo.value.length !== 8 || !swDo || swDo.value.length !== 2) return this.fail(kChipErrors.smForm());
-    const covered = concatBytes(enc?.raw ?? new Uint8Array(0), swDo.raw);
+    if (!macDo || macDo.value.length !== 8 || (swDo && swDo.value.length !== 2)) return this.fail(kChipErrors.smForm());
+    const covered = concatBytes(enc?.raw ?? new Uint8Array(0), swDo?.raw ?? new Uint8Array(0));
     if (!bytesEqual(this.macOver([covered]), macDo.value)) return this.fail(kChipErrors.smMac());
-    const sw = (swDo.value[0]! << 8) | swDo.value[1]!;
+    const sw = swDo ? (swDo.value[0]! << 8) | swDo.value[1]! : r.sw;
     let data: Uint8Array = new Uint8Array(0);
     if (enc) {
       const bs = this.suite.blockSize;
@@ -106,6 +106,21 @@ export class SecureChannel {
       data = plain.slice();
     }
     return { data, sw };
+  }
+
+  /** An answer without a MAC: a success, or the chip's end of secure messaging, breaks the channel; any other is the command's error. */
+  private unprotected(r: Response): Response {
+    if (r.sw === SW_OK) return this.fail(kChipErrors.smPlainSuccess());
+    if (kSmAbortSw.has(r.sw)) return this.fail(kChipErrors.smStatus(r.sw));
+    return { data: new Uint8Array(0), sw: r.sw, unprotected: true };
+  }
+
+  /** The most plain bytes one short answer can carry: 256 less DO'99', DO'8E' and the data object's header, to whole blocks, less a padding byte. */
+  shortAnswerRoom(odd: boolean): number {
+    const bs = this.suite.blockSize;
+    const room = Math.floor((256 - 4 - 10 - (odd ? 3 : 4)) / bs) * bs - 1;
+    // An odd-INS answer wraps the data in DO'53' (three header bytes at these lengths).
+    return odd ? room - 3 : room;
   }
 
   private fail(text: string): never {

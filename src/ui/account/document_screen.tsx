@@ -103,7 +103,7 @@ function Portrait({ faceB64 }: { faceB64: string | null }) {
       data-testid="portrait"
       style={{ width: size.width, height: size.height, margin: '0 auto', borderRadius: 12, overflow: 'hidden', background: css.field, display: 'grid', placeItems: 'center', color: css.faintText }}
     >
-      {url ? <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} /> : <Icon name="person" size={0.4 * size.width} />}
+      {url ? <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} /> : <Icon name="person" filled size={0.4 * size.width} />}
     </div>
   );
 }

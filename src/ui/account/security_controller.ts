@@ -19,7 +19,7 @@ export interface ActionSheetSpec {
 export const kBlockSheet: ActionSheetSpec = {
   danger: false,
   accent: kColors.primary,
-  icon: 'lock',
+  icon: 'padlock',
   title: 'Bloquear identidad',
   body: 'Se revocará tu cuenta en el servidor y se borrará de este teléfono. Úsalo si lo perdiste o te lo robaron.',
   actionLabel: 'Bloquear identidad',

@@ -59,7 +59,7 @@ export function SecurityScreen({ onReset, onBack }: { onReset: () => void; onBac
         ))}
       </div>
       <SectionTitle text={t('sec.section.lost')} />
-      <Group rows={[<Tile key="b" testId="row-block" icon="lock" label={t('sec.block')} onTap={() => void s.confirm(true)} />]} />
+      <Group rows={[<Tile key="b" testId="row-block" icon="padlock" label={t('sec.block')} onTap={() => void s.confirm(true)} />]} />
       <Note text={t('sec.block.note')} />
       <SectionTitle text={t('sec.section.delete')} />
       <Group rows={[<Tile key="d" testId="row-delete" icon="bin" color={danger} label={t('sec.delete')} onTap={() => void s.confirm(false)} />]} />

@@ -66,7 +66,6 @@ const shapes = {
   ),
   check: () => <path d="m4.5 12.5 4.5 4.5 10.5-10.5" {...stroke} strokeWidth={2.6} />,
   // Account screens.
-  arrowBack: () => <path d="M20 12H5m6-6.5L4.5 12l6.5 6.5" {...stroke} />,
   bell: () => <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15ZM10 20.5a2 2 0 0 0 4 0" {...stroke} />,
   bin: () => <path d="M4 6.5h16M9.5 6.5V4h5v2.5M6 6.5l1 14h10l1-14M10 10.5v6.5M14 10.5v6.5" {...stroke} />,
   checklist: () => <path d="m3.5 6.5 1.8 1.8 3-3.3M3.5 13.5l1.8 1.8 3-3.3M11.5 7h9M11.5 14h9M11.5 19.5h9" {...stroke} />,
@@ -104,19 +103,7 @@ const shapes = {
     </>
   ),
   layers: () => <path d="m12 3.5 9 4.5-9 4.5L3 8Zm-9 8.5 9 4.5 9-4.5M3 16l9 4.5 9-4.5" {...stroke} />,
-  lock: () => (
-    <>
-      <rect x="5" y="10.5" width="14" height="10" rx="2" {...stroke} />
-      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3M12 14.5v2.5" {...stroke} />
-    </>
-  ),
   message: () => <path d="M4 5.5h16v11H9.5L5 20v-3.5H4Z" {...stroke} />,
-  person: () => (
-    <>
-      <circle cx="12" cy="8.5" r="4" {...solid} />
-      <path d="M4 21c.8-4.2 4-6.5 8-6.5s7.2 2.3 8 6.5Z" {...solid} />
-    </>
-  ),
   phoneGear: () => (
     <>
       <rect x="4" y="2.5" width="10.5" height="19" rx="2" {...stroke} />
@@ -136,6 +123,21 @@ const shapes = {
   refresh: () => <path d="M19.5 8.5A8 8 0 0 0 5 7.5M4.5 3.5v4h4M4.5 15.5a8 8 0 0 0 14.5 1M19.5 20.5v-4h-4" {...stroke} />,
   swap: () => <path d="M4 8h14.5m-4-4 4 4-4 4M20 16H5.5m4-4-4 4 4 4" {...stroke} />,
   translate: () => <path d="M3.5 5.5h9M8 3.5v2M5 5.5c.8 3.2 3 5.8 6.5 7.5M11 5.5c-.8 3.5-3 6.3-6.5 8M12.5 20.5l4-10 4 10M14 17h5" {...stroke} />,
+  // Added for the PIN pad and the selfie screen (alphabetical).
+  arrowBack: () => <path d="M19.5 12h-15M10.5 5.5 4 12l6.5 6.5" {...stroke} />,
+  close: () => <path d="M6 6l12 12M18 6 6 18" {...stroke} />,
+  padlock: () => (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" {...stroke} />
+      <path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3" {...stroke} />
+    </>
+  ),
+  person: (f: boolean) => (
+    <>
+      <circle cx="12" cy="8" r="4" {...(f ? solid : stroke)} />
+      <path d="M4 21c.8-4.2 4-6.5 8-6.5s7.2 2.3 8 6.5Z" {...(f ? solid : stroke)} />
+    </>
+  ),
 } satisfies Record<string, (filled: boolean) => ReactNode>;
 
 export type IconName = keyof typeof shapes;

@@ -22,6 +22,11 @@ describe('requestUriOf', () => {
     ['openid4vp://?request_uri=http%3A%2F%2F127.0.0.2%2Fr', null],
     ['openid4vp://?request_uri=https%3A%2F%2Fv.example%2F%zz', null],
     ['openid4vp://?request_uri=not-a-uri', null],
+    // The parameter is found by its whole name in the query; the fragment is ignored.
+    ['openid4vp://?xrequest_uri=https%3A%2F%2Fevil.example%2Fr&request_uri=https%3A%2F%2Fv.example%2Fr', 'https://v.example/r'],
+    ['openid4vp://?xrequest_uri=https%3A%2F%2Fevil.example%2Fr', null],
+    ['openid4vp://?client_id=x#request_uri=https%3A%2F%2Fv.example%2Fr', null],
+    ['openid4vp://?request_uri=https%3A%2F%2Fuser%3Apw%40v.example%2Fr', null],
     ['', null],
   ])('%s', (link, want) => {
     expect(Presentation.requestUriOf(link)).toBe(want);
@@ -129,9 +134,13 @@ describe('resolve', () => {
     ['a non-JSON body', () => (double().once('vpRequest', { body: '<html>', contentType: 'text/html' }), createRequest(double().state).requestUri), 'TZM-VP: request unreachable ('],
     ['a JSON array', () => (double().once('vpRequest', { json: [] }), createRequest(double().state).requestUri), 'TZM-VP: request unreachable (TypeError: the request is not an object ([]))'],
     ['a dropped connection', () => (double().once('vpRequest', { fault: 'reset' }), createRequest(double().state).requestUri), 'TZM-VP: request unreachable ('],
+    ['a plain-http request URI', () => 'http://v.example/r', 'TZM-VP: request_uri refused: requests are fetched only over https (or http on this device)'],
+    ['a request URI with a user name', () => createRequest(double().state).requestUri.replace('://', '://u:p@'), 'TZM-VP: request_uri refused: requests are fetched only over https (or http on this device)'],
   ])('%s', async (_n, make, line) => {
     const lines = log();
+    const before = double().log.length;
     expect(await Presentation.resolve(make())).toBeNull();
+    if (line.includes('refused')) expect(double().log.length).toBe(before);
     expect(lines).toHaveLength(1);
     expect(lines[0]!.startsWith(line)).toBe(true);
   });

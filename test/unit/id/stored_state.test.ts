@@ -176,17 +176,28 @@ describe('wipe', () => {
     tzm_pin_salt: 's',
     tzm_wallet_anon: '[]',
   };
-  test('removes every entry, then asks the host to delete its keys', async () => {
+  test('removes every entry, then asks the host to delete its keys, then announces itself', async () => {
     const w = world({}, everything);
+    const heard: number[] = [];
+    const stop = IdentityStore.onWiped(() => heard.push(w.host.calls.length));
+    await w.id.wipe();
+    stop();
+    await w.id.wipe();
+    expect(heard).toEqual([1]);
+    w.data.data.set('tzm_identity', '{}');
     await w.id.wipe();
     expect(w.data.data.size).toBe(0);
-    expect(w.data.ops.map((o) => o.op)).toEqual(['deleteAll']);
-    expect(w.host.calls).toEqual([{ method: 'delete', args: null }]);
+    expect(w.data.ops.map((o) => o.op)).toEqual(['deleteAll', 'deleteAll', 'deleteAll']);
+    expect(w.host.calls).toEqual(Array(3).fill({ method: 'delete', args: null }));
   });
-  test('a failing host delete is ignored and not logged', async () => {
+  test('a failing host delete is ignored and not logged; the wipe is announced all the same', async () => {
     const w = world({}, everything);
     w.host.failWith('delete', new PlatformError('gone'));
+    let heard = 0;
+    const stop = IdentityStore.onWiped(() => heard++);
     await w.id.wipe();
+    stop();
+    expect(heard).toBe(1);
     expect(w.data.data.size).toBe(0);
     expect(w.host.callsOf('delete')).toHaveLength(1);
     expect(w.lines).toEqual([]);
@@ -194,7 +205,10 @@ describe('wipe', () => {
   test('a store that cannot be cleared keeps the keys', async () => {
     const w = world({}, everything);
     w.data.fail({ op: 'deleteAll', times: 1 });
+    let heard = 0;
+    const stop = IdentityStore.onWiped(() => heard++);
     await expect(w.id.wipe()).rejects.toThrow();
-    expect(w.host.calls).toEqual([]);
+    stop();
+    expect([w.host.calls, heard]).toEqual([[], 0]);
   });
 });

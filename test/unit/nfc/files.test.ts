@@ -14,12 +14,13 @@ import { hexDecode } from '../../../src/platform/encoding.ts';
 import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 import { setChipLogSink } from '../../../src/nfc/icao/log.ts';
 import type { SoftChipConfig } from '../../../host/sim/chip.ts';
+import type { CipherName } from '../../../src/nfc/icao/cipher.ts';
 
 const mrz = td3Mrz({ state: 'XAA', surname: 'ROE', given: 'RICHARD', number: 'L01X00T47', nationality: 'XAA', birth: '741212', sex: 'M', expiry: '290509' });
 
-async function reader(portraitBytes: number, extendedLength: boolean, chip: Partial<SoftChipConfig> = {}) {
+async function reader(portraitBytes: number, extendedLength: boolean, chip: Partial<SoftChipConfig> = {}, cipher: CipherName = 'AES-256') {
   const bytes = concatBytes(Uint8Array.of(0xff, 0xd8, 0xff), crypto.getRandomValues(new Uint8Array(portraitBytes - 5)), Uint8Array.of(0xff, 0xd9));
-  const v = virtualDocument({ mrz, portrait: { format: 'jpeg', bytes }, pace: [{ oid: paceOid('ECDH', 'GM', 'AES-256'), parameterId: 13 }] }, { extendedLength, ...chip });
+  const v = virtualDocument({ mrz, portrait: { format: 'jpeg', bytes }, pace: [{ oid: paceOid('ECDH', 'GM', cipher), parameterId: 13 }] }, { extendedLength, ...chip });
   const conn = new NfcConnection(v.host);
   conn.setCommandTimeout(5000);
   await conn.connect(100);
@@ -29,11 +30,16 @@ async function reader(portraitBytes: number, extendedLength: boolean, chip: Part
 }
 
 describe('chunked reads', () => {
-  test('a DG2 beyond 32 KB is read whole, with B1 past the offset limit and progress before each chunk', async () => {
-    const { v, doc } = await reader(45000, false);
+  // A short protected answer holds 223 plain bytes under AES and 231 under 3DES (220 and 228 in B1's DO53).
+  test.each<[CipherName, number, number]>([
+    ['AES-256', 0xdf, 0xdc],
+    ['3DES', 231, 228],
+  ])('under %s a DG2 beyond 32 KB is read whole, with B1 past the offset limit and progress before each chunk', async (cipher, chunk, oddChunk) => {
+    const { v, doc } = await reader(45000, false, {}, cipher);
     const calls: [number, number][] = [];
     doc.onReadProgress = (r, t) => calls.push([r, t]);
     const before = v.host.transcript.length;
+    const plainBefore = v.chip.plainLog.length;
     const dg2 = await doc.readDg(2);
     const want = v.document.files.get('DG2')!;
     expect(bytesEqual(dg2.bytes, want)).toBe(true);
@@ -41,8 +47,11 @@ describe('chunked reads', () => {
     expect(ins.filter((i) => i === 0xb1).length).toBeGreaterThan(0);
     expect(calls.every(([, t]) => t === want.length)).toBe(true);
     // The first read is a whole chunk; progress starts with what it brought.
-    expect(calls[0]![0]).toBe(0xdf);
-    for (let i = 1; i < calls.length; i++) expect(calls[i]![0] - calls[i - 1]![0]).toBeLessThanOrEqual(0xdf);
+    expect(calls[0]![0]).toBe(chunk);
+    for (let i = 1; i < calls.length; i++) expect(calls[i]![0] - calls[i - 1]![0]).toBeLessThanOrEqual(chunk);
+    // Every chunk but the last is whole: B0 ones of `chunk`, B1 ones of `oddChunk` (their Le counts DO53's header).
+    const reads = v.chip.plainLog.slice(plainBefore).filter((c) => c.command.ins === 0xb0 || c.command.ins === 0xb1);
+    expect(new Set(reads.slice(0, -1).map((c) => (c.command.ins === 0xb0 ? c.command.le : c.command.le! - 4)))).toEqual(new Set([chunk, oddChunk]));
     // Every protected short answer stays within 256 data bytes.
     expect(v.host.transcript.slice(before).every((e) => e.response!.length <= 258)).toBe(true);
   });
@@ -77,22 +86,23 @@ describe('the first read of a file', () => {
     expect(r.v.document.files.get('DG1')!.length).toBeLessThan(0xdf);
     // SELECT AID (the first read after PACE), then the one READ BINARY.
     expect([dg1.apdus, dg1.selects, dg1.first.command.p1, dg1.first.command.le, dg1.first.sw]).toEqual([2, 1, 0x81, 0xdf, 0x6282]);
-    // A longer file: its first chunk by identifier, a SELECT, the rest by offset.
+    // A longer file: its first chunk by identifier, which makes it current, then the rest by offset with no SELECT.
     const n = r.v.document.files.get('DG2')!.length;
     const dg2 = await counted(r, () => r.doc.readDg(2), 'DG2');
-    expect([dg2.apdus, dg2.selects, dg2.first.command.p1, dg2.first.sw]).toEqual([2 + chunks(n - 0xdf), 1, 0x82, 0x9000]);
+    expect([dg2.apdus, dg2.selects, dg2.first.command.p1, dg2.first.sw]).toEqual([1 + chunks(n - 0xdf), 0, 0x82, 0x9000]);
   });
 
   // Counted once the connection has settled (after a first DG1 read): DG1 again, then DG2.
   // With identifiers: the chunk; the chunk refused with 6Cxx and the length named; or, after a plain
-  // refusal, the header probe by identifier, a SELECT and the rest. Without: a SELECT before each.
+  // refusal, the header probe by identifier and the rest (the read by identifier made the file current).
+  // Without: a SELECT before each.
   // The last column counts the folders where identifiers were given up: a refusal of EF.CardAccess's
   // over-long first read by identifier cannot be told from one of the identifier, so the master file's go.
   test.each<[string, Partial<SoftChipConfig>, number, 'chunk' | 'header', boolean, number]>([
     ['answers 6282 past the end', {}, 1, 'chunk', true, 0],
     ['names the length with 6Cxx', { readPastEndSw: 0x6c00 }, 2, 'chunk', true, 0],
-    ['refuses a read past the end with 6700', { readPastEndSw: 0x6700 }, 3, 'header', true, 1],
-    ['refuses a read past the end with 6B00', { readPastEndSw: 0x6b00 }, 3, 'header', true, 1],
+    ['refuses a read past the end with 6700', { readPastEndSw: 0x6700 }, 2, 'header', true, 1],
+    ['refuses a read past the end with 6B00', { readPastEndSw: 0x6b00 }, 2, 'header', true, 1],
     ['takes no short file identifier (6A81)', { sfiRefusalSw: 0x6a81 }, 2, 'chunk', false, 2],
     ['answers 6A82 to every short file identifier', { sfiRefusalSw: 0x6a82 }, 2, 'chunk', false, 2],
     ['takes no short file identifier and refuses reads past the end', { sfiRefusalSw: 0x6b00, readPastEndSw: 0x6b00 }, 3, 'header', false, 2],
@@ -106,7 +116,7 @@ describe('the first read of a file', () => {
       const n = r.v.document.files.get('DG2')!.length;
       const dg2 = await counted(r, () => r.doc.readDg(2), 'DG2');
       const rest = mode === 'chunk' ? (sfi ? chunks(n - 0xdf) : chunks(n)) : chunks(n - 8);
-      expect(dg2.apdus).toBe(1 + rest + (sfi || mode === 'header' ? 1 : 0));
+      expect(dg2.apdus).toBe(1 + rest + (!sfi && mode === 'header' ? 1 : 0));
       expect([dg2.first.command.le, dg2.first.command.p1]).toEqual([mode === 'chunk' ? 0xdf : 8, sfi ? 0x82 : 0]);
       // Each fallback is taken once per folder and said once in the layer's records.
       expect(records.filter((m) => m.includes('reading the header first')).length).toBe(mode === 'header' ? 1 : 0);

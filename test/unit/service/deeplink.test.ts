@@ -19,6 +19,12 @@ describe('sign-in links', () => {
     ['https://example.org/s?x=1&sid=0123456789abcdefZZ', '0123456789abcdef'],
     ['https://example.org/s?sid=ff&sid=0123456789abcdef0', '0123456789abcdef0'],
     ['https://example.org/s?session=0123456789abcdef0', null],
+    // Only a parameter named "sid" in the query counts: not a longer name, not the fragment, not the path.
+    ['https://example.org/s?notsid=0011223344556677', null],
+    ['https://example.org/s?x=1#sid=0011223344556677', null],
+    ['https://example.org/sid=0011223344556677', null],
+    ['tesmira://login?sid=0011223344556677', '0011223344556677'],
+    ['sid=0011223344556677', null],
     ['', null],
   ])('sidOf(%j) = %j', (link, sid) => expect(DeepLink.sidOf(link)).toBe(sid));
 });
@@ -70,8 +76,10 @@ describe('the deeplink channel', () => {
 describe('the browser host', () => {
   function fakeWindow(href: string, opens = true) {
     const opened: { url: string; target: string; w: { opener: unknown } }[] = [];
+    const addresses: string[] = [];
     const win: DeepLinkWindow = {
       location: { href },
+      history: { replaceState: (_d, _u, url) => void addresses.push(url) },
       open: (url, target) => {
         if (!opens) return null;
         const w = { opener: 'parent' as unknown };
@@ -79,8 +87,24 @@ describe('the browser host', () => {
         return w;
       },
     };
-    return { win, opened };
+    return { win, opened, addresses };
   }
+
+  const sidLink = 'https://site.example/s?sid=0123456789abcdef';
+  test.each([
+    ['a "link" parameter', `https://app.example/?seed=home&link=${encodeURIComponent(sidLink)}#top`, sidLink, 'https://app.example/?seed=home#top'],
+    ['a presentation link with a plus', `https://app.example/?link=${encodeURIComponent('openid4vp://?request_uri=https%3A%2F%2Fv.example%2Fa+b')}`, 'openid4vp://?request_uri=https%3A%2F%2Fv.example%2Fa+b', 'https://app.example/'],
+    ['a bare sign-in address', 'https://app.example/?sid=0123456789abcdef&x=1', 'https://app.example/?sid=0123456789abcdef&x=1', 'https://app.example/?x=1'],
+    ['no link', 'https://app.example/?seed=fresh', null, null],
+    ['a longer name only', `https://app.example/?xlink=${encodeURIComponent(sidLink)}`, null, null],
+  ])('launch with %s: given once, then gone from the address', async (_n, href, link, stripped) => {
+    const { win, addresses } = fakeWindow(href);
+    registerChannelHost('tesmira/deeplink', deepLinkHost(win, () => 'https://app.example'));
+    expect(await DeepLink.initial()).toBe(link);
+    expect(addresses).toEqual(stripped === null ? [] : [stripped]);
+    // A screen built again later gets nothing: the launch is over.
+    expect(await DeepLink.initial()).toBeNull();
+  });
 
   test.each([
     ['https://site.example/app/b.apk', 'https://site.example', true],
@@ -95,7 +119,7 @@ describe('the browser host', () => {
     ['http://10.0.0.1:5173/app/b.apk', 'http://10.0.0.1:5173', false],
   ])('openableUrl(%s) on %s: %s', (url, site, ok) => expect(openableUrl(url, site)).toBe(ok));
 
-  test('the launch URL is the initial link; openUrl opens a new, detached window on the site only', async () => {
+  test('a bare sign-in launch URL is the initial link; openUrl opens a new, detached window on the site only', async () => {
     const { win, opened } = fakeWindow('https://site.example/?sid=0123456789abcdef');
     registerChannelHost('tesmira/deeplink', deepLinkHost(win, () => 'https://site.example'));
     expect(await DeepLink.initial()).toBe('https://site.example/?sid=0123456789abcdef');

@@ -8,12 +8,15 @@ import { registerPlatform, resetPlatform } from '../../../src/platform/services.
 import type { Scenario } from '../../service/double.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
 import { newKey, scaled, type TestKey } from './helpers.ts';
+import { buildDocument } from '../../../host/sim/content.ts';
+import { kDemoDocument } from '../../../host/sim/demo.ts';
 
 const B = (...b: number[]) => Uint8Array.from(b);
 const PHONE = '+15550100';
 const now = () => Math.floor(Date.now() / 1000);
 
 const svc = useServiceDouble();
+const demo = { number: 'XA0123456', files: buildDocument(kDemoDocument).files };
 /** Time-outs shrink fifty-fold so a hanging service ends a call within a second. */
 const impatient = (factor = 0.02) => registerHttpClient(scaled(new FetchHttpClient(), factor));
 afterEach(() => resetPlatform());
@@ -92,18 +95,18 @@ describe('signed calls against a service that checks every signature', () => {
     expect(await Backend.transferStart(h.id, t2)).toEqual({ ok: false, error: 'account_blocked', _status: 403 });
   });
 
-  test('update: the signed body is accepted and the assurance changes', async () => {
-    const h = await enrol();
+  test('update: the signed body is accepted and the level follows the chip', async () => {
+    const h = await enrol(demo.number);
     const u = signed(h.device, Backend.updatePayload, h.id);
     const answer = await Backend.updateAccount(h.id, {
       ...u,
-      cedula: 'XA1234567',
-      assurance: 1,
-      claims: { name: 'ANA', nationality: 'XAA', birthDate: '1990-01-31' },
-      sod: B(1),
-      selfie: B(2),
+      cedula: demo.number,
+      assurance: 2,
+      claims: { name: 'ANA', nationality: 'XAA', birthDate: '1990-01-01' },
+      sod: demo.files.get('EF.SOD')!,
+      dg1: demo.files.get('DG1')!,
     });
-    expect(answer).toEqual({ ok: true, assurance: 1, chipVerified: false, _status: 200 });
+    expect(answer).toMatchObject({ ok: true, assurance: 1, chipVerified: true, _status: 200 });
     expect(svc.double.state.accounts.get(h.id)!.assurance).toBe(1);
   });
 

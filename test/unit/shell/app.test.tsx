@@ -12,7 +12,7 @@ import { RootController } from '../../../src/main/root_controller.ts';
 import { Navigator } from '../../../src/ui/kit/navigator.tsx';
 import { useLang } from '../../../src/ui/kit/use_lang.ts';
 import { kBigTextOn } from '../../../src/ui/kit/theme.ts';
-import { FakeService, FakeShellStore, storedHolder } from './fakes.ts';
+import { FakeService, FakeShellStore, rootDeps, storedHolder } from './fakes.ts';
 
 beforeEach(() => {
   kLang.value = Lang.es;
@@ -22,7 +22,7 @@ afterEach(() => cleanup());
 
 function app(store: FakeShellStore, service = new FakeService()) {
   const nav = new Navigator();
-  const root = new RootController({ store, service, nowSeconds: () => 1700000000 });
+  const root = new RootController(rootDeps(store, service, nav));
   render(<TesmiraApp deps={testDeps()} nav={nav} root={root} />);
   return { nav, root };
 }

@@ -1,7 +1,12 @@
 // A fake identity store over a plain map, and a service double, for the shell's state machine.
 
 import { VerifiedIdentity } from '../../../src/id/identity.ts';
+import { ValueNotifier } from '../../../src/platform/notifier.ts';
+import type { RootDeps, RootRoutes } from '../../../src/main/root_controller.ts';
 import type { ShellService, ShellStore } from '../../../src/main/root_deps.ts';
+
+/** The fake store's wipe announcements, as the real store's are process-wide. */
+export const fakeWipes = new ValueNotifier(0);
 
 export const holder = new VerifiedIdentity({ firstName: 'ANA', lastName: 'RUIZ', documentNumber: 'X1', nationality: 'DOM', birthDate: '1990-01-05', aal: 2 });
 
@@ -59,6 +64,7 @@ export class FakeShellStore implements ShellStore {
   async wipe() {
     this.calls.push('wipe');
     this.data.clear();
+    fakeWipes.value = fakeWipes.value + 1;
   }
   async prefsDone() {
     return this.data.get('tzm_pref_asked') === '1';
@@ -90,3 +96,19 @@ export class FakeService implements ShellService {
 }
 
 export const storedHolder = (extra: Record<string, string> = {}) => new Map(Object.entries({ tzm_identity: JSON.stringify(holder.toJson()), ...extra }));
+
+/** A route stack that only counts how often everything was closed. */
+export class FakeRoutes implements RootRoutes {
+  popped = 0;
+  popUntilFirst() {
+    this.popped++;
+  }
+}
+
+export const rootDeps = (store: ShellStore, service: ShellService = new FakeService(), routes: RootRoutes = new FakeRoutes()): RootDeps => ({
+  store,
+  service,
+  nowSeconds: () => 1700000000,
+  routes,
+  onWiped: (l) => fakeWipes.subscribe(l),
+});

@@ -4,7 +4,7 @@ import { StateError } from '../../../src/platform/errors.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
 import { RootController, type RootTree } from '../../../src/main/root_controller.ts';
 import { kBigTextOn, kSlowModeOn } from '../../../src/ui/kit/theme.ts';
-import { FakeService, FakeShellStore, holder, storedHolder } from './fakes.ts';
+import { FakeRoutes, FakeService, FakeShellStore, fakeWipes, holder, rootDeps, storedHolder } from './fakes.ts';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -17,10 +17,11 @@ beforeEach(() => {
 afterEach(() => log.stop());
 
 function root(store: FakeShellStore, service = new FakeService()) {
-  const c = new RootController({ store, service, nowSeconds: () => 1700000000 });
+  const routes = new FakeRoutes();
+  const c = new RootController(rootDeps(store, service, routes));
   const trees: RootTree[] = [c.tree];
   c.subscribe(() => trees.push(c.tree));
-  return { c, store, service, trees };
+  return { c, store, service, trees, routes };
 }
 
 describe('start-up load', () => {
@@ -135,5 +136,40 @@ describe('transitions after start-up', () => {
     c.dispose();
     await done;
     expect(c.identity).toBeNull();
+  });
+});
+
+describe('a wipe anywhere', () => {
+  const wipeElsewhere = () => {
+    fakeWipes.value = fakeWipes.value + 1;
+  };
+  test.each([
+    { shown: 'home', stored: storedHolder({ tzm_pref_asked: '1' }), done: true, reset: true },
+    { shown: 'prefs', stored: new Map<string, string>(), done: true, reset: true },
+    // The activation's rollback wipes during enrolment on purpose: the journey stays where it is.
+    { shown: 'flow', stored: new Map<string, string>(), done: false, reset: false },
+  ])('while $shown is shown: reset $reset', async ({ shown, stored, done, reset }) => {
+    const { c, routes } = root(new FakeShellStore(stored));
+    await c.start();
+    if (done) await c.flowDone(holder);
+    expect(c.tree).toBe(shown);
+    const epoch = c.flowEpoch;
+    wipeElsewhere();
+    expect([c.tree, c.flowEpoch, routes.popped]).toEqual(reset ? ['flow', epoch + 1, 1] : [shown, epoch, 0]);
+    // A second announcement (the screen's own report after the store's) starts no second journey.
+    wipeElsewhere();
+    expect([c.flowEpoch, routes.popped]).toEqual(reset ? [epoch + 1, 1] : [epoch, 0]);
+  });
+
+  test('the revoking probe\'s own wipe keeps the revoked view; a disposed controller stops listening', async () => {
+    const { c, routes } = root(new FakeShellStore(storedHolder({ tzm_account_id: 'acc1' })), new FakeService(401));
+    await c.start();
+    expect([c.tree, routes.popped]).toEqual(['revoked', 0]);
+    const other = root(new FakeShellStore(storedHolder()));
+    await other.c.start();
+    other.c.dispose();
+    wipeElsewhere();
+    expect(other.routes.popped).toBe(0);
+    expect(other.c.identity).not.toBeNull();
   });
 });

@@ -48,7 +48,10 @@ test.each([
   const { data, store, id } = await phone(rekeyed);
   const log = captureLog();
   try {
-    const c = new RootController({ store, service: shellService(buildAppDeps()), nowSeconds: () => Math.floor(Date.now() / 1000) });
+    const c = new RootController({
+      store, service: shellService(buildAppDeps()), nowSeconds: () => Math.floor(Date.now() / 1000),
+      routes: { popUntilFirst: () => {} }, onWiped: (l) => IdentityStore.onWiped(l),
+    });
     await c.load();
     expect(c.tree).toBe(tree);
     expect(log.lines).toContain(`TZM-OWN: ownership check for ${id} -> ${status}`);
