@@ -37,7 +37,7 @@ export function AccountPage({ title, onBack, children, testId }: { title: string
 }
 
 export function SectionTitle({ text }: { text: string }) {
-  return <div style={{ fontFamily: fontStack.mono, fontSize: fs(11), fontWeight: 700, letterSpacing: 1.6, color: css.muted, textTransform: 'uppercase', margin: '24px 4px 8px' }}>{text}</div>;
+  return <div style={{ fontFamily: fontStack.mono, fontSize: fs(11), fontWeight: 700, letterSpacing: 1.6, color: css.muted, margin: '24px 4px 8px' }}>{text}</div>;
 }
 
 /** A white block with rounded corners; its rows are separated by dividers that start past the icon. */
