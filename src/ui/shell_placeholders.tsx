@@ -1,7 +1,7 @@
-// Stand-ins for the enrolment journey, the home tab and the activity tab until they are built.
+// Stand-ins for the home tab and the activity tab until they are built.
 
 import type { VerifiedIdentity } from '../id/identity.ts';
-import { t, tErr } from '../i18n/strings.ts';
+import { t } from '../i18n/strings.ts';
 import { useLang } from './kit/use_lang.ts';
 import { css, fs, textStyles } from './kit/theme.ts';
 import { KvTopChrome } from './kit/top_chrome.tsx';
@@ -15,14 +15,6 @@ function Placeholder({ id, title, chrome, children }: { id: string; title: strin
       <div style={{ height: 12 }} />
       {children}
     </div>
-  );
-}
-
-export function Flow(_: { onDone: (identity: VerifiedIdentity) => void }) {
-  return (
-    <Placeholder id="flow" title={tErr('enr.step.document')}>
-      <p style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body, whiteSpace: 'pre-line' }}>{tErr('enr.welcome.lead')}</p>
-    </Placeholder>
   );
 }
 

@@ -82,7 +82,7 @@ export function Tile({ icon, label, sub, trailing, onTap, color = css.ink, testI
       {trailing !== undefined && <div style={{ marginLeft: 8, flex: 'none', fontSize: fs(14), color: css.muted }}>{trailing}</div>}
       {onTap && (
         <div style={{ marginLeft: 4, color: css.faintText, flex: 'none' }}>
-          <Icon name="chevron" size={20} />
+          <Icon name="chevronRight" size={20} />
         </div>
       )}
     </>

@@ -190,7 +190,7 @@ function RouteCard({ icon, title, sub, onTap }: { icon: IconName; title: string;
         <div style={{ fontSize: fs(16), fontWeight: 600, color: css.ink }}>{title}</div>
         <div style={{ fontSize: fs(13), color: css.muted, marginTop: 2 }}>{sub}</div>
       </div>
-      <Icon name="chevron" size={20} color={css.faintText} />
+      <Icon name="chevronRight" size={20} color={css.faintText} />
     </button>
   );
 }

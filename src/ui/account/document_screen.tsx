@@ -58,7 +58,7 @@ export function DocumentScreen({ identity, embedded, onBack }: { identity: Verif
           <div style={{ fontSize: fs(13), color: css.muted }}>{t('doc.credential.sub')}</div>
         </div>
         <div style={{ color: css.faintText }}>
-          <Icon name="chevron" size={20} />
+          <Icon name="chevronRight" size={20} />
         </div>
       </KvRow>
       <div style={{ marginTop: 20, textAlign: 'center', fontSize: fs(12), color: css.faintText }}>{t('doc.footer')}</div>

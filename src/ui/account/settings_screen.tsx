@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import { Lang, t } from '../../i18n/strings.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
+import type { AppDeps } from '../../main/app_deps.ts';
 import { useDeps } from '../deps.tsx';
 import type { IconName } from '../kit/icons.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
@@ -14,7 +15,9 @@ import { languageName } from './language_controller.ts';
 import { openLanguageScreen } from './language_screen.tsx';
 import { openSecurityScreen } from './security_screen.tsx';
 import { SettingsScreenState, type Answer } from './settings_controller.ts';
+import { openDocCheck } from './doc_check.tsx';
 import { openTransferScreen } from './transfer_screen.tsx';
+import { openUpdateIdentity } from './update_identity.tsx';
 import { useScreenController } from './use_screen_controller.ts';
 
 export interface SettingsScreenProps {
@@ -36,7 +39,7 @@ interface NavRow {
   key: string;
   icon: IconName;
   testId: string;
-  open?: (nav: Navigator, p: SettingsScreenProps) => Promise<unknown>;
+  open?: (nav: Navigator, p: SettingsScreenProps, deps: AppDeps) => Promise<unknown>;
   trailing?: (lang: Lang, version: string) => string;
 }
 
@@ -45,7 +48,7 @@ const kSections: readonly { title: string; rows: readonly NavRow[] }[] = [
     title: 'more.section.identity',
     rows: [
       { key: 'more.transfer', icon: 'phoneGear', testId: 'row-transfer', open: (nav) => openTransferScreen(nav) },
-      { key: 'more.update', icon: 'refresh', testId: 'row-update', open: (nav) => pending(nav, 'more.update') },
+      { key: 'more.update', icon: 'refresh', testId: 'row-update', open: (nav, p, deps) => openUpdateIdentity(nav, deps, p.identity) },
     ],
   },
   {
@@ -60,7 +63,7 @@ const kSections: readonly { title: string; rows: readonly NavRow[] }[] = [
     rows: [
       { key: 'more.help', icon: 'help', testId: 'row-help', open: (nav) => pending(nav, 'more.help') },
       { key: 'more.discover', icon: 'layers', testId: 'row-discover', open: (nav) => pending(nav, 'more.discover') },
-      { key: 'more.doccheck', icon: 'checklist', testId: 'row-doccheck', open: (nav) => pending(nav, 'more.doccheck') },
+      { key: 'more.doccheck', icon: 'checklist', testId: 'row-doccheck', open: (nav, _, deps) => openDocCheck(nav, deps) },
       { key: 'more.version', icon: 'info', testId: 'row-version', trailing: (_, version) => version },
     ],
   },
@@ -78,7 +81,7 @@ export function SettingsScreen(p: SettingsScreenProps & { onBack?: () => void })
   }, [s]);
   const version = deps.config().version;
   const open = (row: NavRow) => () => {
-    void row.open!(nav, p).then(() => s.refresh());
+    void row.open!(nav, p, deps).then(() => s.refresh());
   };
   return (
     <AccountPage testId="settings-screen" title={t(p.embedded ? 'page.more' : 'page.settings')} {...(!p.embedded && p.onBack ? { onBack: p.onBack } : {})}>
