@@ -149,7 +149,7 @@ describe('transfer and document', () => {
     const { page, errors, account } = await onMoreTab();
     await page.getByRole('tab', { name: 'Identidad' }).click();
     await page.getByTestId('document-screen').waitFor();
-    await page.getByText('República Dominicana (DOM)').waitFor();
+    await page.getByText('5 de enero de 1990').waitFor();
     await shot(page, 'document');
     await page.getByRole('tab', { name: 'Más' }).click();
     await page.getByTestId('row-transfer').click();
