@@ -118,7 +118,6 @@ describe('delete', () => {
     await page.getByText('Te enviamos un código por WhatsApp.').waitFor();
     const sent = world.double.state.outbox.filter((c) => c.kind === 'delete-otp' && c.to === account.id).at(-1)!.code;
     const field = page.getByLabel('Escribe el código que te enviamos.');
-    world.double.once('deleteConfirm', { status: 403, json: { ok: false, error: 'delete_proof_required' } });
     await field.fill(sent === '000000' ? '111111' : '000000');
     await page.getByRole('button', { name: 'Eliminar mi identidad' }).click();
     await page.getByText('Ese código no es correcto. No se eliminó nada.').waitFor();

@@ -45,7 +45,6 @@ describe('routes', () => {
     expect([s.step, s.info]).toEqual(['code', 'Te enviamos un código por WhatsApp.']);
     const sent = svc.double.state.outbox.find((c) => c.kind === 'delete-otp')!.code;
     const wrong = sent === '000000' ? '111111' : '000000';
-    svc.double.once('deleteConfirm', { status: 403, json: { ok: false, error: 'delete_proof_required' } });
     s.setCode(wrong);
     await s.confirmWithCode();
     expect([s.step, s.code, s.error]).toEqual(['code', '', 'Ese código no es correcto. No se eliminó nada.']);
