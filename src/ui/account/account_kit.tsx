@@ -129,11 +129,3 @@ export function GreenTick() {
   );
 }
 
-/** Stands in for a screen that another part of the app brings later; it only shows its title. */
-export function PendingScreen({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <AccountPage testId="pending-screen" title={title.toUpperCase()} onBack={onBack}>
-      <p style={{ fontSize: fs(15), color: css.muted }}>{title}</p>
-    </AccountPage>
-  );
-}

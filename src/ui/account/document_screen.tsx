@@ -10,7 +10,8 @@ import { useScreenMetrics } from '../kit/phone_canvas.tsx';
 import { KvRow } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fs } from '../kit/theme.ts';
-import { AccountPage, PendingScreen } from './account_kit.tsx';
+import { AccountPage } from './account_kit.tsx';
+import { openCredential } from '../home/credential_screen.tsx';
 import { documentRows, portraitImage, portraitSize, type ExpiryTone } from './document_controller.ts';
 
 export function openDocumentScreen(nav: Navigator, identity: VerifiedIdentity): Promise<void> {
@@ -49,7 +50,7 @@ export function DocumentScreen({ identity, embedded, onBack }: { identity: Verif
         </div>
       )}
       <div style={{ height: 16 }} />
-      <KvRow card onTap={() => void nav.push<void>((r) => <PendingScreen title={t('doc.credential')} onBack={() => r.pop()} />)}>
+      <KvRow card onTap={() => void openCredential(nav, deps)}>
         <div style={{ color: css.primary, width: 40, flex: 'none' }}>
           <Icon name="qr" size={22} />
         </div>

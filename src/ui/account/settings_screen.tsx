@@ -10,7 +10,9 @@ import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fontStack, fs, kBigTextOn } from '../kit/theme.ts';
-import { AccountPage, GreenTick, Group, KvSwitch, Note, PendingScreen, SectionTitle, Tile } from './account_kit.tsx';
+import { AccountPage, GreenTick, Group, KvSwitch, Note, SectionTitle, Tile } from './account_kit.tsx';
+import { openDiscover } from '../home/discover_screen.tsx';
+import { openHelp } from '../home/help_screen.tsx';
 import { languageName } from './language_controller.ts';
 import { openLanguageScreen } from './language_screen.tsx';
 import { openSecurityScreen } from './security_screen.tsx';
@@ -32,8 +34,6 @@ export interface SettingsScreenProps {
 export function openSettingsScreen(nav: Navigator, p: Omit<SettingsScreenProps, 'embedded'>): Promise<void> {
   return nav.push<void>((r) => <SettingsScreen {...p} embedded={false} onBack={() => r.pop()} />).then(() => {});
 }
-
-const pending = (nav: Navigator, titleKey: string) => nav.push<void>((r) => <PendingScreen title={t(titleKey)} onBack={() => r.pop()} />);
 
 interface NavRow {
   key: string;
@@ -61,8 +61,8 @@ const kSections: readonly { title: string; rows: readonly NavRow[] }[] = [
   {
     title: 'more.section.help',
     rows: [
-      { key: 'more.help', icon: 'help', testId: 'row-help', open: (nav) => pending(nav, 'more.help') },
-      { key: 'more.discover', icon: 'layers', testId: 'row-discover', open: (nav) => pending(nav, 'more.discover') },
+      { key: 'more.help', icon: 'help', testId: 'row-help', open: (nav, _, deps) => openHelp(nav, deps.config, deps.platform.clipboard) },
+      { key: 'more.discover', icon: 'layers', testId: 'row-discover', open: (nav, _, deps) => openDiscover(nav, deps.config) },
       { key: 'more.doccheck', icon: 'checklist', testId: 'row-doccheck', open: (nav, _, deps) => openDocCheck(nav, deps) },
       { key: 'more.version', icon: 'info', testId: 'row-version', trailing: (_, version) => version },
     ],
