@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Lang, kLang } from '../../../src/i18n/strings.ts';
 import { HomeShell, HomeShellState } from '../../../src/ui/home/home_shell.tsx';
-import { FakeShellStore, holder } from './fakes.ts';
+import { holder } from './fakes.ts';
 
 afterEach(() => {
   cleanup();
