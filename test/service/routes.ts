@@ -120,19 +120,21 @@ function sessionComplete(req: DoubleRequest, st: ServiceState): Answer {
   if (!s) return fail(404, { ok: false, error: 'unknown_session' });
   if (s.done) return fail(409, { ok: false, error: 'already_done' });
   const b = bodyOf(req) ?? {};
-  const acc = st.accounts.get(s.accountId);
-  if (!acc || acc.status === 'blocked' || b['accountId'] !== acc.id) return fail(403, { ok: false, error: 'account_blocked' });
   const sig = b['signature'];
-  const keys = [acc.consentPublicKey, acc.devicePublicKey].filter((k): k is string => k !== null);
-  if (!isText(sig) || !keys.some((k) => verifyP256(k, s.challenge, sig))) return fail(401, { ok: false, error: 'bad_signature' });
+  // The session is bound to the account whose key signed its challenge (the one it names, if any).
+  const acc = isText(sig) ? st.signerOf(s.challenge, sig) : null;
+  if (!acc || (s.accountId !== null && s.accountId !== acc.id)) return fail(401, { ok: false, error: 'bad_signature' });
+  if (acc.status === 'blocked') return fail(403, { ok: false, error: 'account_blocked' });
+  const factor = isText(b['factor']) ? b['factor'] : '';
+  if (s.verb.toLowerCase().startsWith('firmar') && factor !== 'pin') return fail(403, { ok: false, error: 'pin_required_for_signature' });
   const receipt = {
     rpName: s.rp,
     rp: s.rp,
     verb: s.verb,
     at: new Date(st.now() * 1000).toISOString(),
-    attributes: (s.claims ?? []).map((c) => c.key),
-    factor: isText(b['factor']) ? b['factor'] : 'pin',
-    aal: isText(b['aal']) ? b['aal'] : 'LOW',
+    attributes: (s.claims ?? []).map((c) => c.label),
+    factor,
+    aal: isText(b['aal']) ? b['aal'] : '',
   };
   if (b['matchCode'] !== s.matchCode) {
     s.triesLeft -= 1;
@@ -144,6 +146,7 @@ function sessionComplete(req: DoubleRequest, st: ServiceState): Answer {
     return fail(409, { ok: false, error: 'code_mismatch', burned, triesLeft: Math.max(0, s.triesLeft) });
   }
   s.done = true;
+  s.accountId = acc.id;
   st.addReceipt(acc, { ...receipt, outcome: 'approved' });
   return ok({ ok: true });
 }
