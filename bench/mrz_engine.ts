@@ -1,8 +1,10 @@
 // Synthetic camera benchmark of the own MRZ engine beside the text recogniser (tesseract.js, local English data).
 //
-// Run: npx tsx bench/mrz_engine.ts [--full] [--no-text] [--seed=N] [--sets=clean,degraded,...] [--per=N] [--frames=N]
-//      npx tsx bench/mrz_engine.ts --sweep   (engine only: the clean look with one degradation at a time)
-// The default is a quick run; --full is the on-demand set. Frames are rendered by tools/mrz_camera.ts.
+// Run: npx tsx bench/mrz_engine.ts [--full] [--no-text] [--seed=N] [--sets=clean,moderate,...] [--per=N] [--frames=N]
+//      npx tsx bench/mrz_engine.ts --sweep   (engine only: the filled look with one degradation at a time)
+// Sets: clean, moderate, hard, td2, no-mrz and swap look like phone frames (page edges and a surface in the
+// band, roll within ±5°, tilt up to 6°); filled and filled-degraded are the older looks, the document
+// filling the band. The default is a quick run; --full is the on-demand set. Frames: tools/mrz_camera.ts.
 
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
@@ -31,7 +33,7 @@ const args = new Map<string, string | undefined>(process.argv.slice(2).map((a) =
 const full = args.has('full');
 const num = (k: string, d: number) => (args.get(k) ? Number(args.get(k)) : d);
 const per = num('per', full ? 40 : 8);
-const frames = num('frames', full ? 15 : 8);
+const frames = num('frames', 12);
 const seed = num('seed', 1);
 const withText = !args.has('no-text');
 const only = args.get('sets')?.split(',');
@@ -63,7 +65,7 @@ function summary(name: string, set: BenchSet, results: readonly RunResult[]) {
   return `${name.padEnd(6)} read ${String(read.length).padStart(3)}/${n} (${pct(read.length, n).padStart(4)})  frames-to-read med ${String(q(toRead, 0.5)).padStart(3)}  false ${falses} (${pct(falses, n)})  ms/frame med/p95 ${ms(results.flatMap((r) => r.times))}`;
 }
 
-// One degradation at a time over the clean look: where the engine's reading gives way.
+// One degradation at a time over the filled look (document filling the band, level): where the engine's reading gives way.
 const SWEEP: [string, Partial<Look>][] = [
   ['clean', {}],
   ['roll 2-3 deg', { roll: [2, 3] }],
@@ -85,7 +87,7 @@ if (args.has('sweep')) {
     const rng = mulberry32(seed * 31 + 5);
     const results = Array.from({ length: n }, (_, i) => {
       const doc = i % 2 ? randomDoc(rng, 'td3') : randomDoc(rng, 'td1', { longNumber: i % 4 === 0 });
-      return runEngine(cameraSequence(`${name} ${i}`, seed * 10_000 + i, [doc], { ...kLooks.clean, ...change }, frames));
+      return runEngine(cameraSequence(`${name} ${i}`, seed * 10_000 + i, [doc], { ...kLooks.filled, ...change }, frames));
     });
     const read = results.filter((r) => r.outcome === 'read');
     const falses = results.filter((r) => r.outcome === 'false');

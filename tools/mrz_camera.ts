@@ -230,6 +230,8 @@ export interface Shot {
   ink: number;
   paper: number;
   beyond: number;
+  /** Contrast of the surface's pattern beyond the page (a weave with sharp edges), grey amplitude. */
+  surface: number;
   /** Faint print pattern on the paper, grey amplitude. */
   guilloche: number;
   /** Light: gradient across the band (fraction), vignetting (fraction at the corners). */
@@ -353,6 +355,21 @@ function beyondTexture(bw: number, bh: number): Float32Array {
   return t;
 }
 
+// A mottled surface: three plane waves at unrelated angles, sharpened, -1..1 per band pixel. No direction
+// dominates, so the surface has no rows of its own to line up with.
+function surfaceTexture(bw: number, bh: number): Float32Array {
+  let t = textures.get(`weave ${bw}x${bh}`);
+  if (!t) {
+    t = Float32Array.from({ length: bw * bh }, (_, i) => {
+      const u = i % bw;
+      const v = Math.floor(i / bw);
+      return Math.tanh(2 * (Math.sin(0.21 * u + 0.13 * v) + Math.sin(-0.17 * u + 0.24 * v + 1) + Math.sin(0.29 * u - 0.07 * v + 2)));
+    });
+    textures.set(`weave ${bw}x${bh}`, t);
+  }
+  return t;
+}
+
 function guilloche(w: number, h: number): Float32Array {
   // sin(a + b) cos(c) with a from the column and b, c from the row
   const sa = Float32Array.from({ length: w }, (_, x) => Math.sin(x * 0.045));
@@ -377,7 +394,8 @@ export function shoot(page: Page, shot: Shot, rng: Rng, bw = 1080, bh = 288): Gr
       const X = (H[0]! * u + H[1]! * v + H[2]!) / z;
       const Y = (H[3]! * u + H[4]! * v + H[5]!) / z;
       let grey: number;
-      if (X < 0 || Y < 0 || X >= pw - 1 || Y >= ph - 1) grey = shot.beyond + 6 * beyondTexture(bw, bh)[v * bw + u]!;
+      if (X < 0 || Y < 0 || X >= pw - 1 || Y >= ph - 1)
+        grey = shot.beyond + 6 * beyondTexture(bw, bh)[v * bw + u]! + shot.surface * surfaceTexture(bw, bh)[v * bw + u]!;
       else {
         const x0 = Math.floor(X);
         const y0 = Math.floor(Y);
@@ -417,6 +435,44 @@ export function shoot(page: Page, shot: Shot, rng: Rng, bw = 1080, bh = 288): Gr
   return { bytes, width: bw, height: bh };
 }
 
+/**
+ * A phone's band of printed MRZ lines: the page's edges and a mottled surface in view, rolled and tilted as
+ * given (degrees), lightly blurred and noisy. Frames of one seed differ only in their noise.
+ */
+export function phoneBand(
+  lines: readonly string[],
+  o: { pitch: number; roll: number; tilt: number; width: number; height: number; seed: number; frame: number },
+): Gray {
+  const format: DocFormat = lines.length === 3 ? 'td1' : lines[0]!.length === 44 ? 'td3' : 'td2';
+  const doc: MrzDoc = { format, lines, number: '', birth: '', expiry: '' };
+  const page = mrzPage(mulberry32(o.seed), doc, { pitch: o.pitch, lineSpacing: 1.7, weight: 1, proseAbove: 0, fill: false });
+  const shot: Shot = {
+    zoom: 1,
+    roll: o.roll,
+    tiltX: o.tilt / 2,
+    tiltY: o.tilt,
+    dx: 0,
+    dy: 0,
+    defocus: 0.6,
+    motion: 0,
+    motionAngle: 0,
+    ink: 40,
+    paper: 200,
+    beyond: 70,
+    surface: 30,
+    guilloche: 2,
+    gradX: 0.1,
+    gradY: 0,
+    vignette: 0.1,
+    glare: [],
+    shadow: null,
+    noise: 1.5,
+    shotNoise: 0.02,
+    sharpen: 0,
+  };
+  return shoot(page, shot, mulberry32(o.seed * 7919 + o.frame), o.width, o.height);
+}
+
 // ---- sequences and sets -------------------------------------------------------------------------------
 
 export type Truth = { kind: 'doc'; docs: readonly MrzDoc[] } | { kind: 'none' };
@@ -445,6 +501,8 @@ export interface Look {
   weight: [number, number];
   /** Share of sequences whose document fills the band's width. */
   fill: number;
+  /** Contrast of the surface's pattern beyond the page. */
+  surface: [number, number];
   /** Shot-noise factor: variance grows by this times the grey level. */
   shotNoise: [number, number];
   /** Unsharp-mask amount of the camera's processing. */
@@ -469,6 +527,7 @@ function baseShot(rng: Rng, look: Look, zoom: number): Shot {
     ink: between(rng, [20, 90]),
     paper: between(rng, [150, 235]),
     beyond: between(rng, [20, 120]),
+    surface: between(rng, look.surface),
     guilloche: between(rng, [0, 8]) * look.light,
     gradX: signed(rng, [0, 0.5]) * look.light,
     gradY: signed(rng, [0, 0.3]) * look.light,
@@ -526,8 +585,48 @@ export function cameraSequence(name: string, seed: number, docs: MrzDoc[] | null
   };
 }
 
-export const kLooks: Record<'clean' | 'degraded', Look> = {
-  clean: {
+// A phone's view of a document on a surface: the page's edges and the surface beside the MRZ, the
+// document rolled anywhere within ±5° and tilted up to 6°; the looks differ in blur, light and noise.
+type PhoneLook = Omit<Look, 'roll' | 'tilt' | 'fill' | 'surface' | 'partial'> & Partial<Pick<Look, 'partial'>>;
+const phone = (look: PhoneLook): Look => ({ roll: [0, 5], tilt: [0, 6], fill: 0, surface: [8, 40], partial: 0, ...look });
+
+/** The camera looks; `filled` and `filled-degraded` keep the document filling the band and barely rolled. */
+export const kLooks: Record<'clean' | 'moderate' | 'hard' | 'filled' | 'filled-degraded', Look> = {
+  clean: phone({
+    defocus: [0.4, 0.9],
+    motion: [0, 1],
+    noise: [0.5, 2],
+    light: 0.4,
+    glare: 0,
+    shadow: 0,
+    weight: [0.6, 1.4],
+    shotNoise: [0, 0.03],
+    sharpen: [0, 0.2],
+  }),
+  moderate: phone({
+    defocus: [0.5, 1.6],
+    motion: [0, 3],
+    noise: [1, 6],
+    light: 0.8,
+    glare: 0.2,
+    shadow: 0.15,
+    weight: [-0.8, 1.4],
+    shotNoise: [0, 0.1],
+    sharpen: [0, 0.4],
+  }),
+  hard: phone({
+    partial: 0.15,
+    defocus: [0.5, 2.5],
+    motion: [0, 6],
+    noise: [1, 12],
+    light: 1,
+    glare: 0.4,
+    shadow: 0.3,
+    weight: [-1.4, 1.4],
+    shotNoise: [0, 0.2],
+    sharpen: [0, 0.5],
+  }),
+  filled: {
     roll: [0, 1],
     tilt: [0, 2],
     defocus: [0.4, 0.9],
@@ -539,10 +638,11 @@ export const kLooks: Record<'clean' | 'degraded', Look> = {
     partial: 0,
     weight: [0.6, 1.4],
     fill: 1,
+    surface: [0, 0],
     shotNoise: [0, 0.03],
     sharpen: [0, 0.2],
   },
-  degraded: {
+  'filled-degraded': {
     roll: [0, 7],
     tilt: [0, 8],
     defocus: [0.5, 2.5],
@@ -554,6 +654,7 @@ export const kLooks: Record<'clean' | 'degraded', Look> = {
     partial: 0.15,
     weight: [-1.4, 1.4],
     fill: 0.5,
+    surface: [0, 0],
     shotNoise: [0, 0.2],
     sharpen: [0, 0.5],
   },
@@ -564,7 +665,10 @@ export interface BenchSet {
   readonly sequences: readonly Sequence[];
 }
 
-/** The benchmark's sets; `per` sequences of `frames` frames each (the swap set gets twice the frames). */
+/**
+ * The benchmark's sets; `per` sequences of `frames` frames each (the swap set gets twice the frames). All but
+ * the two `filled` sets look like phone frames; TD2 and pages without an MRZ mix the three phone looks.
+ */
 export function benchSets(opts: { per: number; frames: number; seed?: number; only?: readonly string[] }): BenchSet[] {
   const seed0 = opts.seed ?? 1;
   const make = (name: string, build: (rng: Rng, i: number, seed: number) => Sequence): BenchSet => {
@@ -575,18 +679,22 @@ export function benchSets(opts: { per: number; frames: number; seed?: number; on
     const k = i % 4;
     return k === 0 || k === 2 ? randomDoc(rng, 'td3') : randomDoc(rng, 'td1', { longNumber: k === 3 });
   };
+  const looks = (name: 'clean' | 'moderate' | 'hard' | 'filled' | 'filled-degraded') =>
+    make(name, (rng, i, s) => cameraSequence(`${name} ${i}`, s, [docOf(rng, i)], kLooks[name], opts.frames));
+  const mixed = (i: number) => [kLooks.clean, kLooks.moderate, kLooks.hard][i % 3]!;
   const all = [
-    make('clean', (rng, i, s) => cameraSequence(`clean ${i}`, s, [docOf(rng, i)], kLooks.clean, opts.frames)),
-    make('degraded', (rng, i, s) => cameraSequence(`degraded ${i}`, s, [docOf(rng, i)], kLooks.degraded, opts.frames)),
-    make('td2', (rng, i, s) => cameraSequence(`td2 ${i}`, s, [randomDoc(rng, 'td2')], i % 2 ? kLooks.degraded : kLooks.clean, opts.frames)),
-    make('no-mrz', (rng, i, s) =>
-      cameraSequence(`no-mrz ${i}`, s, null, i % 2 ? kLooks.degraded : kLooks.clean, opts.frames, (['prose', 'barcode', 'blank'] as const)[i % 3]),
-    ),
+    looks('clean'),
+    looks('moderate'),
+    looks('hard'),
+    make('td2', (rng, i, s) => cameraSequence(`td2 ${i}`, s, [randomDoc(rng, 'td2')], mixed(i), opts.frames)),
+    make('no-mrz', (rng, i, s) => cameraSequence(`no-mrz ${i}`, s, null, mixed(i), opts.frames, (['prose', 'barcode', 'blank'] as const)[i % 3])),
     make('swap', (rng, i, s) => {
       const a = docOf(rng, i);
       const b = randomDoc(rng, a.format, { longNumber: a.number.length > 9 });
       return cameraSequence(`swap ${i}`, s, [a, b], kLooks.clean, 2 * opts.frames);
     }),
+    looks('filled'),
+    looks('filled-degraded'),
   ];
   return opts.only ? all.filter((s) => opts.only!.includes(s.name)) : all;
 }

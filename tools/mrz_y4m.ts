@@ -1,6 +1,7 @@
 // A synthetic camera clip (Y4M, 4:2:0) of a document's MRZ centred in the frame, for the browser's fake camera.
 
 import { writeFileSync } from 'node:fs';
+import { phoneBand } from './mrz_camera.ts';
 import { renderBand, type BandSpec } from './mrz_synth.ts';
 
 export interface ClipSpec {
@@ -12,11 +13,13 @@ export interface ClipSpec {
   pitch?: number;
   /** Grey of the page around the MRZ block. */
   paper?: number;
+  /** A phone's view instead of a page filling the band: page edges, a surface, this roll and tilt (degrees). */
+  phone?: { roll: number; tilt: number };
 }
 
 /**
  * The MRZ is drawn into the frame's middle 15 % of rows, where the scanner cuts its band; successive
- * frames differ only in their noise, like a held document.
+ * frames differ only in their noise, like a held document. Outside the band the frame is plain.
  */
 export function mrzClip(spec: ClipSpec): Uint8Array {
   const width = spec.width ?? 1280;
@@ -33,7 +36,10 @@ export function mrzClip(spec: ClipSpec): Uint8Array {
   out.set(head);
   let o = head.length;
   for (let f = 0; f < frames; f++) {
-    const band = renderBand({ lines: spec.lines, width, height: bandH, pitch: spec.pitch ?? 20, paper, seed: f + 1 } satisfies BandSpec);
+    const pitch = spec.pitch ?? 20;
+    const band = spec.phone
+      ? phoneBand(spec.lines, { pitch, ...spec.phone, width, height: bandH, seed: 1, frame: f })
+      : renderBand({ lines: spec.lines, width, height: bandH, pitch, paper, seed: f + 1 } satisfies BandSpec);
     out.set(frameHead, o);
     o += frameHead.length;
     out.fill(paper, o, o + ySize);

@@ -10,7 +10,10 @@ export interface Gray {
   readonly height: number;
 }
 
-/** One text-line run: rows top..bottom-1, outermost strong-step columns left..right (inclusive). */
+/**
+ * One text-line run: rows top..bottom-1 of the band sheared by its coarse skew (as at the band's middle
+ * column), and the columns left..right (inclusive) of its character run's first and last strong step.
+ */
 export class BandLine {
   constructor(
     readonly top: number,
@@ -56,9 +59,10 @@ interface CutResult {
 }
 interface BandMemo {
   readonly threshold: number;
+  /** The coarse skew of the whole band, radians; rows of the profile and of every run are sheared by it. */
+  readonly coarseSkew: number;
   readonly profile: Int32Array;
-  readonly stepMin: Int32Array;
-  readonly stepMax: Int32Array;
+  readonly steps: ShearedSteps;
   readonly cuts: readonly number[];
   readonly perCut: Map<number, CutResult>;
 }
@@ -67,9 +71,11 @@ const memos = new WeakMap<Gray, BandMemo>();
 function memoOf(gray: Gray): BandMemo {
   let m = memos.get(gray);
   if (!m) {
-    const { counts, stepMin, stepMax } = rowSteps(gray);
-    const profile = smooth(counts);
-    m = { threshold: otsu(gray), profile, stepMin, stepMax, cuts: candidateCuts(profile, gray.height), perCut: new Map() };
+    const at = stepPixels(gray);
+    const coarseSkew = coarseSkewOf(gray, at);
+    const steps = shearSteps(gray, at, coarseSkew);
+    const profile = smooth(steps.counts);
+    m = { threshold: otsu(gray), coarseSkew, profile, steps, cuts: candidateCuts(profile, gray.height), perCut: new Map() };
     memos.set(gray, m);
   }
   return m;
@@ -108,29 +114,105 @@ export function otsu(gray: Gray): number {
   return otsuOf(hist, n);
 }
 
-function rowSteps(gray: Gray): { counts: Int32Array; stepMin: Int32Array; stepMax: Int32Array } {
+// Every strong horizontal step of the band, as y · width + x, row after row.
+let stepScratch = new Int32Array(1 << 16);
+function stepPixels(gray: Gray): Int32Array {
   const { bytes, width, height } = gray;
-  const counts = new Int32Array(height);
-  const stepMin = new Int32Array(height).fill(-1);
-  const stepMax = new Int32Array(height).fill(-1);
+  let n = 0;
   for (let y = 0; y < height; y++) {
     const o = y * width;
-    let n = 0;
-    let lo = -1;
-    let hi = -1;
     for (let x = 1; x < width; x++) {
       const d = bytes[o + x]! - bytes[o + x - 1]!;
       if (d >= STEP || d <= -STEP) {
-        n++;
-        if (lo < 0) lo = x;
-        hi = x;
+        if (n === stepScratch.length) {
+          const grown = new Int32Array(2 * n);
+          grown.set(stepScratch);
+          stepScratch = grown;
+        }
+        stepScratch[n++] = o + x;
       }
     }
-    counts[y] = n;
-    stepMin[y] = lo;
-    stepMax[y] = hi;
   }
-  return { counts, stepMin, stepMax };
+  return stepScratch.slice(0, n);
+}
+
+// Row shifts of a shear: column x of sheared row r is band row r + shift[x].
+function shearShifts(width: number, skew: number): Int32Array {
+  const t = Math.tan(skew);
+  return Int32Array.from({ length: width }, (_, x) => roundHalfAway(t * (x - width / 2)));
+}
+
+// Trial angles of the coarse skew, level first, so that on equal measures the band stays unsheared.
+const COARSE_DEGREES = [0, ...Array.from({ length: 14 }, (_, i) => [-(i + 1) / 2, (i + 1) / 2]).flat()];
+
+/**
+ * The band's skew within ±7° before any line is known: the shear whose sheared rows of strong steps (every
+ * second column) vary most. The lines are then found on rows sheared by it, so a rolled document's lines
+ * stay apart in the row profile; vertical edges and an even background add to every row alike.
+ */
+function coarseSkewOf(gray: Gray, steps: Int32Array): number {
+  const { width, height } = gray;
+  const counts = new Int32Array(height);
+  let best = -1;
+  let bestDeg = 0;
+  for (const deg of COARSE_DEGREES) {
+    const shift = shearShifts(width, (deg * Math.PI) / 180);
+    counts.fill(0);
+    let total = 0;
+    for (let i = 0; i < steps.length; i++) {
+      const at = steps[i]!;
+      const y = Math.trunc(at / width);
+      const x = at - y * width;
+      if (x & 1) continue;
+      const r = y - shift[x]!;
+      if (r >= 0 && r < height) {
+        counts[r]!++;
+        total++;
+      }
+    }
+    const mean = total / height;
+    let measure = 0;
+    for (let r = 0; r < height; r++) measure += (counts[r]! - mean) * (counts[r]! - mean);
+    if (measure > best) {
+      best = measure;
+      bestDeg = deg;
+    }
+  }
+  return (bestDeg * Math.PI) / 180;
+}
+
+/** The strong steps bucketed by sheared row: per row its count and, from `start[r]`, its columns. */
+interface ShearedSteps {
+  readonly counts: Int32Array;
+  readonly start: Int32Array;
+  readonly cols: Int32Array;
+  /** The shear's row shift per column (see `shearShifts`). */
+  readonly shift: Int32Array;
+  /** Steps per pixel of the band's quiet rows (the fifth with the fewest): noise and nothing printed. */
+  readonly quietRate: number;
+}
+
+function shearSteps(gray: Gray, steps: Int32Array, skew: number): ShearedSteps {
+  const { width, height } = gray;
+  const shift = shearShifts(width, skew);
+  const rowOf = new Int32Array(steps.length);
+  const counts = new Int32Array(height);
+  for (let i = 0; i < steps.length; i++) {
+    const at = steps[i]!;
+    const y = Math.trunc(at / width);
+    const r = y - shift[at - y * width]!;
+    rowOf[i] = r >= 0 && r < height ? r : -1;
+    if (r >= 0 && r < height) counts[r]!++;
+  }
+  const start = new Int32Array(height + 1);
+  for (let r = 0; r < height; r++) start[r + 1] = start[r]! + counts[r]!;
+  const fill = start.slice(0, height);
+  const cols = new Int32Array(start[height]!);
+  for (let i = 0; i < steps.length; i++) {
+    const r = rowOf[i]!;
+    if (r >= 0) cols[fill[r]!++] = steps[i]! % width;
+  }
+  return { counts, start, cols, shift, quietRate: lowerFifth(counts) / width };
 }
 
 function smooth(counts: Int32Array): Int32Array {
@@ -152,7 +234,12 @@ function smooth(counts: Int32Array): Int32Array {
   return out;
 }
 
-/** Per row, the count of strong horizontal steps, averaged with the neighbouring rows (truncated). */
+/** The band's coarse skew in radians (see `coarseSkewOf`); line rows are sheared by it. */
+export function coarseSkew(gray: Gray): number {
+  return memoOf(gray).coarseSkew;
+}
+
+/** Per row sheared by the band's coarse skew, the count of strong horizontal steps, averaged with the neighbouring rows (truncated). */
 export function energyProfile(gray: Gray): Int32Array {
   return Int32Array.from(memoOf(gray).profile);
 }
@@ -184,7 +271,7 @@ export function candidateCuts(profile: ArrayLike<number>, height: number): numbe
 
 /** The text-line runs at one cut, top to bottom; thin, tall and narrow runs are counted and dropped. */
 export function _runsAt(gray: Gray, profile: ArrayLike<number>, cut: number): BandLine[] {
-  const { stepMin, stepMax } = memoOf(gray);
+  const { steps, threshold } = memoOf(gray);
   const tallest = Math.max(12, Math.trunc(gray.height / 6));
   const out: BandLine[] = [];
   rejects = { thin: 0, tall: 0, narrow: 0 };
@@ -206,17 +293,113 @@ export function _runsAt(gray: Gray, profile: ArrayLike<number>, cut: number): Ba
       rejects.tall++;
       continue;
     }
-    let lo = Infinity;
-    let hi = -Infinity;
-    for (let r = top; r < y; r++) {
-      if (stepMin[r]! < 0) continue;
-      lo = Math.min(lo, stepMin[r]!);
-      hi = Math.max(hi, stepMax[r]!);
-    }
-    if (hi - lo > 0.25 * gray.width) out.push(new BandLine(top, y, lo, hi));
+    const run = characterRun(gray, steps, threshold, top, y);
+    if (run && run[1] - run[0] > 0.25 * gray.width) out.push(new BandLine(top, y, run[0], run[1]));
     else rejects.narrow++;
   }
   return out;
+}
+
+/**
+ * The first and last column of the character run in sheared rows top..bottom-1, or null. A column is a
+ * stroke column when, summed over a third of the run's height each way, its strong steps stand clearly
+ * above what noise gives (as seen in the band's quiet rows), or its dark pixels clearly outnumber those of
+ * the rows just above and below (blurred print keeps its ink but loses its steps). Stroke columns less
+ * than half the height apart join; the widest run wins. A page's or card's edge, a shadow or a
+ * background beside the text is dark or busy above and below the line too, or lies a margin away.
+ */
+export function characterRun(gray: Gray, steps: ShearedSteps, threshold: number, top: number, bottom: number): [number, number] | null {
+  const { bytes, width, height } = gray;
+  const rows = bottom - top;
+  const col = new Int32Array(width);
+  for (let i = steps.start[top]!; i < steps.start[bottom]!; i++) col[steps.cols[i]!]!++;
+  // dark pixels in the run's rows less those of the flanking rows, as a share of the rows
+  const flank = Math.max(2, Math.round(rows / 4));
+  const ink = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const s = steps.shift[x]!;
+    let inside = 0;
+    let outside = 0;
+    let flankRows = 0;
+    for (let y = top - flank + s; y < bottom + flank + s; y++) {
+      if (y < 0 || y >= height) continue;
+      const dark = bytes[y * width + x]! < threshold ? 1 : 0;
+      if (y >= top + s && y < bottom + s) inside += dark;
+      else {
+        outside += dark;
+        flankRows++;
+      }
+    }
+    ink[x] = inside / rows - (flankRows ? outside / flankRows : 0);
+  }
+  const r = Math.max(1, Math.round(rows / 3));
+  const n = 2 * r + 1;
+  const near = new Int32Array(width);
+  const inkNear = new Float64Array(width);
+  let sum = 0;
+  let inkSum = 0;
+  for (let x = 0; x < Math.min(r, width); x++) {
+    sum += col[x]!;
+    inkSum += ink[x]!;
+  }
+  for (let x = 0; x < width; x++) {
+    if (x + r < width) {
+      sum += col[x + r]!;
+      inkSum += ink[x + r]!;
+    }
+    if (x - r - 1 >= 0) {
+      sum -= col[x - r - 1]!;
+      inkSum -= ink[x - r - 1]!;
+    }
+    near[x] = sum;
+    inkNear[x] = inkSum / n;
+  }
+  const perColumn = steps.quietRate * rows;
+  const quiet = perColumn * n;
+  const level = quiet + Math.max(1, 4 * Math.sqrt(quiet));
+  const busyAt = (x: number) => near[x]! > level || inkNear[x]! > INK_SHARE;
+  const join = rows / 2;
+  let a = -1;
+  let b = -1;
+  let bestWidth = 0;
+  let from = -1;
+  let to = -1;
+  let busyCount = 0;
+  for (let x = 0; x <= width; x++) {
+    const busy = x < width && busyAt(x);
+    if (x === width || (busy && from >= 0 && x - to > join)) {
+      if (from >= 0 && busyCount > bestWidth) {
+        bestWidth = busyCount;
+        a = from;
+        b = to;
+      }
+      from = -1;
+    }
+    if (!busy) continue;
+    if (from < 0) {
+      from = x;
+      busyCount = 0;
+    }
+    to = x;
+    busyCount++;
+  }
+  if (a < 0) return null;
+  // the smoothed run reaches up to r beyond its strokes: the ends are the outermost stroke columns within it
+  const stroke = (x: number) => col[x]! > perColumn || ink[x]! > INK_SHARE;
+  let lo = a;
+  while (lo < b && !stroke(lo)) lo++;
+  let hi = b;
+  while (hi > lo && !stroke(hi)) hi--;
+  return [lo, hi];
+}
+
+// Share of a column's rows that its ink must darken beyond the flanking rows' to count as print.
+const INK_SHARE = 0.12;
+
+// The entry at a fifth of the way up the sorted values.
+function lowerFifth(values: Int32Array): number {
+  if (values.length === 0) return 0;
+  return Int32Array.from(values).sort()[Math.floor(values.length / 5)]!;
 }
 
 /** Two or three consecutive runs that look most like MRZ lines, or null. */
@@ -250,18 +433,25 @@ export function selectMrzGroup(runs: readonly BandLine[]): BandLine[] | null {
   return best;
 }
 
-/** The shear, in radians, whose sheared rows of dark pixels vary most: −7° to +7° in half degrees. */
-export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: number): number {
-  const { bytes, width } = gray;
+/**
+ * The shear, in radians, whose sheared rows of dark pixels vary most: −7° to +7° in half degrees. The
+ * group's rows are those sheared by `coarse` (the band's coarse skew), so only pixels in that window count.
+ */
+export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: number, coarse: number): number {
+  const { bytes, width, height } = gray;
   const y0 = group[0]!.top;
   const y1 = group[group.length - 1]!.bottom;
   const rows = y1 - y0;
   const samples = Math.ceil(width / 2);
-  // dark pixels of the sampled columns x = 0, 2, 4, …, one column after another
+  const window = shearShifts(width, coarse);
+  // dark pixels of the sampled columns x = 0, 2, 4, …, one column after another, rows of the sheared window
   const dark = new Uint8Array(samples * rows);
-  for (let y = y0; y < y1; y++) {
-    const o = y * width;
-    for (let i = 0; i < samples; i++) if (bytes[o + 2 * i]! < threshold) dark[i * rows + (y - y0)] = 1;
+  for (let i = 0; i < samples; i++) {
+    const s0 = window[2 * i]!;
+    for (let r = 0; r < rows; r++) {
+      const y = y0 + r + s0;
+      if (y >= 0 && y < height && bytes[y * width + 2 * i]! < threshold) dark[i * rows + r] = 1;
+    }
   }
   const counts = new Int32Array(rows);
   let best = -1;
@@ -272,7 +462,7 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
     counts.fill(0);
     // row y counts column x when y + shift lies in [y0, y1): rows max(0, -shift) .. min(rows, rows - shift)
     for (let i = 0; i < samples; i++) {
-      const shift = roundHalfAway(t * (2 * i - width / 2));
+      const shift = roundHalfAway(t * (2 * i - width / 2)) - window[2 * i]!;
       const from = Math.max(0, -shift);
       const to = Math.min(rows, rows - shift);
       const col = i * rows + shift;
@@ -291,12 +481,17 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
   return (bestAngle * Math.PI) / 180;
 }
 
-function columnProfile(gray: Gray, line: BandLine, threshold: number): Int32Array {
-  const { bytes, width } = gray;
+// Dark pixels per column of a line, down the line's rows sheared by the skew.
+function columnProfile(gray: Gray, line: BandLine, threshold: number, skew: number): Int32Array {
+  const { bytes, width, height } = gray;
+  const shift = shearShifts(width, skew);
   const out = new Int32Array(line.right - line.left + 1);
-  for (let y = line.top; y < line.bottom; y++) {
-    const o = y * width;
-    for (let x = line.left; x <= line.right; x++) if (bytes[o + x]! < threshold) out[x - line.left]!++;
+  for (let x = line.left; x <= line.right; x++) {
+    const from = Math.max(0, line.top + shift[x]!);
+    const to = Math.min(height, line.bottom + shift[x]!);
+    let n = 0;
+    for (let y = from; y < to; y++) if (bytes[y * width + x]! < threshold) n++;
+    out[x - line.left] = n;
   }
   return out;
 }
@@ -351,7 +546,7 @@ export function fitGrid(
   fits?: Map<MrzFormat, FormatFit | null>,
 ): MrzGeometry | null {
   const formats: MrzFormat[] = expect ? [expect] : group.length === 3 ? ['td1'] : ['td3', 'td2'];
-  const profiles = colProfiles ?? group.map((l) => columnProfile(gray, l, threshold));
+  const profiles = colProfiles ?? group.map((l) => columnProfile(gray, l, threshold, skew));
   let best: MrzGeometry | null = null;
   let bestMean = -1;
   for (const format of formats) {
@@ -425,8 +620,9 @@ export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}):
       continue;
     }
     if (c.skew === undefined) {
-      c.skew = estimateSkew(gray, c.group, m.threshold);
-      c.colProfiles = c.group.map((l) => columnProfile(gray, l, m.threshold));
+      c.skew = estimateSkew(gray, c.group, m.threshold, m.coarseSkew);
+      const skew = c.skew;
+      c.colProfiles = c.group.map((l) => columnProfile(gray, l, m.threshold, skew));
     }
     const geom = fitGrid(gray, c.group, m.threshold, expect, c.skew, c.colProfiles, c.fits);
     if (!geom) {

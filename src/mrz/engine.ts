@@ -19,6 +19,7 @@ import {
   numericCells,
   plausibleYymmdd,
   structureScore,
+  td1CompositeCheckHolds,
   td3CompositeCheckHolds,
   td3PersonalCheckHolds,
 } from './mrz_spec.ts';
@@ -31,6 +32,11 @@ const KEEP_SERIALS = 30;
 const MIN_GEOM_CONF = 0.35;
 const SAY_EVERY_MS = 1000;
 const MIN_MEAN_CELL = 0.3;
+// A cell is read clearly when its best class leads the second by this share; a correction must leave only
+// clear cells in its field, since a misread cell beside it could be what makes the check digit agree.
+const CLEAR_MARGIN = 0.1;
+// Evidence per frame below which a cell that is not read clearly is unsure; two in one field refuse it.
+const UNSURE_EVIDENCE = 0.5;
 const PNG_SLICE = 800;
 
 /** A reading that every check digit of its format confirms. */
@@ -331,6 +337,7 @@ export class MrzEngine {
       lines = this._solveTd1DocNumber(lines, cols) ?? lines;
       const doc = readTd1DocumentNumber(lines[0]!);
       if (!doc || mrzCheckDigit(doc.number) !== doc.checkDigit) return null;
+      if (!td1CompositeCheckHolds(lines[0]!, lines[1]!)) return null;
     }
     for (const f of fields) {
       const line = lines[f.line]!;
@@ -342,6 +349,7 @@ export class MrzEngine {
       if (l1.length < 44 || !td3PersonalCheckHolds(l1) || !td3CompositeCheckHolds(l1)) return null;
     }
     if (!this._cellsConfident(format, lines)) return null;
+    if (!this._fieldsSure(format, lines)) return null;
     const reading = new MrzReading(format, lines, this.framesInAcc, structureScore(format, lines));
     if (!plausibleYymmdd(reading.birthDate) || !plausibleYymmdd(reading.expiryDate) || reading.documentNumber === '') return null;
     return reading;
@@ -361,6 +369,7 @@ export class MrzEngine {
       text,
       positions,
       (p) => cols * f.line + f.start + p,
+      cols * f.line + f.check,
       (cand) => mrzCheckDigit(cand) === check && (!isDate || plausibleYymmdd(cand)),
     );
     if (solved === null) return null;
@@ -385,7 +394,7 @@ export class MrzEngine {
     const check = line.charCodeAt(checkPos) - 48;
     if (check < 0 || check > 9) return null;
     if (check === mrzCheckDigit(numberOf(line))) return null;
-    const solved = this._solve(line, positions, (p) => p, (cand) => mrzCheckDigit(numberOf(cand)) === check);
+    const solved = this._solve(line, positions, (p) => p, checkPos, (cand) => mrzCheckDigit(numberOf(cand)) === check);
     if (solved === null) return null;
     const out = [...lines];
     out[0] = solved;
@@ -394,9 +403,24 @@ export class MrzEngine {
 
   /**
    * The one acceptable correction of `text`: first over single cells in margin order, then (only when no
-   * single cell works) over pairs of the six least sure positions. Null when none or several.
+   * single cell works) over pairs of the six least sure positions. Null when none or several, and when a
+   * cell it leaves as read, or the check digit's cell (`checkVector`), is not read clearly.
    */
   private _solve(
+    text: string,
+    positions: readonly number[],
+    vectorOf: (pos: number) => number,
+    checkVector: number,
+    acceptable: (candidate: string) => boolean,
+  ): string | null {
+    const solved = this._solveAny(text, positions, vectorOf, acceptable);
+    if (solved === null) return null;
+    const cells = this.cells!;
+    const kept = positions.filter((p) => solved[p] === text[p]).map(vectorOf);
+    return [...kept, checkVector].every((v) => margin(cells, v * CLASSES) >= CLEAR_MARGIN) ? solved : null;
+  }
+
+  private _solveAny(
     text: string,
     positions: readonly number[],
     vectorOf: (pos: number) => number,
@@ -456,6 +480,33 @@ export class MrzEngine {
     if (distinct > 5) return true;
     this._say(`rejected: only ${distinct} distinct symbols in the data line :: ${last}`);
     return false;
+  }
+
+  /** Whether no checked field (with its check digit) holds two unsure cells, which a check digit cannot vouch for. */
+  _fieldsSure(format: MrzFormat, lines: readonly string[]): boolean {
+    const cells = this._cellsFor(format);
+    if (!cells || this.framesInAcc <= 0) return false;
+    const { cols } = MrzFormatSpec[format];
+    const frames = this.framesInAcc;
+    for (const f of checkedFields(format)) {
+      let at = [...Array.from({ length: f.length }, (_, p) => f.start + p), f.check];
+      if (format === 'td1' && f.name === 'documentNumber') {
+        const doc = readTd1DocumentNumber(lines[0]!);
+        if (doc?.extended) at = [...at, ...Array.from({ length: doc.number.length - 9 + 1 }, (_, p) => 15 + p)];
+      }
+      let unsure = 0;
+      for (const j of at) {
+        const base = (cols * f.line + j) * CLASSES;
+        let best = 0;
+        for (let c = 0; c < CLASSES; c++) best = Math.max(best, cells[base + c]!);
+        if (best / frames < UNSURE_EVIDENCE && margin(cells, base) < CLEAR_MARGIN) unsure++;
+      }
+      if (unsure >= 2) {
+        this._say(`rejected: ${unsure} unsure cells in the ${f.name} field`);
+        return false;
+      }
+    }
+    return true;
   }
 
   // The current evidence, when it has the format's shape.

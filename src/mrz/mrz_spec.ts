@@ -151,6 +151,12 @@ export function td3CompositeCheckHolds(line: string): boolean {
   return checkDigitHolds(line, 43, line.substring(0, 10) + line.substring(13, 20) + line.substring(21, 43));
 }
 
+/** TD1's composite check (position 29 of the second line) over the first line's 5-29 and the second's dates and optional data. */
+export function td1CompositeCheckHolds(line0: string, line1: string): boolean {
+  if (line0.length < 30 || line1.length < 30) return false;
+  return checkDigitHolds(line1, 29, line0.substring(5, 30) + line1.substring(0, 7) + line1.substring(8, 15) + line1.substring(18, 29));
+}
+
 const DAYS_IN_MONTH = [0, 31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
 
 /** Six ASCII digits forming a possible month and day (29 February always allowed; year not examined). */

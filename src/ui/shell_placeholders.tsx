@@ -1,4 +1,4 @@
-// Stand-ins for the enrolment journey, the preference questions and the four tab screens until they are built.
+// Stand-ins for the preference questions and the four tab screens until they are built.
 
 import type { VerifiedIdentity } from '../id/identity.ts';
 import { t, tErr } from '../i18n/strings.ts';
@@ -16,14 +16,6 @@ function Placeholder({ id, title, chrome, children }: { id: string; title: strin
       <div style={{ height: 12 }} />
       {children}
     </div>
-  );
-}
-
-export function Flow(_: { onDone: (identity: VerifiedIdentity) => void }) {
-  return (
-    <Placeholder id="flow" title={tErr('enr.step.document')}>
-      <p style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body, whiteSpace: 'pre-line' }}>{tErr('enr.welcome.lead')}</p>
-    </Placeholder>
   );
 }
 

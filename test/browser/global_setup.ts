@@ -14,6 +14,7 @@ export default async function setup(project: TestProject) {
     identity: 'test/browser/pages/identity.html',
     kit: 'test/browser/pages/kit.html',
     scanner: 'test/browser/pages/scanner.html',
+    screens: 'test/browser/pages/screens.html',
   };
   await build({ logLevel: 'warn', mode: 'demo', build: { outDir: 'dist-test', emptyOutDir: true, rolldownOptions: { input } } });
   const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' }, build: { outDir: 'dist-test' } });

@@ -23,6 +23,13 @@ test.each([
   console.log(`first frame to reading: ${run.firstFrameToReadingMs} ms; ${read}`);
 });
 
+test('a phone-like TD3 clip (page edges and a surface in the band, the passport rolled) is read by the engine', async () => {
+  const run = await runScannerClip(inject('appUrl'), { lines: TD3, pitch: 20, frames: 6, phone: { roll: 2.5, tilt: 0 } });
+  expect(run.errors).toEqual([]);
+  expect(run.result).toEqual({ documentNumber: 'L898902C3', birthDate: '740812', expiryDate: '120415', docType: 'passport' });
+  expect(run.logs.find((l) => l.startsWith('TZM-SCAN: READ in '))).toMatch(/ frames \(engine\)$/);
+});
+
 test('a TD2 clip, which the engine does not read, is read by tesseract.js from our own origin through the line-2 rule', async () => {
   const TD2 = ['I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<', 'D231458907UTO7408122F1204159<<<<<<<6'];
   const run = await runScannerClip(inject('appUrl'), { lines: TD2 });

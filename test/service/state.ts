@@ -2,6 +2,7 @@
 
 import { createHash, createPublicKey, randomBytes, verify } from 'node:crypto';
 import { kCscaXaPem, kCscaXbPem } from '../fixtures/chip/signing.ts';
+import { kDemoPhone, kDemoPhoneCode } from '../../host/sim/demo_phone.ts';
 
 export interface Receipt {
   rpName: string;
@@ -126,7 +127,8 @@ export class ServiceState {
 
   /** A fresh numeric code in the outbox. */
   send(kind: SentCode['kind'], to: string, digits = 6): string {
-    const code = kind === 'transfer' ? randomBytes(4).toString('hex').toUpperCase() : String(randomBytes(4).readUInt32BE() % 10 ** digits).padStart(digits, '0');
+    // The demo's own number gets a known enrolment code, so a seeded page can register it unaided.
+    const code = kind === 'enrol-otp' && to === kDemoPhone ? kDemoPhoneCode : kind === 'transfer' ? randomBytes(4).toString('hex').toUpperCase() : String(randomBytes(4).readUInt32BE() % 10 ** digits).padStart(digits, '0');
     for (const c of this.outbox) if (c.kind === kind && c.to === to) c.used = true;
     const sent: SentCode = { kind, to, code, used: false };
     this.outbox.push(sent);

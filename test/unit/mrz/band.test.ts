@@ -4,6 +4,7 @@ import {
   _runsAt,
   BandLine,
   candidateCuts,
+  coarseSkew,
   cropCell,
   energyProfile,
   estimateSkew,
@@ -14,6 +15,7 @@ import {
   otsu,
   selectMrzGroup,
 } from '../../../src/mrz/band.ts';
+import { phoneBand } from '../../../tools/mrz_camera.ts';
 import { flatBand, renderBand } from '../../../tools/mrz_synth.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
@@ -110,7 +112,7 @@ describe('location on synthetic bands', () => {
     const band = renderBand({ lines: TD1, width: 720, height: 200, pitch: 20, angle: -2.5 });
     const g = locateMrz(band)!;
     expect((g.skew * 180) / Math.PI).toBeCloseTo(-2.5, 5);
-    expect(estimateSkew(band, g.lines, otsu(band))).toBe(g.skew);
+    expect(estimateSkew(band, g.lines, otsu(band), coarseSkew(band))).toBe(g.skew);
   });
   test('an expected format is fitted to whatever group was found, however poorly', () => {
     const asTd1 = locateMrz(td3, { expect: 'td1' })!;
@@ -148,6 +150,26 @@ describe('location on synthetic bands', () => {
     const group = [new BandLine(10, 30, 20, 151), new BandLine(10, 30, 20, 151)];
     expect(fitGrid(g, group, 128, 'td3', 0)).toBeNull(); // 131 / 44 < 3
     expect(fitGrid(g, group, 128, 'td2', 0)!.format).toBe('td2');
+  });
+});
+
+describe('location with the page in view', () => {
+  // The page's (for TD1 the card's) side edges and a mottled surface lie in every line's rows; the
+  // document is rolled. The pitch comes out right only when the lines' extent is the character run's.
+  const TD2 = ['I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<', 'D231458907UTO7408122F1204159<<<<<<<6'];
+  const cases = (['td3', 'td2', 'td1'] as const).flatMap((format) => [0, 3, -3, 6, -6].map((roll) => [format, roll] as const));
+  const docs = { td3: [TD3, 20], td2: [TD2, 22], td1: [TD1, 26] } as const;
+  test.each(cases)('%s rolled %d°: lines, skew and pitch', (format, roll) => {
+    const [lines, pitch] = docs[format];
+    const band = phoneBand(lines, { pitch, roll, tilt: 0, width: 1080, height: 288, seed: 2, frame: 0 });
+    const g = locateMrz(band, { expect: format })!;
+    expect(locateDiagnostic).toMatch(/^ok: /);
+    expect(g.lines).toHaveLength(lines.length);
+    expect(g.confidence).toBeGreaterThan(0.9);
+    expect(Math.abs((g.skew * 180) / Math.PI - roll)).toBeLessThanOrEqual(0.5);
+    for (const cs of g.centres) expect(Math.abs((cs.at(-1)! - cs[0]!) / (cs.length - 1) / pitch - 1)).toBeLessThan(0.03);
+    // unasked, a TD3 or a TD1 is fitted as itself (a TD2 is fitted as TD3 and TD2, and the engine tries both)
+    if (format !== 'td2') expect(locateMrz(band)?.format).toBe(format);
   });
 });
 

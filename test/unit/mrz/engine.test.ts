@@ -7,7 +7,7 @@ import { crc32 } from '../../../src/platform/png.ts';
 import { base64Decode, utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
 import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
-import { flatBand, renderBand } from '../../../tools/mrz_synth.ts';
+import { flatBand, mulberry32, renderBand } from '../../../tools/mrz_synth.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
 const TD2 = ['I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<', 'D231458907UTO7408122F1204159<<<<<<<6'];
@@ -69,11 +69,13 @@ describe('frames', () => {
     expect(e.framesInAcc).toBe(1);
   });
   test('no single frame decodes, the sequence does', () => {
-    // a finger over a different checked field in each frame
+    // a glare speckle over a different checked field of the second line in each frame; the line stays one run
     const left = (W - 44 * 15) / 2;
     const covered = (seed: number, from: number, to: number) => {
       const b = renderBand({ lines: TD3, width: W, height: H, pitch: 15, seed, blur: 1 });
-      for (let y = 0; y < H; y++) b.bytes.fill(200, y * W + Math.round(left + from * 15), y * W + Math.round(left + to * 15));
+      const speckle = mulberry32(seed);
+      for (let y = 102; y < 124; y++)
+        for (let x = Math.round(left + from * 15); x < left + to * 15; x++) b.bytes[y * W + x] = speckle() < 0.5 ? 60 : 230;
       return b;
     };
     const frames = [covered(1, 2, 8), covered(2, 14, 20), covered(3, 22, 28)];

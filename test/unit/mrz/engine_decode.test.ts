@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
 import { MrzEngine, MrzReading } from '../../../src/mrz/engine.ts';
 import { GlyphTemplates, kMrzAlphabet } from '../../../src/mrz/glyphs.ts';
 import { MrzFormatSpec, type MrzFormat, mrzCheckDigit } from '../../../src/mrz/mrz_spec.ts';
@@ -10,6 +11,8 @@ const TD2 = ['I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<', 'D231458907UTO7408122F12041
 const TD1 = ['I<UTOD231458907<<<<<<<<<<<<<<<', '7408122F1204159UTO<<<<<<<<<<<6', 'ERIKSSON<<ANNA<MARIA<<<<<<<<<<'];
 const at = (s: string, i: number, ch: string) => s.slice(0, i) + ch + s.slice(i + ch.length);
 const cd = (s: string) => String(mrzCheckDigit(s));
+/** A TD1 second line (its first 29 characters given) with the composite check digit for `l0`. */
+const td1Line2 = (l0: string, body: string) => body + cd(l0.slice(5, 30) + body.slice(0, 7) + body.slice(8, 15) + body.slice(18, 29));
 
 let clock = 0;
 beforeEach(() => {
@@ -70,7 +73,7 @@ describe('decoding perfect evidence', () => {
       fc.property(chars(alnum, 9), date, date, chars(alnum + '<', 14), chars('ABCDEFGHIJ<', 44), fc.boolean(), (num, birth, expiry, personal, name, td1) => {
         if (td1) {
           const l0 = `I<UTO${num}${cd(num)}${'<'.repeat(15)}`;
-          const l1 = `${birth}${cd(birth)}F${expiry}${cd(expiry)}UTO${'<'.repeat(11)}0`;
+          const l1 = td1Line2(l0, `${birth}${cd(birth)}F${expiry}${cd(expiry)}UTO${'<'.repeat(11)}`);
           const l2 = 'ABCDEFGHIJKL' + name.slice(0, 18);
           const r = inject('td1', [l0, l1, l2])._decode('td1');
           expect(read(r)?.slice(1, 4)).toEqual([num, birth, expiry]);
@@ -98,8 +101,12 @@ describe('checks beyond the fields', () => {
   ])('TD3 %s', (_, line2, ok) => {
     expect(inject('td3', [TD3[0]!, line2])._decode('td3') !== null).toBe(ok);
   });
-  test('TD1 composite and third line are not examined', () => {
-    expect(inject('td1', [TD1[0]!, at(TD1[1]!, 29, '3'), TD1[2]!])._decode('td1')).not.toBeNull();
+  test.each([
+    ['a wrong composite', [TD1[0]!, at(TD1[1]!, 29, '3'), TD1[2]!], false],
+    ['a composite read as a letter', [TD1[0]!, at(TD1[1]!, 29, 'G'), TD1[2]!], false],
+    ['a third line no check covers', [TD1[0]!, TD1[1]!, at(TD1[2]!, 3, 'Q')], true],
+  ])('TD1 with %s', (_, lines, ok) => {
+    expect(inject('td1', lines)._decode('td1') !== null).toBe(ok);
   });
 });
 
@@ -161,13 +168,47 @@ describe('corrections', () => {
   });
 });
 
+describe('false readings seen on camera frames', () => {
+  // each: a frame whose misread cells happened to satisfy the check digits, directly or after a correction
+  const { cases } = JSON.parse(readFileSync(new URL('../../fixtures/mrz/false_readings.json', import.meta.url), 'utf8')) as {
+    cases: { format: MrzFormat; truth: string[]; falseReading: string[]; cells: string[] }[];
+  };
+  const evidence = (format: MrzFormat, rows: string[]) => {
+    const extra: Extra = {};
+    rows.forEach((row, i) =>
+      row.split(', ').forEach((cell, j) => {
+        extra[`${i},${j}`] = Object.fromEntries(cell.split(' ').map((cs) => [cs[0]!, Number(cs.slice(1))]));
+      }),
+    );
+    return inject(format, rows.map(() => ''.padEnd(MrzFormatSpec[format].cols, '<')), { extra, score: 0 });
+  };
+  test.each(cases.map((c) => [c.format, c.falseReading.join('|'), c] as const))('%s: %s is refused', (format, _, c) => {
+    const e = evidence(format, c.cells);
+    expect(e._decode(format)).toBeNull();
+  });
+  test('a one-cell fix is refused while another cell of its field is not read clearly', () => {
+    const PLAIN = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'AHM8WE0NR' + cd('AHM8WE0NR') + TD3[1]!.slice(10, 43)];
+    PLAIN[1] += cd(PLAIN[1]!.slice(0, 10) + PLAIN[1]!.slice(13, 20) + PLAIN[1]!.slice(21, 43));
+    const line = at(PLAIN[1]!, 3, 'B');
+    expect(inject('td3', [PLAIN[0]!, line])._decode('td3')?.documentNumber).toBe('AHM8WE0NR');
+    // the W at 4 barely leads an M
+    expect(inject('td3', [PLAIN[0]!, line], { extra: { '1,4': { M: 0.85 } } })._decode('td3')).toBeNull();
+  });
+  test('two unsure cells in one field refuse it, even when its check digit holds as read', () => {
+    const unsure = { '1,1': { '8': 0.4, '3': 0.38 }, '1,4': { '9': 0.42, '4': 0.4 } };
+    expect(inject('td3', TD3, { extra: unsure })._decode('td3')).toBeNull();
+    expect(inject('td3', TD3, { extra: { '1,1': unsure['1,1'] } })._decode('td3')).not.toBeNull();
+  });
+});
+
 describe('TD1 document numbers', () => {
-  const LONG = `I<UTOAHMWE4NRW<754${cd('AHMWE4NRW754')}<<<<<<<<<<`;
+  const LONG = `I<UTOAHMWE4NRW<754${cd('AHMWE4NRW754')}<<<<<<<<<<<`;
+  const LONG_2 = td1Line2(LONG, TD1[1]!.slice(0, 29));
   test('a long number is read whole', () => {
-    expect(inject('td1', [LONG, TD1[1]!, TD1[2]!])._decode('td1')!.documentNumber).toBe('AHMWE4NRW754');
+    expect(inject('td1', [LONG, LONG_2, TD1[2]!])._decode('td1')!.documentNumber).toBe('AHMWE4NRW754');
   });
   test('a long number with one look-alike in its continuation is corrected', () => {
-    const e = inject('td1', [at(LONG, 16, 'S'), TD1[1]!, TD1[2]!]);
+    const e = inject('td1', [at(LONG, 16, 'S'), LONG_2, TD1[2]!]);
     expect(e._decode('td1')?.documentNumber).toBe('AHMWE4NRW754');
   });
   test.each([

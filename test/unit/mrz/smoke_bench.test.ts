@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import { benchSets, runEngine } from '../../../tools/mrz_camera.ts';
 
-const sets = new Map(benchSets({ per: 4, frames: 5, seed: 11, only: ['clean', 'td2', 'no-mrz'] }).map((s) => [s.name, s]));
+const sets = new Map(benchSets({ per: 4, frames: 5, seed: 11, only: ['filled', 'td2', 'no-mrz'] }).map((s) => [s.name, s]));
 const run = (name: string, count: number, frames?: number) =>
   sets
     .get(name)!
@@ -11,8 +11,8 @@ const run = (name: string, count: number, frames?: number) =>
     .map((s) => runEngine(frames ? { ...s, frames } : s));
 
 describe('engine over synthetic camera sequences', () => {
-  test('clean sequences (TD3, TD1, long-number TD1) read, and read right, within a few frames', () => {
-    const results = run('clean', 4);
+  test('sequences filling the band (TD3, TD1, long-number TD1) read, and read right, within a few frames', () => {
+    const results = run('filled', 4);
     expect(results.filter((r) => r.outcome === 'false').map((r) => r.detail)).toEqual([]);
     const read = results.filter((r) => r.outcome === 'read');
     expect(read.length).toBeGreaterThanOrEqual(3);
