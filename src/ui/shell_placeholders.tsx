@@ -27,26 +27,8 @@ export function PrefsScreen({ onDone }: { onDone: () => void }) {
   );
 }
 
-export function HomeScreen({ identity }: { identity: VerifiedIdentity; onReset: () => void }) {
-  return (
-    <Placeholder id="tab-home" title={t('page.home')} chrome={<KvTopChrome brand showPacing={false} showLang={false} />}>
-      <div style={{ fontSize: fs(15), color: css.ink }}>{identity.displayName}</div>
-    </Placeholder>
-  );
-}
-
 export function DocumentScreen(_: { identity: VerifiedIdentity; embedded: boolean }) {
   return <Placeholder id="tab-identity" title={t('page.document')} />;
-}
-
-export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: number }) {
-  return (
-    <Placeholder id="tab-activity" title={t('page.activity')}>
-      <div data-testid="reload-tick" style={textStyles.monoValue}>
-        {reloadTick}
-      </div>
-    </Placeholder>
-  );
 }
 
 export function SettingsScreen(_: { identity: VerifiedIdentity; onReset: () => void; embedded: boolean }) {
