@@ -78,9 +78,7 @@ const todayOf = (st: ServiceState) => new Date(st.now() * 1000).toISOString().sl
 /** Which outstanding code this activation must spend, and where it was sent. */
 type CodeProof = { kind: 'enrol-otp' | 'reactivate-otp' | 'transfer'; to: string; code: string };
 
-function outstanding(st: ServiceState, p: CodeProof): boolean {
-  return st.outbox.some((c) => c.kind === p.kind && c.to === p.to && !c.used && c.code === p.code);
-}
+const outstanding = (st: ServiceState, p: CodeProof): boolean => st.outstanding(p.kind, p.to, p.code) !== null;
 
 /**
  * Order matters: every refusal comes before anything is spent, so a retake after a face refusal can
