@@ -14,7 +14,7 @@ import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
 import { chipEvidence } from '../../service/chip_evidence.ts';
 
-const svc = useServiceDouble();
+useServiceDouble();
 beforeEach(() => {
   setDebugBuild(true);
 });
