@@ -12,6 +12,7 @@ import type { AccountDeps } from '../../../src/ui/account/account_requests.ts';
 import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
+import { chipEvidence } from '../../service/chip_evidence.ts';
 import type { ServiceDouble } from '../../service/service_double.ts';
 
 export const kPin = '135790';
@@ -85,8 +86,8 @@ export async function phone(o: PhoneOptions = {}): Promise<Phone> {
       birthDate: holder.birthDate,
       phone: '',
       otp: '',
-      sod: Uint8Array.of(1),
-      dg1: Uint8Array.of(2),
+      ...chipEvidence(holder.documentNumber),
+      dg2: null,
     });
     account = answer!['id'] as string;
     o.double.state.accounts.get(account)!.phone = kPhone;
