@@ -2,53 +2,92 @@
 
 import { Backend } from '../../src/id/backend.ts';
 import { IdentityStore, VerifiedIdentity } from '../../src/id/identity.ts';
+import { logLine } from '../../src/platform/log.ts';
 import { secureStore } from '../../src/platform/secure_store.ts';
+import { buildDocument, td1Mrz, type DocumentSpec } from './content.ts';
+import { kDemoDocument } from './demo.ts';
+import { kDemoPhone, kDemoPhoneCode } from './demo_phone.ts';
 
-// Each seed gets its own document number: the service takes one activation per document.
-const demoHolder = new VerifiedIdentity({
-  firstName: 'JUANA',
-  lastName: 'PÉREZ DE LA CRUZ',
-  documentNumber: `DM${Date.now().toString(36).toUpperCase()}${Math.floor(Math.random() * 1e4)}`,
-  nationality: 'DOM',
-  birthDate: '1990-01-05',
-  expiryDate: '2031-01-05',
-  aal: 2,
-});
+/** A holder whose document the seed builds and signs, as its chip would carry it. */
+interface SeedHolder {
+  readonly identity: VerifiedIdentity;
+  readonly spec: DocumentSpec;
+  /** Registered at the service and stored on the phone. */
+  readonly phone: string;
+}
 
-/** Registers the phone's current device key for a new account at the (local double of the) service. */
-async function activate(store: IdentityStore): Promise<string | null> {
+const kPin = '246810';
+
+/** YYMMDD of an ISO date. */
+const mrzDate = (iso: string): string => iso.slice(2, 4) + iso.slice(5, 7) + iso.slice(8, 10);
+
+/** A holder of the test country with a document number of its own: the service takes one activation per document. */
+function newHolder(): SeedHolder {
+  const number = `XB${Date.now().toString(36).toUpperCase().slice(-5)}${Math.floor(Math.random() * 100)}`.padEnd(9, '0').slice(0, 9);
+  const f = { firstName: 'JUANA', lastName: 'PEREZ DE LA CRUZ', documentNumber: number, nationality: 'XAA', birthDate: '1990-01-05', expiryDate: '2031-01-05', sex: 'F' };
+  const mrz = td1Mrz({ state: 'XAA', number, birth: mrzDate(f.birthDate), sex: f.sex, expiry: mrzDate(f.expiryDate), nationality: f.nationality, surname: f.lastName, given: f.firstName });
+  return { identity: new VerifiedIdentity({ ...f, aal: 2 }), spec: { mrz }, phone: '' };
+}
+
+/** The virtual document the demo chip presents (its fields as its MRZ and DG11 give them). */
+function virtualHolder(): SeedHolder {
+  const identity = new VerifiedIdentity({
+    firstName: 'ANA',
+    lastName: 'MUESTRA',
+    documentNumber: 'XA0123456',
+    nationality: 'XAA',
+    birthDate: '1990-01-01',
+    expiryDate: '2035-01-01',
+    sex: 'F',
+    personalNumber: kDemoDocument.dg11?.personalNumber ?? '',
+    placeOfBirth: kDemoDocument.dg11?.placeOfBirth?.join(', ') ?? '',
+    permanentAddress: kDemoDocument.dg11?.permanentAddress?.join(', ') ?? '',
+    issuingAuthority: kDemoDocument.dg12?.issuingAuthority ?? '',
+    aal: 2,
+  });
+  return { identity, spec: kDemoDocument, phone: kDemoPhone };
+}
+
+/** Registers the phone's current device key for a new account at whatever service (double) serves the page. */
+async function activate(store: IdentityStore, h: SeedHolder): Promise<string | null> {
+  const files = buildDocument(h.spec).files;
+  if (h.phone !== '' && !(await Backend.sendEnrolOtp(h.phone))) return null;
   const answer = await Backend.activate({
-    cedula: demoHolder.documentNumber,
+    cedula: h.identity.documentNumber,
     devicePublicKey: (await store.devicePublicKeyHex()) ?? '',
-    assurance: demoHolder.aal,
-    name: demoHolder.fullName,
-    nationality: demoHolder.nationality,
-    birthDate: demoHolder.birthDate,
-    phone: '',
-    otp: '',
+    assurance: h.identity.aal,
+    name: h.identity.fullName,
+    nationality: h.identity.nationality,
+    birthDate: h.identity.birthDate,
+    phone: h.phone,
+    otp: h.phone === '' ? '' : kDemoPhoneCode,
     consentPublicKey: await store.consentPublicKeyHex(),
-    // The double takes any security object; a demo holder has no document chip behind it.
-    sod: Uint8Array.of(1),
-    dg1: Uint8Array.of(2),
+    sod: files.get('EF.SOD')!,
+    dg1: files.get('DG1')!,
   });
   const id = answer?.['id'];
-  return typeof id === 'string' ? id : null;
+  if (typeof id === 'string') return id;
+  logLine('SIM', `seed activation refused (${String(answer?.['error'] ?? answer?.['_status'] ?? 'no answer')})`);
+  return null;
 }
 
 /**
  * "fresh" empties the store; "home" stores an identity whose account the service knows; "revoked"
- * stores one whose account was moved to another key, so the service disowns this phone (401).
+ * stores one whose account was moved to another key, so the service disowns this phone (401);
+ * "virtual" stores the virtual document's identity, activated with its signed data and the demo phone.
  */
 export async function seedDemo(search: string): Promise<void> {
   const seed = new URLSearchParams(search).get('seed');
-  if (seed !== 'fresh' && seed !== 'home' && seed !== 'revoked') return;
+  if (seed !== 'fresh' && seed !== 'home' && seed !== 'revoked' && seed !== 'virtual') return;
   await secureStore().deleteAll();
   if (seed === 'fresh') return;
+  const holder = seed === 'virtual' ? virtualHolder() : newHolder();
   const store = new IdentityStore();
-  await store.enroll(demoHolder, '246810', null);
-  const account = await activate(store);
+  await store.enroll(holder.identity, kPin, null);
+  const account = await activate(store, holder);
   if (account === null) return;
   // A new device key leaves the registered one behind, as on a phone the identity moved away from.
-  if (seed === 'revoked') await store.enroll(demoHolder, '246810', null);
+  if (seed === 'revoked') await store.enroll(holder.identity, kPin, null);
   await store.saveAccountId(account);
+  if (holder.phone !== '') await store.savePhone(holder.phone);
 }

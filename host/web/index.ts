@@ -57,6 +57,7 @@ function registerVirtualChip(): void {
 }
 import { registerFacilities } from '../../src/platform/facilities.ts';
 import { webCameraHost } from './camera.ts';
+import { WebQrScanner } from './qr_scanner.ts';
 import { webTextRecognizer } from './text_recognizer.ts';
 import { openWebFaceDetector } from './face_detector.ts';
 import { registerImageHost } from './img.ts';
@@ -79,7 +80,13 @@ export function registerWebHosts(): void {
   registerScreenHost();
   registerDeviceKeys();
   registerAssetBundle(new WebAssetBundle());
-  registerFacilities({ camera: webCameraHost(), textRecognizer: () => webTextRecognizer(), faceDetector: openWebFaceDetector });
+  const cameras = webCameraHost();
+  registerFacilities({
+    camera: cameras,
+    textRecognizer: () => webTextRecognizer(),
+    qrScanner: () => new WebQrScanner(() => cameras.back()),
+    faceDetector: openWebFaceDetector,
+  });
   registerScriptedFace();
   registerImageHost();
   registerWebJp2Host();

@@ -35,8 +35,8 @@ export interface AppDeps {
   readonly wallet: typeof Wallet;
   readonly presentation: typeof Presentation;
   readonly mdoc: typeof Mdoc;
-  /** Links into the app: the launch link, and a receiver for links that arrive while it runs. */
-  readonly links: Pick<typeof DeepLink, 'initial' | 'listen'>;
+  /** Links into the app (the launch link, a receiver for later ones, the sign-in recogniser) and opening the update's page. */
+  readonly links: Pick<typeof DeepLink, 'initial' | 'listen' | 'sidOf' | 'openUrl'>;
   /** The update check and its outcome (null until a newer build is announced). */
   readonly update: { check(): Promise<void>; readonly info: ValueNotifier<UpdateInfo | null> };
   config(): AppConfig;

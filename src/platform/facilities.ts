@@ -94,8 +94,12 @@ export interface FaceDetector {
 
 /** A QR scanner view: calls back with each decoded payload. */
 export interface QrScanner {
+  /** Opens the camera and starts decoding; raises when the camera cannot start. */
   start(onCode: (text: string) => void): Promise<void>;
+  /** Stops decoding and releases the camera. */
   stop(): Promise<void>;
+  /** Shows the live picture in a video element (browser hosts), once started. */
+  attachPreview?(el: HTMLVideoElement): void;
 }
 
 export interface Facilities {

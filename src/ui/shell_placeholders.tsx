@@ -1,4 +1,4 @@
-// Stand-ins for the enrolment journey, the preference questions and the four tab screens until they are built.
+// Stand-ins for the preference questions and the four tab screens until they are built.
 
 import type { VerifiedIdentity } from '../id/identity.ts';
 import { t, tErr } from '../i18n/strings.ts';
@@ -19,14 +19,6 @@ function Placeholder({ id, title, chrome, children }: { id: string; title: strin
   );
 }
 
-export function Flow(_: { onDone: (identity: VerifiedIdentity) => void }) {
-  return (
-    <Placeholder id="flow" title={tErr('enr.step.document')}>
-      <p style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body, whiteSpace: 'pre-line' }}>{tErr('enr.welcome.lead')}</p>
-    </Placeholder>
-  );
-}
-
 export function PrefsScreen({ onDone }: { onDone: () => void }) {
   return (
     <Placeholder id="prefs" title={t('prefs.changeable')}>
@@ -35,26 +27,8 @@ export function PrefsScreen({ onDone }: { onDone: () => void }) {
   );
 }
 
-export function HomeScreen({ identity }: { identity: VerifiedIdentity; onReset: () => void }) {
-  return (
-    <Placeholder id="tab-home" title={t('page.home')} chrome={<KvTopChrome brand showPacing={false} showLang={false} />}>
-      <div style={{ fontSize: fs(15), color: css.ink }}>{identity.displayName}</div>
-    </Placeholder>
-  );
-}
-
 export function DocumentScreen(_: { identity: VerifiedIdentity; embedded: boolean }) {
   return <Placeholder id="tab-identity" title={t('page.document')} />;
-}
-
-export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: number }) {
-  return (
-    <Placeholder id="tab-activity" title={t('page.activity')}>
-      <div data-testid="reload-tick" style={textStyles.monoValue}>
-        {reloadTick}
-      </div>
-    </Placeholder>
-  );
 }
 
 export function SettingsScreen(_: { identity: VerifiedIdentity; onReset: () => void; embedded: boolean }) {

@@ -1,18 +1,20 @@
 // What only a real browser shows: magnified canvas and its hit-testing, rendered text scale, reduced motion, fonts, kept scroll.
 
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPhone } from './browser.ts';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { kDemoPhone } from '../../host/sim/demo_phone.ts';
+import { checkSod } from '../service/sod_check.ts';
+import { openWorld, type World } from './world.ts';
 
-let browser: Browser;
+let world: World;
 beforeAll(async () => {
-  browser = await launch();
+  world = await openWorld();
 });
 afterAll(async () => {
-  await browser?.close();
+  await world?.close();
 });
 
-const open = (query: string, size?: { width: number; height: number }) => openPhone(browser, inject('appUrl') + query, size);
+const open = (query: string, size?: { width: number; height: number }) => world.phone(`/${query}`, size);
 const box = (page: Page, testId: string) => page.getByTestId(testId).evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect);
 
 describe('start-up', () => {
@@ -28,6 +30,29 @@ describe('start-up', () => {
     await page.getByTestId('flow').waitFor();
     // The service's refusal shows in the console as a failed request; nothing else may.
     expect(errors.filter((e) => !e.includes('status of 401'))).toEqual([]);
+  });
+});
+
+describe('demo seeds', () => {
+  test.each([
+    { seed: 'home', phone: null },
+    { seed: 'virtual', phone: kDemoPhone },
+  ])('$seed: an account at this page\'s service, activated with a document its signer chain vouches for', async ({ seed, phone }) => {
+    const before = world.double.requests('activate').length;
+    const { page, errors } = await open(`?seed=${seed}`);
+    await page.getByTestId('home-shell').waitFor();
+    const sent = world.double.requests('activate').slice(before);
+    expect(sent.map((r) => r.status)).toEqual([200]);
+    const body = JSON.parse(sent[0]!.body) as { cedula: string; sod: string; dg1: string };
+    const verdict = checkSod({ sod: Buffer.from(body.sod, 'base64'), dg1: Buffer.from(body.dg1, 'base64'), anchors: [...world.double.state.anchors.values()] });
+    expect([verdict.ok, verdict.reason, verdict.mrz?.documentNumber]).toEqual([true, null, body.cedula]);
+    const account = world.double.state.accounts.get(world.double.state.accountIdFor(body.cedula));
+    expect(account?.phone ?? null).toBe(phone);
+    if (seed === 'virtual') {
+      expect(body.cedula).toBe('XA0123456');
+      await page.getByText('Ana Muestra').first().waitFor();
+    }
+    expect(errors).toEqual([]);
   });
 });
 
@@ -131,5 +156,6 @@ test('each tab keeps its scroll position while another is shown', async () => {
   await page.getByRole('tab', { name: 'Inicio' }).click();
   await page.getByRole('tab', { name: 'Actividad' }).click();
   expect(await page.getByTestId('tab-slot-2').evaluate((e) => e.scrollTop)).toBe(640);
-  expect(await page.getByTestId('reload-tick').textContent()).toBe('2');
+  // The list itself reloads on each of these taps (the shell's unit test counts the requests).
+  await page.getByTestId('tab-activity').waitFor();
 });

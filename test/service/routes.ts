@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { update, verifySod } from './chip_routes.ts';
 import type { Answer, DoubleRequest, Route } from './double.ts';
-import { verifyP256, type Account, type ServiceState, type SignatureVerdict } from './state.ts';
+import { kTransferSeconds, verifyP256, type Account, type ServiceState, type SignatureVerdict } from './state.ts';
 
 type Body = Record<string, unknown>;
 
@@ -105,7 +105,8 @@ function deleteConfirm(req: DoubleRequest, st: ServiceState): Answer {
     if (v !== 'ok') return refuse(v);
     via = 'device';
   } else if (isText(b['phone']) && isText(b['code'])) {
-    if (b['phone'] !== acc.phone || !st.redeem('delete-otp', acc.id, b['code'])) return fail(403, { ok: false, error: 'bad_code' });
+    // A wrong, spent or foreign code proves nothing, so it meets the same answer as no proof at all.
+    if (b['phone'] !== acc.phone || !st.redeem('delete-otp', acc.id, b['code'])) return fail(403, { ok: false, error: 'delete_proof_required' });
     via = 'phone';
   } else {
     return fail(400, { ok: false, error: 'delete_proof_required' });
@@ -119,19 +120,21 @@ function sessionComplete(req: DoubleRequest, st: ServiceState): Answer {
   if (!s) return fail(404, { ok: false, error: 'unknown_session' });
   if (s.done) return fail(409, { ok: false, error: 'already_done' });
   const b = bodyOf(req) ?? {};
-  const acc = st.accounts.get(s.accountId);
-  if (!acc || acc.status === 'blocked' || b['accountId'] !== acc.id) return fail(403, { ok: false, error: 'account_blocked' });
   const sig = b['signature'];
-  const keys = [acc.consentPublicKey, acc.devicePublicKey].filter((k): k is string => k !== null);
-  if (!isText(sig) || !keys.some((k) => verifyP256(k, s.challenge, sig))) return fail(401, { ok: false, error: 'bad_signature' });
+  // The session is bound to the account whose key signed its challenge (the one it names, if any).
+  const acc = isText(sig) ? st.signerOf(s.challenge, sig) : null;
+  if (!acc || (s.accountId !== null && s.accountId !== acc.id)) return fail(401, { ok: false, error: 'bad_signature' });
+  if (acc.status === 'blocked') return fail(403, { ok: false, error: 'account_blocked' });
+  const factor = isText(b['factor']) ? b['factor'] : '';
+  if (s.verb.toLowerCase().startsWith('firmar') && factor !== 'pin') return fail(403, { ok: false, error: 'pin_required_for_signature' });
   const receipt = {
     rpName: s.rp,
     rp: s.rp,
     verb: s.verb,
     at: new Date(st.now() * 1000).toISOString(),
-    attributes: (s.claims ?? []).map((c) => c.key),
-    factor: isText(b['factor']) ? b['factor'] : 'pin',
-    aal: isText(b['aal']) ? b['aal'] : 'LOW',
+    attributes: (s.claims ?? []).map((c) => c.label),
+    factor,
+    aal: isText(b['aal']) ? b['aal'] : '',
   };
   if (b['matchCode'] !== s.matchCode) {
     s.triesLeft -= 1;
@@ -143,6 +146,7 @@ function sessionComplete(req: DoubleRequest, st: ServiceState): Answer {
     return fail(409, { ok: false, error: 'code_mismatch', burned, triesLeft: Math.max(0, s.triesLeft) });
   }
   s.done = true;
+  s.accountId = acc.id;
   st.addReceipt(acc, { ...receipt, outcome: 'approved' });
   return ok({ ok: true });
 }
@@ -279,7 +283,7 @@ function routes(api: string): Route<ServiceState>[] {
         if (v !== 'ok') return refuse(v);
         const acc = account(st, req)!;
         if (acc.status === 'blocked') return fail(403, { ok: false, error: 'account_blocked' });
-        return ok({ ok: true, code: st.send('transfer', acc.id), expiresIn: 600 });
+        return ok({ ok: true, code: st.send('transfer', acc.id), expiresIn: kTransferSeconds });
       },
     },
     {

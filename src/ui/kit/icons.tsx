@@ -65,6 +65,98 @@ const shapes = {
     </>
   ),
   check: () => <path d="m4.5 12.5 4.5 4.5 10.5-10.5" {...stroke} strokeWidth={2.6} />,
+  // Journey icons, kept in one alphabetical block.
+  cake: () => (
+    <>
+      <path d="M4 20.5h16v-7a1.5 1.5 0 0 0-1.5-1.5h-13A1.5 1.5 0 0 0 4 13.5ZM4 16c2 1.3 4 1.3 5.3 0 1.4 1.3 4 1.3 5.4 0 1.3 1.3 3.3 1.3 5.3 0M12 12V8.5" {...stroke} strokeWidth={1.7} />
+      <path d="M12 3.5c1 1.2 1.3 2 1.3 2.7a1.3 1.3 0 0 1-2.6 0c0-.7.3-1.5 1.3-2.7Z" {...solid} />
+    </>
+  ),
+  calendar: () => (
+    <>
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2" {...stroke} strokeWidth={1.8} />
+      <path d="M3.5 10h17M8 3v4M16 3v4" {...stroke} strokeWidth={1.8} />
+    </>
+  ),
+  checkBox: (f: boolean) => (
+    <>
+      <rect x="3.5" y="3.5" width="17" height="17" rx="3" {...(f ? solid : stroke)} />
+      {f && <path d="m7.5 12.3 3 3 6-6.3" {...stroke} stroke="white" strokeWidth={2.4} />}
+    </>
+  ),
+  chevronLeft: () => <path d="m15 5-7 7 7 7" {...stroke} />,
+  chevronRight: () => <path d="m9 5 7 7-7 7" {...stroke} />,
+  contact: () => (
+    <>
+      <rect x="2.5" y="4" width="19" height="16" rx="2" {...stroke} strokeWidth={1.8} />
+      <circle cx="12" cy="10.5" r="2.6" {...stroke} strokeWidth={1.6} />
+      <path d="M7.5 17c.8-1.9 2.5-2.8 4.5-2.8s3.7.9 4.5 2.8" {...stroke} strokeWidth={1.6} />
+    </>
+  ),
+  docScan: () => (
+    <>
+      <path d="M3.5 8V5.5a2 2 0 0 1 2-2H8M16 3.5h2.5a2 2 0 0 1 2 2V8M20.5 16v2.5a2 2 0 0 1-2 2H16M8 20.5H5.5a2 2 0 0 1-2-2V16" {...stroke} />
+      <path d="M7.5 10h9M7.5 14h6" {...stroke} strokeWidth={1.8} />
+    </>
+  ),
+  errorOutline: () => (
+    <>
+      <circle cx="12" cy="12" r="9" {...stroke} />
+      <path d="M12 7.5v5.5" {...stroke} />
+      <circle cx="12" cy="16.4" r="1.2" {...solid} />
+    </>
+  ),
+  face: () => (
+    <>
+      <circle cx="12" cy="12" r="9" {...stroke} strokeWidth={1.8} />
+      <circle cx="9" cy="10.5" r="1.1" {...solid} />
+      <circle cx="15" cy="10.5" r="1.1" {...solid} />
+      <path d="M8.5 14.8c1.8 1.8 5.2 1.8 7 0" {...stroke} strokeWidth={1.8} />
+    </>
+  ),
+  globe: () => (
+    <>
+      <circle cx="12" cy="12" r="9" {...stroke} strokeWidth={1.8} />
+      <path d="M3 12h18M12 3c2.5 2.6 3.7 5.6 3.7 9s-1.2 6.4-3.7 9c-2.5-2.6-3.7-5.6-3.7-9S9.5 5.6 12 3Z" {...stroke} strokeWidth={1.6} />
+    </>
+  ),
+  group: () => (
+    <>
+      <circle cx="9" cy="8.5" r="3" {...stroke} strokeWidth={1.8} />
+      <path d="M3 19c.6-3 3-4.6 6-4.6s5.4 1.6 6 4.6" {...stroke} strokeWidth={1.8} />
+      <path d="M15.5 5.8a3 3 0 0 1 0 5.6M17.5 14.6c2 .6 3.2 2.1 3.5 4.4" {...stroke} strokeWidth={1.8} />
+    </>
+  ),
+  hand: () => (
+    <path d="M8 12.5V5.8a1.3 1.3 0 0 1 2.6 0V11m0-6.7a1.3 1.3 0 0 1 2.6 0V11m0-5.4a1.3 1.3 0 0 1 2.6 0V12m0-4a1.3 1.3 0 0 1 2.6 0v6.5c0 3.7-2.8 6.5-6.4 6.5-2.3 0-3.8-1-5.2-3l-2.6-4a1.3 1.3 0 0 1 2-1.6L8 15" {...stroke} strokeWidth={1.7} />
+  ),
+  hourglass: () => <path d="M6.5 3.5h11M6.5 20.5h11M7.5 3.5c0 4.5 4.5 5.5 4.5 8.5s-4.5 4-4.5 8.5M16.5 3.5c0 4.5-4.5 5.5-4.5 8.5s4.5 4 4.5 8.5" {...stroke} strokeWidth={1.8} />,
+  image: () => (
+    <>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2" {...stroke} strokeWidth={1.8} />
+      <circle cx="9" cy="9.5" r="1.6" {...stroke} strokeWidth={1.6} />
+      <path d="m4 17.5 5-4.5 3.5 3 3-2.5 4.5 4" {...stroke} strokeWidth={1.7} />
+    </>
+  ),
+  nfc: () => (
+    <>
+      <rect x="3.5" y="3.5" width="17" height="17" rx="3" {...stroke} strokeWidth={1.8} />
+      <path d="M8.5 16.5v-9l7 9v-9" {...stroke} strokeWidth={1.8} />
+    </>
+  ),
+  restore: () => (
+    <>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4.5 9M4.5 4.5V9H9" {...stroke} />
+      <circle cx="12" cy="12" r="1.6" {...solid} />
+    </>
+  ),
+  shieldQuestion: () => (
+    <>
+      <path d="M12 2.5 4 5.5v6c0 4.9 3.4 9.1 8 10 4.6-.9 8-5.1 8-10v-6Z" {...stroke} />
+      <path d="M9.8 9.6a2.3 2.3 0 1 1 3.2 2.1c-.7.3-1 .8-1 1.5v.4" {...stroke} strokeWidth={1.8} />
+      <circle cx="12" cy="16.3" r="1.1" {...solid} />
+    </>
+  ),
   // Added for the PIN pad and the selfie screen (alphabetical).
   arrowBack: () => <path d="M19.5 12h-15M10.5 5.5 4 12l6.5 6.5" {...stroke} />,
   close: () => <path d="M6 6l12 12M18 6 6 18" {...stroke} />,
@@ -80,6 +172,81 @@ const shapes = {
       <path d="M4 21c.8-4.2 4-6.5 8-6.5s7.2 2.3 8 6.5Z" {...(f ? solid : stroke)} />
     </>
   ),
+  // Icons of the account screens, in alphabetical order.
+  copy: () => (
+    <>
+      <rect x="8.5" y="8.5" width="12" height="12" rx="2" {...stroke} />
+      <path d="M15.5 8.5V5.5a2 2 0 0 0-2-2h-8a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h3" {...stroke} />
+    </>
+  ),
+  error: () => (
+    <>
+      <circle cx="12" cy="12" r="9" {...stroke} />
+      <path d="M12 7.5v5.5M12 16.3v.2" {...stroke} strokeWidth={2.4} />
+    </>
+  ),
+  info: () => (
+    <>
+      <circle cx="12" cy="12" r="9" {...stroke} />
+      <path d="M12 11v5.5M12 7.7v.2" {...stroke} strokeWidth={2.4} />
+    </>
+  ),
+  scan: () => (
+    <>
+      <path d="M3.5 8V5.5a2 2 0 0 1 2-2H8M16 3.5h2.5a2 2 0 0 1 2 2V8M20.5 16v2.5a2 2 0 0 1-2 2H16M8 20.5H5.5a2 2 0 0 1-2-2V16" {...stroke} />
+      <path d="M7 10h10M7 14h10" {...stroke} strokeWidth={1.6} />
+    </>
+  ),
+  checkCircle: (f: boolean) => (
+    <>
+      <circle cx="12" cy="12" r="9.5" {...(f ? solid : stroke)} />
+      <path d="m7.5 12.3 3 3 6-6" {...stroke} stroke={f ? 'white' : 'currentColor'} />
+    </>
+  ),
+  chevron: () => <path d="m9 5.5 6.5 6.5L9 18.5" {...stroke} />,
+  cloudOff: () => <path d="M7 18.5h10.5a3.5 3.5 0 0 0 .8-6.9A6 6 0 0 0 7.6 9.4 4.6 4.6 0 0 0 7 18.5ZM3 3l18 18" {...stroke} />,
+  cross: () => <path d="M6 6l12 12M18 6 6 18" {...stroke} strokeWidth={2.4} />,
+  download: () => <path d="M12 3.5v11m-4.5-4.5 4.5 4.5 4.5-4.5M4.5 19.5h15" {...stroke} />,
+  eyeOff: () => <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12Zm7-2.4a3.4 3.4 0 0 0 4.9 4.8M3.5 3.5l17 17" {...stroke} />,
+  fingerprint: () => (
+    <path d="M6.5 5.5A8 8 0 0 1 19 9M4.5 10a8 8 0 0 0-.5 3M8 20c-.8-2-1-4-1-6a5 5 0 0 1 10 0M12 14c0 3-.6 5-1.8 7M17 14.5c0 2-.3 3.8-1 5.5M12 10.5a3 3 0 0 1 3 3" {...stroke} strokeWidth={1.7} />
+  ),
+  link: () => <path d="M10 14a4.2 4.2 0 0 0 6 0l3-3a4.2 4.2 0 0 0-6-6l-1 1m2 4a4.2 4.2 0 0 0-6 0l-3 3a4.2 4.2 0 0 0 6 6l1-1" {...stroke} />,
+  linkOff: () => <path d="M14.5 9.5 17 7a4.2 4.2 0 0 1 0 6l-1.5 1.5M9.5 14.5 7 17a4.2 4.2 0 0 1-6-6M3 3l18 18" {...stroke} />,
+  lock: (f: boolean) => (
+    <>
+      <rect x="4.5" y="10.5" width="15" height="10" rx="2" {...(f ? solid : stroke)} />
+      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" {...stroke} />
+    </>
+  ),
+  mail: () => (
+    <>
+      <rect x="3" y="5.5" width="18" height="13" rx="2" {...stroke} />
+      <path d="m3.5 6.5 8.5 6.5 8.5-6.5" {...stroke} />
+    </>
+  ),
+  minus: () => <path d="M5 12h14" {...stroke} />,
+  phone: () => (
+    <>
+      <rect x="6.5" y="2.5" width="11" height="19" rx="2" {...stroke} />
+      <path d="M10.5 18.5h3" {...stroke} />
+    </>
+  ),
+  plus: () => <path d="M12 5v14M5 12h14" {...stroke} />,
+  qrScanner: () => (
+    <path d="M3.5 8V4.5a1 1 0 0 1 1-1H8M16 3.5h3.5a1 1 0 0 1 1 1V8M20.5 16v3.5a1 1 0 0 1-1 1H16M8 20.5H4.5a1 1 0 0 1-1-1V16M7.5 7.5h3v3h-3ZM13.5 7.5h3v3h-3ZM7.5 13.5h3v3h-3ZM13.5 13.5h3v3h-3Z" {...stroke} strokeWidth={1.8} />
+  ),
+  share: () => (
+    <>
+      <circle cx="18" cy="5.5" r="2.5" {...stroke} />
+      <circle cx="6" cy="12" r="2.5" {...stroke} />
+      <circle cx="18" cy="18.5" r="2.5" {...stroke} />
+      <path d="m8.2 10.8 7.6-4.1M8.2 13.2l7.6 4.1" {...stroke} />
+    </>
+  ),
+  update: () => <path d="M20 12a8 8 0 1 1-2.4-5.7M20 4v5h-5M12 8v4.5l3 1.8" {...stroke} />,
+  warning: () => <path d="M12 3.5 2.5 20h19Zm0 6v5m0 2.6v.4" {...stroke} />,
+  wifiOff: () => <path d="M2 8.5a15 15 0 0 1 6-3.3M22 8.5a15 15 0 0 0-9.5-3.9M5.5 12a10 10 0 0 1 4-2.2M18.5 12a10 10 0 0 0-2.3-1.5M9 15.5a5 5 0 0 1 6 0M12 19.5v.01M3 3l18 18" {...stroke} />,
 } satisfies Record<string, (filled: boolean) => ReactNode>;
 
 export type IconName = keyof typeof shapes;

@@ -9,6 +9,8 @@ export interface RouteOptions {
   kind?: RouteKind;
   /** Whether back, the scrim or Escape may close it (with nothing). Pages are always closable by back. */
   dismissible?: boolean;
+  /** Whether a tap on the scrim closes it; as `dismissible` unless given (a question may close by back alone). */
+  scrimDismissible?: boolean;
 }
 
 export interface RouteHandle<T = unknown> {
@@ -22,6 +24,7 @@ interface Entry {
   readonly id: number;
   readonly kind: RouteKind;
   readonly dismissible: boolean;
+  readonly scrimDismissible: boolean;
   readonly build: (r: RouteHandle<never>) => ReactNode;
   readonly handle: RouteHandle<unknown>;
   readonly ctl: AbortController;
@@ -91,10 +94,12 @@ export class Navigator extends Controller {
       signal: ctl.signal,
       isCurrent: () => this.stack[this.stack.length - 1]?.id === id,
     };
+    const dismissible = o.dismissible ?? (kind === 'page' || kind === 'fullscreenDialog' || kind === 'sheet');
     return {
       id,
       kind,
-      dismissible: o.dismissible ?? (kind === 'page' || kind === 'fullscreenDialog' || kind === 'sheet'),
+      dismissible,
+      scrimDismissible: dismissible && (o.scrimDismissible ?? true),
       build: build as (r: RouteHandle<never>) => ReactNode,
       handle,
       ctl,
@@ -153,7 +158,7 @@ export function NavigatorView({ nav, children }: { nav: Navigator; children: Rea
       {routes.map((e, i) => (
         <div key={e.id} data-route-kind={e.kind} style={{ position: 'absolute', inset: 0 }} {...(covered(i) ? { inert: true, 'aria-hidden': true } : {})}>
           {(e.kind === 'sheet' || e.kind === 'dialog') && (
-            <div data-testid="scrim" style={scrim} onClick={() => e.dismissible && e.handle.pop(undefined)} />
+            <div data-testid="scrim" style={scrim} onClick={() => e.scrimDismissible && e.handle.pop(undefined)} />
           )}
           <div role={e.kind === 'dialog' ? 'dialog' : undefined} style={layer[e.kind]}>
             <RouteContext.Provider value={e.handle}>{e.build(e.handle as RouteHandle<never>)}</RouteContext.Provider>

@@ -95,6 +95,30 @@ describe('signed calls against a service that checks every signature', () => {
     expect(await Backend.transferStart(h.id, t2)).toEqual({ ok: false, error: 'account_blocked', _status: 403 });
   });
 
+  test('a code shown to anyone binds at completion to the signer; authorising needs the PIN; receipts keep labels and a tampered one breaks the chain', async () => {
+    const a = await enrol('XA1111111');
+    const b = await enrol('XA2222222');
+    const open = svc.double.state.createSession({ verb: 'firmar', claims: [{ key: 'name', label: 'Nombre completo', high: true }] });
+    const complete = (key: TestKey, factor: string, accountId = 'unknown') =>
+      Backend.sessionComplete(open.sid, { aal: 'SUBSTANTIAL', accountId, factor, matchCode: '42', signature: key.sign(open.challenge) });
+    expect(await complete(b.device, 'biometric')).toEqual({ ok: false, error: 'pin_required_for_signature' });
+    expect(await complete(b.device, 'pin')).toEqual({ ok: true });
+    expect(open.accountId).toBe(b.id);
+
+    const named = svc.double.state.createSession({ accountId: a.id });
+    const wrong = await Backend.sessionComplete(named.sid, { aal: 'LOW', accountId: b.id, factor: 'pin', matchCode: '42', signature: b.device.sign(named.challenge) });
+    expect(wrong).toEqual({ ok: false, error: 'bad_signature' });
+
+    const history = async () => {
+      const s = signed(b.device, Backend.historyPayload, b.id);
+      return (await Backend.history(b.id, s.sig, s.ts)) as { groups: { items: JsonMap[] }[]; chain: JsonMap };
+    };
+    const h = await history();
+    expect([h.groups[0]!.items[0]!['attributes'], h.chain['ok']]).toEqual([['Nombre completo'], true]);
+    svc.double.state.accounts.get(b.id)!.receipts[0]!.rpName = 'Otro';
+    expect((await history()).chain['ok']).toBe(false);
+  });
+
   test('update: the signed body is accepted and the level follows the chip', async () => {
     const h = await enrol(demo.number);
     const u = signed(h.device, Backend.updatePayload, h.id);
@@ -171,7 +195,7 @@ describe('signed calls against a service that checks every signature', () => {
     expect(Backend.refused(refusal)).toBe(true);
 
     expect(await Backend.deleteStart(h.id, PHONE)).toEqual({ sent: true, _status: 200 });
-    expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code: '000000x' })).toEqual({ ok: false, error: 'bad_code', _status: 403 });
+    expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code: '000000x' })).toEqual({ ok: false, error: 'delete_proof_required', _status: 403 });
     const code = svc.double.state.lastCode('delete-otp', h.id)!;
     expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: true, deleted: h.id, via: 'phone', _status: 200 });
     expect(await Backend.status(h.id)).toBeNull();

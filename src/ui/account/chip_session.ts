@@ -1,0 +1,21 @@
+// One chip reading for the account screens: a fresh anchor store and reader per run, and the DG1 they cannot go without.
+
+import type { AppDeps } from '../../main/app_deps.ts';
+import type { EmrtdResult } from '../../model/emrtd_result.ts';
+import { EmrtdReader } from '../../nfc/emrtd_reader.ts';
+import { AppException } from '../../platform/errors.ts';
+import { PassiveAuthenticator } from '../../security/passive_auth.ts';
+
+export async function newChipReader(deps: Pick<AppDeps, 'anchors'>): Promise<{ reader: EmrtdReader; anchorCount: number }> {
+  const store = await deps.anchors();
+  return { reader: new EmrtdReader(new PassiveAuthenticator(store)), anchorCount: store.anchors.length };
+}
+
+export function dg1Of(r: EmrtdResult): Uint8Array {
+  const dg1 = r.dataGroups.get(1);
+  if (!dg1) throw new AppException('DG1 no disponible');
+  return dg1;
+}
+
+/** Digits only, at most six: the YYMMDD fields. */
+export const dateDigits = (text: string): string => text.replace(/\D/g, '').slice(0, 6);
