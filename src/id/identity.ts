@@ -6,7 +6,7 @@ import { logLine } from '../platform/log.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
 import { platform } from '../platform/services.ts';
-import { credentials, type AnonCredential, type JsonObject } from './credentials.ts';
+import { credentials, type JsonObject } from './credentials.ts';
 import { callDeviceKey, ConsentAuthRequired } from './devicekey.ts';
 import { checkPin, isPeppered, pinFailures, PinVerdict, roundsOf, setPin, stretchPin } from './pin.ts';
 import { generateSoftwareKey, softwareSign } from './software_key.ts';

@@ -3,9 +3,8 @@
 import type { VerifiedIdentity } from '../id/identity.ts';
 import { t, tErr } from '../i18n/strings.ts';
 import { useLang } from './kit/use_lang.ts';
-import { css, fs, textStyles } from './kit/theme.ts';
+import { textStyles } from './kit/theme.ts';
 import { KvPrimary } from './kit/step_kit.tsx';
-import { KvTopChrome } from './kit/top_chrome.tsx';
 
 function Placeholder({ id, title, chrome, children }: { id: string; title: string; chrome?: React.ReactNode; children?: React.ReactNode }) {
   useLang();

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { update, verifySod } from './chip_routes.ts';
 import type { Answer, DoubleRequest, Route } from './double.ts';
-import { kTransferSeconds, verifyP256, type Account, type ServiceState, type SignatureVerdict } from './state.ts';
+import { kTransferSeconds, type Account, type ServiceState, type SignatureVerdict } from './state.ts';
 
 type Body = Record<string, unknown>;
 

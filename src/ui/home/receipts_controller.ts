@@ -79,7 +79,7 @@ export class ReceiptsController extends Controller {
     this._loading = !quiet;
     this._error = null;
     this.notify();
-    let shaped: ReturnType<typeof groupsOf> = null;
+    let shaped: ReturnType<typeof groupsOf>;
     try {
       const id = await d.store.accountId();
       if (id === null) {

@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../../id/backend.ts';
 import { t } from '../../i18n/strings.ts';
-import { textOf } from '../../platform/errors.ts';
 import { useDeps } from '../deps.tsx';
 import { Icon } from '../kit/icons.tsx';
 import { useNavigator } from '../kit/navigator.tsx';

@@ -13,7 +13,7 @@ import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
 
-const svc = useServiceDouble();
+useServiceDouble();
 beforeEach(() => {
   setDebugBuild(true);
 });
