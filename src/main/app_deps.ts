@@ -55,4 +55,6 @@ export interface AppDeps {
   readonly keepAwake: KeepAwakePort;
   /** Waits; tests replace it with fake timers. */
   sleep(ms: number): Promise<void>;
+  /** JPEG 2000 to PNG through the host's converter; null when it cannot. */
+  decodeJp2(jp2: Uint8Array): Promise<Uint8Array | null>;
 }

@@ -1,6 +1,7 @@
 // The service's enrolment, account, sign-in and update-manifest routes, as the double answers them.
 
 import { randomBytes } from 'node:crypto';
+import { activate, faceCheck } from './activation_routes.ts';
 import { update, verifySod } from './chip_routes.ts';
 import type { Answer, DoubleRequest, Route } from './double.ts';
 import { kTransferSeconds, type Account, type ServiceState, type SignatureVerdict } from './state.ts';
@@ -39,60 +40,6 @@ function bodySigned(b: Body, st: ServiceState, op: string, id: string): Signatur
 
 function account(st: ServiceState, req: DoubleRequest): Account | null {
   return st.accounts.get(req.params['id']!) ?? null;
-}
-
-/** Rebinds an existing account to the keys of the phone that proved it may take it over. */
-function rebind(acc: Account, b: Body): void {
-  acc.devicePublicKey = b['devicePublicKey'] as string;
-  acc.consentPublicKey = isKey(b['consentPublicKey']) ? b['consentPublicKey'] : null;
-  acc.status = 'active';
-  if (isText(b['phone']) && b['phone'] !== '') acc.phone = b['phone'];
-}
-
-function activate(req: DoubleRequest, st: ServiceState): Answer {
-  const b = bodyOf(req);
-  const claims = b?.['claims'];
-  if (
-    !b ||
-    !isText(b['cedula']) ||
-    b['cedula'] === '' ||
-    !isKey(b['devicePublicKey']) ||
-    !Number.isInteger(b['assurance']) ||
-    b['deviceLabel'] !== 'phone' ||
-    typeof claims !== 'object' ||
-    claims === null
-  ) {
-    return fail(400, { error: 'bad_request' });
-  }
-  if ((b['keyAttestation'] === undefined) !== (b['attestNonce'] === undefined)) return fail(400, { error: 'bad_request' });
-  if (isText(b['attestNonce']) && !st.nonces.delete(b['attestNonce'])) return fail(400, { error: 'unknown_nonce' });
-  if ((b['sod'] === undefined) !== (b['dg1'] === undefined)) return fail(400, { error: 'bad_request' });
-  const id = st.accountIdFor(b['cedula']);
-  const phone = isText(b['phone']) ? b['phone'] : '';
-  const otp = isText(b['otp']) ? b['otp'] : '';
-  const assurance = b['assurance'] as number;
-  const existing = st.accounts.get(id);
-  if (existing) {
-    const transfer = b['transferCode'];
-    const proven =
-      (isText(transfer) && st.redeem('transfer', id, transfer)) || (phone !== '' && st.redeem('reactivate-otp', id, otp));
-    if (!proven) return fail(409, { error: 'reactivation_proof_required' });
-    rebind(existing, b);
-    existing.assurance = assurance;
-    return ok({ id, assurance });
-  }
-  if (phone !== '' && !st.redeem('enrol-otp', phone, otp)) return fail(400, { error: 'enrolment_otp_required' });
-  st.accounts.set(id, {
-    id,
-    cedula: b['cedula'],
-    status: 'active',
-    devicePublicKey: b['devicePublicKey'],
-    consentPublicKey: isKey(b['consentPublicKey']) ? b['consentPublicKey'] : null,
-    phone: phone === '' ? null : phone,
-    assurance,
-    receipts: [],
-  });
-  return ok({ id, assurance });
 }
 
 function deleteConfirm(req: DoubleRequest, st: ServiceState): Answer {
@@ -177,16 +124,7 @@ function routes(api: string): Route<ServiceState>[] {
         return ok({ nonce });
       },
     },
-    {
-      name: 'faceCheck',
-      method: 'POST',
-      path: `${api}/enrol/face-check`,
-      handle: (req) => {
-        const b = bodyOf(req);
-        if (!b || !isB64(b['selfie']) || !isB64(b['dg2']) || !Array.isArray(b['frames'])) return fail(400, { error: 'bad_request' });
-        return ok({ live: true, match: true, score: 0.93, frontal: true, yawStill: true });
-      },
-    },
+    { name: 'faceCheck', method: 'POST', path: `${api}/enrol/face-check`, handle: faceCheck },
     { name: 'activate', method: 'POST', path: `${api}/account/activate`, handle: activate },
     {
       name: 'enrolOtp',

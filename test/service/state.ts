@@ -175,11 +175,18 @@ export class ServiceState {
     return code;
   }
 
+  /** The outstanding code of this kind for this receiver when it matches and still counts; nothing is spent. */
+  outstanding(kind: SentCode['kind'], to: string, code: string): SentCode | null {
+    const c = this.outbox.find((x) => x.kind === kind && x.to === to && !x.used);
+    if (!c || c.code !== (kind === 'transfer' ? shownTransfer(code) : code)) return null;
+    if (c.expiresAt !== null && this.now() >= c.expiresAt) return null;
+    return c;
+  }
+
   /** Spends the outstanding code of this kind for this receiver when it matches. */
   redeem(kind: SentCode['kind'], to: string, code: string): boolean {
-    const c = this.outbox.find((x) => x.kind === kind && x.to === to && !x.used);
-    if (!c || c.code !== (kind === 'transfer' ? shownTransfer(code) : code)) return false;
-    if (c.expiresAt !== null && this.now() >= c.expiresAt) return false;
+    const c = this.outstanding(kind, to, code);
+    if (!c) return false;
     c.used = true;
     return true;
   }

@@ -16,10 +16,12 @@ import { DocForm, openDateSheet } from './doc_form.tsx';
 import { DocTypeScreen } from './doc_type_screen.tsx';
 import { kPhoneCountries } from './issuing_countries.ts';
 import { BackArrow } from './journey_parts.tsx';
-import { PhoneVerifyScreen } from './phone_verify_screen.tsx';
+import { openPhoneVerify, PhoneVerifyScreen } from './phone_verify_screen.tsx';
+import { openPinScreen } from './pin_screen.tsx';
 import { openReadFailureSheet } from './read_failure_sheet.tsx';
 import { blockLinkOf, RefusedView } from './refused_view.tsx';
 import { Scanning } from './scanning.tsx';
+import { takeSelfie } from './selfie_screen.tsx';
 import { openTransferCode } from './transfer_code_screen.tsx';
 import { Verified } from './verified.tsx';
 import { Welcome } from './welcome.tsx';
@@ -45,6 +47,10 @@ export function flowNavigator(nav: Navigator, deps: AppDeps): FlowNavigator {
       await nav.push<void>((r) => <DocCheckStandIn onClose={() => r.pop()} />, { kind: 'page' });
     },
     nextFrame: () => new Promise<void>((r) => requestAnimationFrame(() => r())),
+    selfie: (message) => takeSelfie(nav, message),
+    createPin: () => openPinScreen(nav, { create: true, title: tErr('enr.pin.create') }),
+    phone: (ask) =>
+      openPhoneVerify(nav, deps, { countries: kPhoneCountries, collectOnly: false, phone: ask.preset, notice: ask.notice, reactivate: ask.reactivate, accountId: ask.accountId }),
   };
 }
 
@@ -69,7 +75,9 @@ function PageSlot({ page, animated, children }: { page: number; animated: boolea
 export function Flow({ onDone }: { onDone: (identity: VerifiedIdentity) => void }) {
   const deps = useDeps();
   const nav = useNavigator();
-  const [c] = useState(() => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps), onDone }));
+  const [c] = useState(
+    () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps), decodeJp2: deps.decodeJp2, onDone }),
+  );
   useController(c);
   useEffect(() => {
     c.restoreDraft().catch(() => {});

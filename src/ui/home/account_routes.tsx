@@ -1,9 +1,10 @@
 // Where the home tab's tiles and rows lead among the account screens.
 
 import type { VerifiedIdentity } from '../../id/identity.ts';
-import { DocumentScreen, SettingsScreen } from '../shell_placeholders.tsx';
+import { openDocumentScreen } from '../account/document_screen.tsx';
+import { openSecurityScreen } from '../account/security_screen.tsx';
+import { openSettingsScreen } from '../account/settings_screen.tsx';
 import type { Navigator } from '../kit/navigator.tsx';
-import { AppBar } from './page_parts.tsx';
 
 export interface AccountRoutes {
   settings(): void;
@@ -11,19 +12,10 @@ export interface AccountRoutes {
   security(): void;
 }
 
-function standIn(nav: Navigator, body: (close: () => void) => React.ReactNode): void {
-  void nav.push<void>((route) => (
-    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-      <AppBar title="" onBack={() => route.pop()} />
-      {body(() => route.pop())}
-    </div>
-  ));
-}
-
 export function accountRoutes(nav: Navigator, identity: VerifiedIdentity, onReset: () => void): AccountRoutes {
   return {
-    settings: () => standIn(nav, () => <SettingsScreen identity={identity} onReset={onReset} embedded={false} />),
-    document: () => standIn(nav, () => <DocumentScreen identity={identity} embedded={false} />),
-    security: () => standIn(nav, () => <SettingsScreen identity={identity} onReset={onReset} embedded={false} />),
+    settings: () => void openSettingsScreen(nav, { identity, onReset }),
+    document: () => void openDocumentScreen(nav, identity),
+    security: () => void openSecurityScreen(nav, onReset),
   };
 }

@@ -3,7 +3,8 @@
 import { useState, type ReactNode } from 'react';
 import { t } from '../../i18n/strings.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
-import { DocumentScreen, SettingsScreen } from '../shell_placeholders.tsx';
+import { DocumentScreen } from '../account/document_screen.tsx';
+import { SettingsScreen } from '../account/settings_screen.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import { ReceiptsScreen } from './receipts_screen.tsx';
 import { Icon, type IconName } from '../kit/icons.tsx';

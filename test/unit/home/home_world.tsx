@@ -18,6 +18,7 @@ import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import type { ServiceDouble } from '../../service/service_double.ts';
 import { NodeHttpClient } from './node_http.ts';
+import { chipEvidence } from '../../service/chip_evidence.ts';
 
 export const holder = new VerifiedIdentity({
   firstName: 'ANA MARÍA',
@@ -63,9 +64,9 @@ export async function activated(double: ServiceDouble, identity = holder): Promi
     phone: '',
     otp: '',
     consentPublicKey: null,
-    // The double takes any security object at activation; these holders have no chip behind them.
-    sod: Uint8Array.of(1),
-    dg1: Uint8Array.of(2),
+    // The double checks the chip's evidence: a document signed for this holder's number.
+    ...chipEvidence(identity.documentNumber),
+    dg2: null,
   });
   if (typeof answer?.['id'] !== 'string') throw new Error(`activation refused: ${JSON.stringify(answer)}`);
   const accountId = answer['id'];

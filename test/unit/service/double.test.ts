@@ -10,6 +10,7 @@ import { useServiceDouble } from '../../service/use_double.ts';
 import { newKey, scaled, type TestKey } from './helpers.ts';
 import { buildDocument } from '../../../host/sim/content.ts';
 import { kDemoDocument } from '../../../host/sim/demo.ts';
+import { chipEvidence } from '../../service/chip_evidence.ts';
 
 const B = (...b: number[]) => Uint8Array.from(b);
 const PHONE = '+15550100';
@@ -44,10 +45,10 @@ async function enrol(doc = 'XA1234567', withConsent = true): Promise<Holder> {
     birthDate: '1990-01-31',
     phone: PHONE,
     otp: svc.double.state.lastCode('enrol-otp', PHONE)!,
-    sod: B(1, 2, 3),
-    dg1: B(4, 5),
+    sod: chipEvidence(doc).sod,
+    dg1: chipEvidence(doc).dg1,
   });
-  expect(answer).toEqual({ id: Backend.accountIdFor(doc), assurance: 2, _status: 200 });
+  expect(answer).toEqual({ id: Backend.accountIdFor(doc), assurance: 1, chipVerified: true, chipProof: { ok: true, reason: null }, _status: 200 });
   expect(Backend.refused(answer)).toBe(false);
   return { id: answer!['id'] as string, device, consent };
 }
@@ -176,9 +177,9 @@ describe('signed calls against a service that checks every signature', () => {
     const device = newKey();
     const again = await Backend.activate({
       cedula: 'XA1234567', devicePublicKey: device.publicHex, assurance: 2, name: 'A', nationality: 'XAA', birthDate: '1990-01-31',
-      phone: PHONE, otp: svc.double.state.lastCode('reactivate-otp', provisional)!, sod: B(1), dg1: B(2),
+      phone: PHONE, otp: svc.double.state.lastCode('reactivate-otp', provisional)!, ...chipEvidence('XA1234567'), dg2: null,
     });
-    expect(again).toEqual({ id: old.id, assurance: 2, _status: 200 });
+    expect(again).toMatchObject({ id: old.id, assurance: 1, _status: 200 });
     const s = signed(old.device, Backend.historyPayload, old.id);
     expect(await Backend.ownership(old.id, s.sig, s.ts)).toBe(401);
     const n = signed(device, Backend.historyPayload, old.id);
@@ -189,7 +190,7 @@ describe('signed calls against a service that checks every signature', () => {
     const h = await enrol();
     const refusal = await Backend.activate({
       cedula: 'XA1234567', devicePublicKey: newKey().publicHex, assurance: 1, name: 'A', nationality: 'XAA', birthDate: '1990-01-31',
-      phone: '', otp: '', sod: B(1),
+      phone: '', otp: '', ...chipEvidence('XA1234567'), dg2: null,
     });
     expect(refusal).toEqual({ error: 'reactivation_proof_required', _status: 409 });
     expect(Backend.refused(refusal)).toBe(true);

@@ -32,7 +32,7 @@ describe('home shell', () => {
 
   test('the first build makes all four tabs, shows home, and both home and activity load at once', async () => {
     await shell();
-    for (const id of ['tab-home', 'tab-identity', 'tab-activity', 'tab-more']) expect(screen.getByTestId(id)).toBeTruthy();
+    for (const id of ['tab-home', 'document-screen', 'tab-activity', 'settings-screen']) expect(screen.getByTestId(id)).toBeTruthy();
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Inicio');
     expect(screen.getByTestId('tab-slot-2').style.visibility).toBe('hidden');
     await waitFor(() => expect(activityLoads()).toBe(2));
