@@ -125,6 +125,18 @@ test('document check with nothing stored: the phone\'s verdicts, the signed grou
   expect(errors).toEqual([]);
 });
 
+test('document check from the journey\'s welcome page, with nothing stored', async () => {
+  const { page, errors } = await world.phone('/?seed=fresh');
+  await page.getByText('Comprobar un documento sin registrarme').click();
+  await checkDocument(page);
+  expect(await row(page, 'check-server', 'Resultado').innerText()).toBe('Prueba VÁLIDA');
+  await page.getByRole('button', { name: 'Atrás' }).first().click();
+  await page.getByTestId('doc-check').waitFor({ state: 'detached' });
+  await page.getByText('Comprobar un documento sin registrarme').waitFor();
+  await shot(page, 'welcome-after-check');
+  expect(errors).toEqual([]);
+});
+
 test('document check with the XA anchor withdrawn at the service: "No se pudo evaluar" and the missing root', async () => {
   world.double.state.anchors.delete('XA');
   const { page, errors } = await world.phone(`${kPage}?seed=fresh&open=doccheck`);

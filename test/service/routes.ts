@@ -12,8 +12,6 @@ const ok = (json: unknown): Answer => ({ status: 200, json });
 const fail = (status: number, json: unknown): Answer => ({ status, json });
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isB64 = (v: unknown): v is string => isText(v) && v !== '' && /^[A-Za-z0-9+/]+={0,2}$/.test(v) && v.length % 4 === 0;
-const isKey = (v: unknown): v is string => isText(v) && /^04[0-9a-f]{128}$/.test(v);
 
 function bodyOf(req: DoubleRequest): Body | null {
   const j = req.json;

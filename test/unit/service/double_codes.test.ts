@@ -9,7 +9,6 @@ import { newKey, type TestKey } from './helpers.ts';
 
 const svc = useServiceDouble();
 const now = () => Math.floor(Date.now() / 1000);
-const B = (...b: number[]) => Uint8Array.from(b);
 const PHONE = '+15550100';
 
 async function enrol(doc: string): Promise<{ id: string; device: TestKey }> {
