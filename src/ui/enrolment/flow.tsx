@@ -64,7 +64,7 @@ export function Flow({ onDone }: { onDone: (identity: VerifiedIdentity) => void 
   const deps = useDeps();
   const nav = useNavigator();
   const [c] = useState(
-    () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps), decodeJp2: deps.decodeJp2, onDone }),
+    () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps), decodeJp2: deps.decodeJp2, selfieSkip: deps.config().selfieSkip, onDone }),
   );
   useController(c);
   useEffect(() => {
