@@ -21,11 +21,13 @@ const present = (page: Page, how: 'plain' | 'badSignature' = 'plain') =>
 /** Value of the row with this label inside a card. */
 const row = (page: Page, card: string, label: string) => page.getByTestId(card).locator(`[data-row="${label}"] [data-value]`);
 
-/** Accepts the simulated keystore's unlock prompt whenever it shows, until the run ends. */
+/** Accepts the simulated keystore's unlock prompt whenever it shows, and leaves the selfie without one, until the run ends. */
 async function acceptUnlocks(page: Page, until: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 600 && !(await until()); i++) {
     const dialog = page.getByTestId('unlock-accept');
     if (await dialog.isVisible().catch(() => false)) await dialog.click();
+    const selfieBack = page.getByTestId('selfie-screen').getByRole('button', { name: 'Atrás' });
+    if (await selfieBack.isVisible().catch(() => false)) await selfieBack.click();
     await page.waitForTimeout(100);
   }
 }
