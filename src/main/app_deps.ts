@@ -10,6 +10,7 @@ import type { Wallet } from '../id/wallet.ts';
 import type { NfcHost } from '../platform/nfc.ts';
 import type { AppConfig } from '../platform/config.ts';
 import type { Facilities } from '../platform/facilities.ts';
+import type { ImageShrinker } from '../platform/images.ts';
 import type { ValueNotifier } from '../platform/notifier.ts';
 import type { Platform } from '../platform/services.ts';
 import type { CscaStore } from '../security/csca_store.ts';
@@ -34,8 +35,8 @@ export interface AppDeps {
   readonly wallet: typeof Wallet;
   readonly presentation: typeof Presentation;
   readonly mdoc: typeof Mdoc;
-  /** Links into the app: the launch link, and a receiver for links that arrive while it runs. */
-  readonly links: Pick<typeof DeepLink, 'initial' | 'listen'>;
+  /** Links into the app (the launch link, a receiver for later ones, the sign-in recogniser) and opening the update's page. */
+  readonly links: Pick<typeof DeepLink, 'initial' | 'listen' | 'sidOf' | 'openUrl'>;
   /** The update check and its outcome (null until a newer build is announced). */
   readonly update: { check(): Promise<void>; readonly info: ValueNotifier<UpdateInfo | null> };
   config(): AppConfig;
@@ -43,6 +44,8 @@ export interface AppDeps {
   readonly platform: Platform;
   /** Cameras, text recogniser, face detector and QR view. */
   readonly facilities: Facilities;
+  /** JPEG shrinking on the phone. */
+  readonly images: ImageShrinker;
   /** The NFC host, or null on a device without a reader. */
   nfc(): NfcHost | null;
   /** A new trust-anchor store, loaded from the bundled anchors (never raises). */
@@ -52,4 +55,6 @@ export interface AppDeps {
   readonly keepAwake: KeepAwakePort;
   /** Waits; tests replace it with fake timers. */
   sleep(ms: number): Promise<void>;
+  /** JPEG 2000 to PNG through the host's converter; null when it cannot. */
+  decodeJp2(jp2: Uint8Array): Promise<Uint8Array | null>;
 }

@@ -1,5 +1,6 @@
 // The one module that reads the platform registries: it builds the app's dependencies from them at start-up.
 
+import { Jp2 } from '../dg/jp2.ts';
 import { Backend } from '../id/backend.ts';
 import { DeepLink } from '../id/deeplink.ts';
 import { IdentityStore } from '../id/identity.ts';
@@ -9,6 +10,7 @@ import { checkForUpdate, kUpdate } from '../id/update_check.ts';
 import { Wallet } from '../id/wallet.ts';
 import { config } from '../platform/config.ts';
 import { facilities, type Facilities } from '../platform/facilities.ts';
+import { channelShrinker } from '../platform/images.ts';
 import { nfcHost } from '../platform/nfc.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { platform, type Platform } from '../platform/services.ts';
@@ -68,6 +70,7 @@ export function buildAppDeps(): AppDeps {
     config,
     platform: livePlatform,
     facilities: liveFacilities,
+    images: channelShrinker,
     nfc: nfcHost,
     anchors: async () => {
       const s = new CscaStore([]);
@@ -78,6 +81,7 @@ export function buildAppDeps(): AppDeps {
     kv: { read: (k) => secureStore().read(k), write: (k, v) => secureStore().write(k, v) },
     keepAwake: KeepAwake,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    decodeJp2: (jp2) => Jp2.decodeToPng(jp2),
   };
 }
 

@@ -14,6 +14,8 @@ export interface DoubleRequest {
   readonly body: string;
   /** The body as JSON, or undefined when it is not JSON. */
   readonly json: unknown;
+  /** The `input` of the scenario this request meets, or null. */
+  readonly scenario: Readonly<Record<string, unknown>> | null;
 }
 
 export interface Answer {
@@ -54,6 +56,8 @@ export interface Scenario {
   fault?: 'hang' | 'stall-body' | 'reset' | 'reset-mid-body';
   /** Answers 302 to this location. */
   redirect?: string;
+  /** Handed to the route's handler, which answers from it after its own checks. */
+  input?: Readonly<Record<string, unknown>>;
 }
 
 export interface LoggedRequest {
@@ -113,6 +117,8 @@ export class HttpDouble<Ctx> {
   onRequest: ((r: LoggedRequest) => void) | null = null;
   /** The origin it listens on, once started. */
   url = '';
+  /** Lets pages of any origin call it (a relying party's own server, reached from the wallet's page). */
+  cors = false;
 
   constructor(
     private readonly ctx: () => Ctx,
@@ -204,6 +210,12 @@ export class HttpDouble<Ctx> {
   }
 
   private async serve(method: string, url: string, headers: IncomingHttpHeaders, body: string, res: ServerResponse) {
+    if (this.cors) {
+      res.setHeader('access-control-allow-origin', '*');
+      if (method === 'OPTIONS') {
+        return send(res, { status: 204, body: '', headers: { 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'content-type', 'access-control-max-age': '600' } });
+      }
+    }
     const u = new URL(url, 'http://double.invalid');
     const entry: LoggedRequest = { route: null, method, url, headers, body, status: null };
     this.log.push(entry);
@@ -230,7 +242,7 @@ export class HttpDouble<Ctx> {
       entry.status = 302;
       return send(res, { status: 302, body: '', headers: { location: sc.redirect } });
     }
-    const req: DoubleRequest = { method, url, params: found.params, query: u.searchParams, headers, body, json: parseJson(body) };
+    const req: DoubleRequest = { method, url, params: found.params, query: u.searchParams, headers, body, json: parseJson(body), scenario: sc?.input ?? null };
     let answer: Answer;
     if (sc && (sc.json !== undefined || sc.body !== undefined)) {
       answer = { status: sc.status ?? 200, json: sc.json, body: sc.body, contentType: sc.contentType };

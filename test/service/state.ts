@@ -31,7 +31,8 @@ export interface Account {
 
 export interface Session {
   sid: string;
-  accountId: string;
+  /** The account the session is for; a code shown to whoever scans it names none until completion binds it. */
+  accountId: string | null;
   rp: string;
   verb: string;
   challenge: string;
@@ -46,9 +47,29 @@ export interface Session {
 export interface SentCode {
   kind: 'enrol-otp' | 'reactivate-otp' | 'delete-otp' | 'transfer';
   to: string;
+  /** As the holder sees it (a transfer code with its dash: ABCD-EFGH). */
   code: string;
   used: boolean;
+  /** The service second from which it no longer counts; never for text-message codes. */
+  expiresAt: number | null;
 }
+
+/** Transfer-code symbols: capitals and digits without the look-alikes I, L, O, 0 and 1. */
+export const kTransferAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const kTransferSeconds = 600;
+
+/** Eight unbiased symbols of the transfer alphabet, shown in two groups of four. */
+function transferCode(): string {
+  let out = '';
+  while (out.length < 8) {
+    // 248 = 8 × 31: bytes above it would favour the first symbols.
+    for (const b of randomBytes(16)) if (b < 248 && out.length < 8) out += kTransferAlphabet[b % 31];
+  }
+  return `${out.slice(0, 4)}-${out.slice(4)}`;
+}
+
+/** A typed transfer code in its shown form: eight symbols, with or without the dash after the fourth. */
+const shownTransfer = (typed: string): string => (/^[^-]{8}$/.test(typed) ? `${typed.slice(0, 4)}-${typed.slice(4)}` : typed);
 
 export interface Manifest {
   applicationId?: unknown;
@@ -87,6 +108,19 @@ export interface StateOptions {
   serviceDomain: string;
   /** The site origin the manifest's download URL lies under. */
   siteOrigin: string;
+  /** The verifier's own origin (a relying party apart from the service). */
+  verifierOrigin: string;
+}
+
+/** Every receipt hashes to its stored hash and points at the one before; an edited or removed line breaks it. */
+export function chainIntact(receipts: readonly Receipt[]): boolean {
+  let prev = kZeroHash;
+  for (const r of receipts) {
+    const { hash, ...body } = r;
+    if (body.prev !== prev || sha256Hex(JSON.stringify(body)) !== hash) return false;
+    prev = hash;
+  }
+  return true;
 }
 
 export class ServiceState {
@@ -125,21 +159,34 @@ export class ServiceState {
     return `tzm_${sha256Hex(`account|${documentNumber}|${this.options.serviceDomain}`).slice(0, 24)}`;
   }
 
-  /** A fresh numeric code in the outbox. */
+  /** A fresh code in the outbox (numeric, or a transfer code that runs out); earlier ones of its kind are spent. */
   send(kind: SentCode['kind'], to: string, digits = 6): string {
     // The demo's own number gets a known enrolment code, so a seeded page can register it unaided.
-    const code = kind === 'enrol-otp' && to === kDemoPhone ? kDemoPhoneCode : kind === 'transfer' ? randomBytes(4).toString('hex').toUpperCase() : String(randomBytes(4).readUInt32BE() % 10 ** digits).padStart(digits, '0');
+    const code =
+      kind === 'enrol-otp' && to === kDemoPhone
+        ? kDemoPhoneCode
+        : kind === 'transfer'
+          ? transferCode()
+          : String(randomBytes(4).readUInt32BE() % 10 ** digits).padStart(digits, '0');
     for (const c of this.outbox) if (c.kind === kind && c.to === to) c.used = true;
-    const sent: SentCode = { kind, to, code, used: false };
+    const sent: SentCode = { kind, to, code, used: false, expiresAt: kind === 'transfer' ? this.now() + kTransferSeconds : null };
     this.outbox.push(sent);
     this.onSend?.(sent);
     return code;
   }
 
+  /** The outstanding code of this kind for this receiver when it matches and still counts; nothing is spent. */
+  outstanding(kind: SentCode['kind'], to: string, code: string): SentCode | null {
+    const c = this.outbox.find((x) => x.kind === kind && x.to === to && !x.used);
+    if (!c || c.code !== (kind === 'transfer' ? shownTransfer(code) : code)) return null;
+    if (c.expiresAt !== null && this.now() >= c.expiresAt) return null;
+    return c;
+  }
+
   /** Spends the outstanding code of this kind for this receiver when it matches. */
   redeem(kind: SentCode['kind'], to: string, code: string): boolean {
-    const c = this.outbox.find((x) => x.kind === kind && x.to === to && !x.used);
-    if (!c || c.code !== code) return false;
+    const c = this.outstanding(kind, to, code);
+    if (!c) return false;
     c.used = true;
     return true;
   }
@@ -165,9 +212,10 @@ export class ServiceState {
     return verifyP256(pub, `${op}|${id}|${ts}`, sig) ? 'ok' : 'bad_signature';
   }
 
-  /** A sign-in waiting for the holder of an account; answers its session identifier. */
-  createSession(s: Partial<Omit<Session, 'sid' | 'done'>> & { accountId: string }): Session {
+  /** A sign-in waiting for a holder (for one account's when it names one); answers its session identifier. */
+  createSession(s: Partial<Omit<Session, 'done'>> = {}): Session {
     const session: Session = {
+      accountId: null,
       rp: 'Banco Ejemplo',
       verb: 'entrar',
       challenge: randomBytes(16).toString('base64url'),
@@ -178,7 +226,8 @@ export class ServiceState {
       matchCode: '42',
       triesLeft: 3,
       ...s,
-      sid: randomBytes(16).toString('hex'),
+      // A test may fix the identifier beforehand (a camera clip that shows it is written first).
+      sid: s.sid ?? randomBytes(16).toString('hex'),
       done: false,
     };
     this.sessions.set(session.sid, session);
@@ -204,6 +253,15 @@ export class ServiceState {
       if (g && g.label === label) g.items.push(r);
       else groups.push({ label, items: [r] });
     }
-    return { groups, chain: { ok: true, head: acc.receipts.at(-1)?.hash ?? kZeroHash } };
+    return { groups, chain: { ok: chainIntact(acc.receipts), head: acc.receipts.at(-1)?.hash ?? kZeroHash } };
+  }
+
+  /** The account whose consent or device key signed `message`, among active and blocked accounts alike. */
+  signerOf(message: string, sig: string): Account | null {
+    for (const acc of this.accounts.values()) {
+      const keys = [acc.consentPublicKey, acc.devicePublicKey].filter((k): k is string => k !== null);
+      if (keys.some((k) => verifyP256(k, message, sig))) return acc;
+    }
+    return null;
   }
 }
