@@ -10,6 +10,7 @@ const kLoaders: readonly [string, string][] = [
   ['loadDemoChip', '/host/sim/demo.ts'],
   ['loadDemoShell', '/host/sim/demo_shell.ts'],
   ['loadDemoLinks', '/host/sim/demo_links.ts'],
+  ['loadDemoKeys', '/host/sim/demo_keys.ts'],
 ];
 
 export function simHostsIncluded(mode: string, command: 'build' | 'serve'): boolean {

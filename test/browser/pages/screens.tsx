@@ -9,7 +9,7 @@ import { installKitCss } from '../../../src/ui/kit/kit_css.ts';
 import { openPinScreen } from '../../../src/ui/enrolment/pin_screen.tsx';
 import { kSelfieSkipped, takeSelfie } from '../../../src/ui/enrolment/selfie_screen.tsx';
 
-registerWebHosts();
+await registerWebHosts();
 installFonts();
 installKitCss();
 const deps = buildAppDeps();
