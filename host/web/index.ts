@@ -13,7 +13,7 @@ import { kDeviceKeyChannel } from '../../src/id/devicekey.ts';
 import { webDeviceKeyHost } from './devicekey.ts';
 import { IdbKeyVault } from './key_vault.ts';
 import { registerWebJp2Host } from './jp2.ts';
-import { loadDemoChip, loadDemoKeys, loadDemoLinks } from 'virtual:tzm-sim-hosts';
+import { loadDemoChip, loadDemoFace, loadDemoKeys, loadDemoLinks } from 'virtual:tzm-sim-hosts';
 import { registerAssetBundle } from '../../src/platform/assets.ts';
 import { WebAssetBundle } from './assets.ts';
 import { registerDeepLinkHost } from './deeplink.ts';
@@ -52,6 +52,17 @@ import { registerFacilities } from '../../src/platform/facilities.ts';
 import { webCameraHost } from './camera.ts';
 import { WebQrScanner } from './qr_scanner.ts';
 import { webTextRecognizer } from './text_recognizer.ts';
+import { openWebFaceDetector } from './face_detector.ts';
+import { registerImageHost } from './img.ts';
+
+/** Demo and test builds answer the selfie's shots from a script when one is given; no other build can. */
+function registerScriptedFace(): void {
+  if (!loadDemoFace) return;
+  detach(
+    loadDemoFace().then((m) => void m.installDemoFace()),
+    (e) => logLine('SIM', `scripted face yaw unavailable: ${errorText(e)}`),
+  );
+}
 
 /** Resolves once every host is in place (the demo's keystore loads on its own). */
 export async function registerWebHosts(): Promise<void> {
@@ -64,7 +75,14 @@ export async function registerWebHosts(): Promise<void> {
   const keys = registerDeviceKeys();
   registerAssetBundle(new WebAssetBundle());
   const cameras = webCameraHost();
-  registerFacilities({ camera: cameras, textRecognizer: () => webTextRecognizer(), qrScanner: () => new WebQrScanner(() => cameras.back()) });
+  registerFacilities({
+    camera: cameras,
+    textRecognizer: () => webTextRecognizer(),
+    qrScanner: () => new WebQrScanner(() => cameras.back()),
+    faceDetector: openWebFaceDetector,
+  });
+  registerScriptedFace();
+  registerImageHost();
   registerWebJp2Host();
   registerDeepLinkHost();
   registerPlatform({
