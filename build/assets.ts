@@ -1,6 +1,6 @@
 // Which files form the asset bundle of each build mode, and the Vite plugin that writes its sorted manifest.
 
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -59,6 +59,19 @@ export function assetManifestPlugin(): Plugin {
     configResolved(c) {
       root = c.root;
       mode = c.mode;
+    },
+    configureServer(server) {
+      // The dev server refuses certificate files (*.pem) on principle; the bundle's own files, and only
+      // those, are served here before that rule applies, so the demo's anchors load under `npm start`.
+      server.middlewares.use((req, res, next) => {
+        // Only the plain fetch of a file: its "?import&url" form is the module naming its URL.
+        const u = new URL(req.url ?? '/', 'http://dev.invalid');
+        const path = decodeURIComponent(u.pathname);
+        const file = u.search === '' && req.method === 'GET' ? assetEntries(root, mode).find(([, f]) => `/${f}` === path)?.[1] : undefined;
+        if (!file) return next();
+        res.setHeader('content-type', 'application/octet-stream');
+        res.end(readFileSync(join(root, file)));
+      });
     },
     resolveId: (id) => (id === kAssetModule ? resolved : undefined),
     load(id) {

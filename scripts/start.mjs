@@ -6,7 +6,9 @@ import { dirname, join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 const SERVICE_PORT = process.env.TZM_SERVICE_PORT ?? '8787';
-const APP_ORIGIN = 'http://127.0.0.1:5173';
+const APP_PORT = process.env.TZM_PORT ?? '5173';
+// Everything the service derives from the site (its origin, the manifest's download URL) follows the port.
+const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 
 // Both run as direct node children, so a stop signal reaches the processes that hold the ports.
 const children = [];
@@ -32,8 +34,8 @@ service.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (started || !chunk.includes('service double listening')) return;
   started = true;
-  // The demo build names this origin as its site, so the port is not negotiable.
-  const vite = spawn(process.execPath, [join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), '--mode', 'demo', '--port', '5173', '--strictPort', ...process.argv.slice(2)], {
+  // The service names this origin as the site, so the port is not negotiable once chosen.
+  const vite = spawn(process.execPath, [join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), '--mode', 'demo', '--port', APP_PORT, '--strictPort', ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: { ...process.env, TZM_SERVICE_URL: `http://127.0.0.1:${SERVICE_PORT}` },
   });

@@ -4,6 +4,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { launch } from './browser.ts';
 import { ServiceDouble } from '../service/service_double.ts';
 import { HttpDouble } from '../service/double.ts';
+import { createRequest } from '../service/verifier_routes.ts';
 
 // The service client in a real browser: the app's page, the double behind the dev server's proxy.
 let browser: Browser;
@@ -26,7 +27,9 @@ beforeAll(async () => {
   process.env['TZM_SERVICE_URL'] = double.url;
   // Every module the page imports is scanned up front: a dependency found later makes the dev server
   // re-optimise and reload the page under the test (always so with a cold cache, as in CI).
+  // The demo mode, as `npm start` runs the dev server.
   vite = await createServer({
+    mode: 'demo',
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0 },
     optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', 'host/web/**/*.ts'] },
@@ -105,6 +108,31 @@ test('the browser link host: launch URL given once and removed, in-page delivery
     openedOnSite: true,
     openedElsewhere: false,
   });
+});
+
+test('the dev server serves the bundle\'s trust anchors (certificate files it refuses otherwise)', async () => {
+  const got = await inPage(`
+    const { CscaStore } = await import('/src/security/csca_store.ts');
+    const s = new CscaStore([]);
+    await s.load();
+    return [...s.countries].sort();
+  `);
+  expect(got).toEqual(expect.arrayContaining(['XA', 'XB']));
+  const plain = await page.evaluate(async () => (await fetch('/test/fixtures/chip/csca-XA.pem')).status);
+  // A certificate file outside the bundle stays refused.
+  const other = await page.evaluate(async () => (await fetch('/test/fixtures/verify/certs/csca-twin.pem')).status);
+  expect([plain, other]).toEqual([200, 403]);
+});
+
+test('the page reaches a verifier on an origin of its own', async () => {
+  const { requestUri } = createRequest(double.state, { clientName: 'Farmacia Cruzada' });
+  expect(new URL(requestUri).origin).not.toBe(origin);
+  const got = await inPage(`
+    const { Presentation } = await import('/src/id/presentation.ts');
+    const r = await Presentation.resolve(${JSON.stringify(requestUri)});
+    return r && [r.clientName, r.responseUri.startsWith(${JSON.stringify(double.verifierUrl)})];
+  `);
+  expect(got).toEqual(['Farmacia Cruzada', true]);
 });
 
 test('the demo build reaches the service double through its own origin', async () => {

@@ -10,6 +10,8 @@ export interface World {
   readonly double: ServiceDouble;
   /** The app's origin, without a trailing slash. */
   readonly appUrl: string;
+  /** The double's verifier: a relying party on a loopback origin of its own, which pages reach through CORS. */
+  readonly verifierUrl: string;
   readonly browser: Browser;
   /** A fresh phone profile (its own browser context) on an address under the app's origin. */
   phone(path?: string, size?: { width: number; height: number }): Promise<PageProbe>;
@@ -33,6 +35,7 @@ export async function openWorld(browserArgs: string[] = []): Promise<World> {
     return {
       double,
       appUrl: url,
+      verifierUrl: double.verifierUrl,
       browser: b,
       phone: (path = '/', size) => openPhone(b, url + path, size),
       close: async () => {

@@ -113,6 +113,8 @@ export class HttpDouble<Ctx> {
   onRequest: ((r: LoggedRequest) => void) | null = null;
   /** The origin it listens on, once started. */
   url = '';
+  /** Lets pages of any origin call it (a relying party's own server, reached from the wallet's page). */
+  cors = false;
 
   constructor(
     private readonly ctx: () => Ctx,
@@ -204,6 +206,12 @@ export class HttpDouble<Ctx> {
   }
 
   private async serve(method: string, url: string, headers: IncomingHttpHeaders, body: string, res: ServerResponse) {
+    if (this.cors) {
+      res.setHeader('access-control-allow-origin', '*');
+      if (method === 'OPTIONS') {
+        return send(res, { status: 204, body: '', headers: { 'access-control-allow-methods': 'GET, POST', 'access-control-allow-headers': 'content-type', 'access-control-max-age': '600' } });
+      }
+    }
     const u = new URL(url, 'http://double.invalid');
     const entry: LoggedRequest = { route: null, method, url, headers, body, status: null };
     this.log.push(entry);

@@ -15,7 +15,7 @@ double.onRequest = (r) => {
   double.log.splice(0, double.log.length - 100);
 };
 double.onCode = (c) => console.log(`service double: ${c.kind} code for ${c.to}: ${c.code}`);
-console.log(`service double listening on ${double.url} (site ${double.siteOrigin})`);
+console.log(`service double listening on ${double.url} (site ${double.siteOrigin}, verifier ${double.verifierUrl})`);
 
 const stop = () => {
   double.close().finally(() => process.exit(0));

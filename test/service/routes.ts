@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { update, verifySod } from './chip_routes.ts';
 import type { Answer, DoubleRequest, Route } from './double.ts';
-import { verifyP256, type Account, type ServiceState, type SignatureVerdict } from './state.ts';
+import { kTransferSeconds, verifyP256, type Account, type ServiceState, type SignatureVerdict } from './state.ts';
 
 type Body = Record<string, unknown>;
 
@@ -105,7 +105,8 @@ function deleteConfirm(req: DoubleRequest, st: ServiceState): Answer {
     if (v !== 'ok') return refuse(v);
     via = 'device';
   } else if (isText(b['phone']) && isText(b['code'])) {
-    if (b['phone'] !== acc.phone || !st.redeem('delete-otp', acc.id, b['code'])) return fail(403, { ok: false, error: 'bad_code' });
+    // A wrong, spent or foreign code proves nothing, so it meets the same answer as no proof at all.
+    if (b['phone'] !== acc.phone || !st.redeem('delete-otp', acc.id, b['code'])) return fail(403, { ok: false, error: 'delete_proof_required' });
     via = 'phone';
   } else {
     return fail(400, { ok: false, error: 'delete_proof_required' });
@@ -279,7 +280,7 @@ function routes(api: string): Route<ServiceState>[] {
         if (v !== 'ok') return refuse(v);
         const acc = account(st, req)!;
         if (acc.status === 'blocked') return fail(403, { ok: false, error: 'account_blocked' });
-        return ok({ ok: true, code: st.send('transfer', acc.id), expiresIn: 600 });
+        return ok({ ok: true, code: st.send('transfer', acc.id), expiresIn: kTransferSeconds });
       },
     },
     {

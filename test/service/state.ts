@@ -46,9 +46,29 @@ export interface Session {
 export interface SentCode {
   kind: 'enrol-otp' | 'reactivate-otp' | 'delete-otp' | 'transfer';
   to: string;
+  /** As the holder sees it (a transfer code with its dash: ABCD-EFGH). */
   code: string;
   used: boolean;
+  /** The service second from which it no longer counts; never for text-message codes. */
+  expiresAt: number | null;
 }
+
+/** Transfer-code symbols: capitals and digits without the look-alikes I, L, O, 0 and 1. */
+export const kTransferAlphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const kTransferSeconds = 600;
+
+/** Eight unbiased symbols of the transfer alphabet, shown in two groups of four. */
+function transferCode(): string {
+  let out = '';
+  while (out.length < 8) {
+    // 248 = 8 × 31: bytes above it would favour the first symbols.
+    for (const b of randomBytes(16)) if (b < 248 && out.length < 8) out += kTransferAlphabet[b % 31];
+  }
+  return `${out.slice(0, 4)}-${out.slice(4)}`;
+}
+
+/** A typed transfer code in its shown form: eight symbols, with or without the dash after the fourth. */
+const shownTransfer = (typed: string): string => (/^[^-]{8}$/.test(typed) ? `${typed.slice(0, 4)}-${typed.slice(4)}` : typed);
 
 export interface Manifest {
   applicationId?: unknown;
@@ -87,6 +107,8 @@ export interface StateOptions {
   serviceDomain: string;
   /** The site origin the manifest's download URL lies under. */
   siteOrigin: string;
+  /** The verifier's own origin (a relying party apart from the service). */
+  verifierOrigin: string;
 }
 
 export class ServiceState {
@@ -125,12 +147,17 @@ export class ServiceState {
     return `tzm_${sha256Hex(`account|${documentNumber}|${this.options.serviceDomain}`).slice(0, 24)}`;
   }
 
-  /** A fresh numeric code in the outbox. */
+  /** A fresh code in the outbox (numeric, or a transfer code that runs out); earlier ones of its kind are spent. */
   send(kind: SentCode['kind'], to: string, digits = 6): string {
     // The demo's own number gets a known enrolment code, so a seeded page can register it unaided.
-    const code = kind === 'enrol-otp' && to === kDemoPhone ? kDemoPhoneCode : kind === 'transfer' ? randomBytes(4).toString('hex').toUpperCase() : String(randomBytes(4).readUInt32BE() % 10 ** digits).padStart(digits, '0');
+    const code =
+      kind === 'enrol-otp' && to === kDemoPhone
+        ? kDemoPhoneCode
+        : kind === 'transfer'
+          ? transferCode()
+          : String(randomBytes(4).readUInt32BE() % 10 ** digits).padStart(digits, '0');
     for (const c of this.outbox) if (c.kind === kind && c.to === to) c.used = true;
-    const sent: SentCode = { kind, to, code, used: false };
+    const sent: SentCode = { kind, to, code, used: false, expiresAt: kind === 'transfer' ? this.now() + kTransferSeconds : null };
     this.outbox.push(sent);
     this.onSend?.(sent);
     return code;
@@ -139,7 +166,8 @@ export class ServiceState {
   /** Spends the outstanding code of this kind for this receiver when it matches. */
   redeem(kind: SentCode['kind'], to: string, code: string): boolean {
     const c = this.outbox.find((x) => x.kind === kind && x.to === to && !x.used);
-    if (!c || c.code !== code) return false;
+    if (!c || c.code !== (kind === 'transfer' ? shownTransfer(code) : code)) return false;
+    if (c.expiresAt !== null && this.now() >= c.expiresAt) return false;
     c.used = true;
     return true;
   }

@@ -41,7 +41,7 @@ function requests(host: CredentialHost): Map<string, VerifierRequest> {
 /** A new request; answers the request URI a wallet is given. */
 export function createRequest(host: CredentialHost, opts: RequestOptions = {}): { requestUri: string; request: VerifierRequest } {
   const id = randomBytes(8).toString('hex');
-  const origin = host.options.siteOrigin;
+  const origin = host.options.verifierOrigin;
   const responseUri = `${origin}/verifier/response/${id}`;
   const format = opts.format ?? 'dc+sd-jwt';
   const paths = opts.paths ?? (format === 'mso_mdoc' ? [['org.iso.18013.5.1', 'given_name'], ['org.iso.18013.5.1', 'family_name']] : [['given_name'], ['family_name']]);

@@ -130,7 +130,7 @@ describe('resolve', () => {
   });
 
   test.each([
-    ['a 404', () => `${double().url}/verifier/request/unknown`, 'TZM-VP: request 404'],
+    ['a 404', () => `${double().verifierUrl}/verifier/request/unknown`, 'TZM-VP: request 404'],
     ['a non-JSON body', () => (double().once('vpRequest', { body: '<html>', contentType: 'text/html' }), createRequest(double().state).requestUri), 'TZM-VP: request unreachable ('],
     ['a JSON array', () => (double().once('vpRequest', { json: [] }), createRequest(double().state).requestUri), 'TZM-VP: request unreachable (TypeError: the request is not an object ([]))'],
     ['a dropped connection', () => (double().once('vpRequest', { fault: 'reset' }), createRequest(double().state).requestUri), 'TZM-VP: request unreachable ('],
@@ -138,9 +138,9 @@ describe('resolve', () => {
     ['a request URI with a user name', () => createRequest(double().state).requestUri.replace('://', '://u:p@'), 'TZM-VP: request_uri refused: requests are fetched only over https (or http on this device)'],
   ])('%s', async (_n, make, line) => {
     const lines = log();
-    const before = double().log.length;
+    const before = double().requests('vpRequest').length;
     expect(await Presentation.resolve(make())).toBeNull();
-    if (line.includes('refused')) expect(double().log.length).toBe(before);
+    if (line.includes('refused')) expect(double().requests('vpRequest').length).toBe(before);
     expect(lines).toHaveLength(1);
     expect(lines[0]!.startsWith(line)).toBe(true);
   });

@@ -171,7 +171,7 @@ describe('signed calls against a service that checks every signature', () => {
     expect(Backend.refused(refusal)).toBe(true);
 
     expect(await Backend.deleteStart(h.id, PHONE)).toEqual({ sent: true, _status: 200 });
-    expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code: '000000x' })).toEqual({ ok: false, error: 'bad_code', _status: 403 });
+    expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code: '000000x' })).toEqual({ ok: false, error: 'delete_proof_required', _status: 403 });
     const code = svc.double.state.lastCode('delete-otp', h.id)!;
     expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: true, deleted: h.id, via: 'phone', _status: 200 });
     expect(await Backend.status(h.id)).toBeNull();
