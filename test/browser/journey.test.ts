@@ -24,7 +24,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/enrol-${name}.png` });
+/** After the page's slide has ended. */
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `/tmp/enrol-${name}.png` });
+};
 const present = (page: Page, how: 'present' | 'presentTestCountry' = 'present') =>
   page.evaluate((h) => (globalThis as unknown as { tesmiraChip: Record<string, () => void> }).tesmiraChip[h]!(), how);
 const armFaults = (page: Page, f: Record<string, number>) => page.evaluate((x) => (globalThis as unknown as { tesmiraChip: { faults(f: unknown): void } }).tesmiraChip.faults(x), f);
