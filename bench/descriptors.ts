@@ -42,5 +42,7 @@ time('JP2: 60x80 portrait to PNG', 50, () => jp2ToPng(codec, jp2));
 time('JP2: claimed 60000 wide (refused)', 2000, () => {
   try {
     jp2ToPng(codec, big);
-  } catch {}
+  } catch {
+    // Refusing the oversized image is what is being timed.
+  }
 });

@@ -12,7 +12,9 @@ export function findChromium() {
       try {
         accessSync(p, constants.X_OK);
         return p;
-      } catch {}
+      } catch {
+        // Not there or not runnable: try the next candidate.
+      }
     }
   }
   return null;

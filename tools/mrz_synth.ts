@@ -103,14 +103,22 @@ function boxBlur(src: Float64Array, w: number, h: number, r: number): Float64Arr
     for (let x = 0; x < w; x++) {
       let s = 0;
       let n = 0;
-      for (let d = -r; d <= r; d++) if (x + d >= 0 && x + d < w) (s += src[y * w + x + d]!), n++;
+      for (let d = -r; d <= r; d++) {
+        if (x + d < 0 || x + d >= w) continue;
+        s += src[y * w + x + d]!;
+        n++;
+      }
       tmp[y * w + x] = s / n;
     }
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
       let s = 0;
       let n = 0;
-      for (let d = -r; d <= r; d++) if (y + d >= 0 && y + d < h) (s += tmp[(y + d) * w + x]!), n++;
+      for (let d = -r; d <= r; d++) {
+        if (y + d < 0 || y + d >= h) continue;
+        s += tmp[(y + d) * w + x]!;
+        n++;
+      }
       out[y * w + x] = s / n;
     }
   return out;

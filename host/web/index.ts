@@ -57,6 +57,7 @@ function registerVirtualChip(): void {
 }
 import { registerFacilities } from '../../src/platform/facilities.ts';
 import { webCameraHost } from './camera.ts';
+import { WebQrScanner } from './qr_scanner.ts';
 import { webTextRecognizer } from './text_recognizer.ts';
 
 export function registerWebHosts(): void {
@@ -68,7 +69,8 @@ export function registerWebHosts(): void {
   registerScreenHost();
   registerDeviceKeys();
   registerAssetBundle(new WebAssetBundle());
-  registerFacilities({ camera: webCameraHost(), textRecognizer: () => webTextRecognizer() });
+  const cameras = webCameraHost();
+  registerFacilities({ camera: cameras, textRecognizer: () => webTextRecognizer(), qrScanner: () => new WebQrScanner(() => cameras.back()) });
   registerWebJp2Host();
   registerDeepLinkHost();
   registerPlatform({

@@ -6,11 +6,12 @@ import { logLine } from '../platform/log.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
 import { platform } from '../platform/services.ts';
-import { credentials, type AnonCredential, type JsonObject } from './credentials.ts';
+import { credentials, type JsonObject } from './credentials.ts';
 import { callDeviceKey, ConsentAuthRequired } from './devicekey.ts';
 import { checkPin, isPeppered, pinFailures, PinVerdict, roundsOf, setPin, stretchPin } from './pin.ts';
 import { generateSoftwareKey, softwareSign } from './software_key.ts';
 import { VerifiedIdentity } from './verified_identity.ts';
+import { isObject } from '../platform/json.ts';
 
 export { VerifiedIdentity, type VerifiedIdentityFields } from './verified_identity.ts';
 export { PinVerdict } from './pin.ts';
@@ -46,9 +47,6 @@ async function flag(f: Flag): Promise<boolean> {
 }
 const setFlag = (f: Flag, on: boolean): Promise<void> => secureStore().write(kFlags[f].key, on ? '1' : '0');
 
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 type Unlocked = { kind: 'signed'; value: string | null } | { kind: 'locked' };
 async function tryGated(op: () => Promise<string | null>): Promise<Unlocked> {

@@ -34,8 +34,8 @@ export interface AppDeps {
   readonly wallet: typeof Wallet;
   readonly presentation: typeof Presentation;
   readonly mdoc: typeof Mdoc;
-  /** Links into the app: the launch link, and a receiver for links that arrive while it runs. */
-  readonly links: Pick<typeof DeepLink, 'initial' | 'listen'>;
+  /** Links into the app (the launch link, a receiver for later ones, the sign-in recogniser) and opening the update's page. */
+  readonly links: Pick<typeof DeepLink, 'initial' | 'listen' | 'sidOf' | 'openUrl'>;
   /** The update check and its outcome (null until a newer build is announced). */
   readonly update: { check(): Promise<void>; readonly info: ValueNotifier<UpdateInfo | null> };
   config(): AppConfig;
@@ -52,4 +52,6 @@ export interface AppDeps {
   readonly keepAwake: KeepAwakePort;
   /** Waits; tests replace it with fake timers. */
   sleep(ms: number): Promise<void>;
+  /** JPEG 2000 to PNG through the host's converter; null when it cannot. */
+  decodeJp2(jp2: Uint8Array): Promise<Uint8Array | null>;
 }

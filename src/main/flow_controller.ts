@@ -18,7 +18,10 @@ import { classifyReadFailure, ReadFailure, readFailureCopy, type ReadFailureCopy
 import { nextShown } from '../ui/enrolment/scanning.tsx';
 import { refusalText, refusalTitle, type RefusalAnswer } from '../ui/enrolment/refusal_text.ts';
 import { Controller } from '../ui/kit/use_notifier.ts';
+import type { SelfieCapture } from '../ui/enrolment/selfie_screen.tsx';
+import { runActivation, type ActivationJourney, type ActivationScreens, type PhoneAsk, type VerifiedPhone } from './activation.ts';
 import { draftOf, resumeOf } from './flow_draft.ts';
+import type { Jp2Decoder } from './portrait_choice.ts';
 
 export const kFlowPage = { welcome: 0, consent: 1, phone: 2, country: 3, kind: 4, document: 5, chip: 6, result: 7 } as const;
 export type FlowPage = (typeof kFlowPage)[keyof typeof kFlowPage];
@@ -38,6 +41,10 @@ export interface FlowNavigator {
   docCheck(): Promise<void>;
   /** Resolves once the next frame is drawn (the page view then exists). */
   nextFrame(): Promise<void>;
+  /** The activation's screens: the selfie (with a retake's advice), the PIN pad in create mode, the phone code. */
+  selfie(message: string | null): Promise<SelfieCapture | undefined>;
+  createPin(): Promise<string | undefined>;
+  phone(ask: PhoneAsk): Promise<VerifiedPhone | undefined>;
 }
 
 export interface FlowDeps {
@@ -47,6 +54,10 @@ export interface FlowDeps {
   anchors(): Promise<CscaStore>;
   readonly haptics: Haptics;
   readonly nav: FlowNavigator;
+  /** JPEG 2000 portraits to PNG, for the identity's portrait. */
+  readonly decodeJp2: Jp2Decoder;
+  /** The build's selfie-skip flag. */
+  readonly selfieSkip: boolean;
   /** Receives the activated identity. */
   onDone(identity: VerifiedIdentity): void;
 }
@@ -566,9 +577,30 @@ export class FlowController extends Controller {
     }
   }
 
-  /** The activation sequence itself; built on this controller's fields and deps. */
+  /** The activation sequence itself, on the journey as it stands when the holder taps activate. */
   protected async activateInner(result: EmrtdResult): Promise<void> {
-    void result;
+    const nav = this.d.nav;
+    const journey: ActivationJourney = {
+      phone: this._phone,
+      consentVersion: this._consentVersion,
+      consentAt: this._consentAt,
+      transferCode: this._transferCode,
+      recovering: this._recovering,
+      shown: () => this.alive,
+      // The run has wiped the draft with everything else: this move writes it again with the result page.
+      rollback: (message) => {
+        this._scanError = message;
+        this.go(kFlowPage.result);
+      },
+      refuse: (code, answer) => this.refuse(code, answer ?? undefined),
+      done: (identity) => this.d.onDone(identity),
+    };
+    const screens: ActivationScreens = {
+      selfie: (message) => nav.selfie(message),
+      createPin: () => nav.createPin(),
+      phone: (ask) => nav.phone(ask),
+    };
+    await runActivation(result, journey, screens, { store: this.d.store, decodeJp2: this.d.decodeJp2, selfieSkip: this.d.selfieSkip });
   }
 
   override dispose(): void {

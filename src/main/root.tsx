@@ -7,7 +7,7 @@ import { RootController, type RootRoutes } from './root_controller.ts';
 import type { AppDeps } from './app_deps.ts';
 import { shellService } from './wiring.ts';
 import { useDeps } from '../ui/deps.tsx';
-import { PrefsScreen } from '../ui/shell_placeholders.tsx';
+import { PrefsScreen } from '../ui/account/prefs_screen.tsx';
 import { Flow } from '../ui/enrolment/flow.tsx';
 import { HomeShell } from '../ui/home/home_shell.tsx';
 import { Icon } from '../ui/kit/icons.tsx';

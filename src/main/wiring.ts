@@ -1,5 +1,6 @@
 // The one module that reads the platform registries: it builds the app's dependencies from them at start-up.
 
+import { Jp2 } from '../dg/jp2.ts';
 import { Backend } from '../id/backend.ts';
 import { DeepLink } from '../id/deeplink.ts';
 import { IdentityStore } from '../id/identity.ts';
@@ -78,6 +79,7 @@ export function buildAppDeps(): AppDeps {
     kv: { read: (k) => secureStore().read(k), write: (k, v) => secureStore().write(k, v) },
     keepAwake: KeepAwake,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    decodeJp2: (jp2) => Jp2.decodeToPng(jp2),
   };
 }
 

@@ -379,7 +379,7 @@ export class MrzEngine {
   }
 
   /** Lines with the TD1 document number (possibly continued in the optional data) corrected, or null. */
-  _solveTd1DocNumber(lines: readonly string[], cols: number): string[] | null {
+  _solveTd1DocNumber(lines: readonly string[], _cols: number): string[] | null {
     const line = lines[0]!;
     if (line.length !== 30) return null;
     const positions = [5, 6, 7, 8, 9, 10, 11, 12, 13];

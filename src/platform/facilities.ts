@@ -1,5 +1,7 @@
 // Seams for the camera, text recognition, face detection and the QR view; hosts implement them.
 
+import { Registry } from './registry.ts';
+
 /** One camera frame's luminance plane (NV21's Y plane or its browser equivalent). */
 export interface CameraFrame {
   readonly width: number;
@@ -85,8 +87,12 @@ export interface FaceDetector {
 
 /** A QR scanner view: calls back with each decoded payload. */
 export interface QrScanner {
+  /** Opens the camera and starts decoding; raises when the camera cannot start. */
   start(onCode: (text: string) => void): Promise<void>;
+  /** Stops decoding and releases the camera. */
   stop(): Promise<void>;
+  /** Shows the live picture in a video element (browser hosts), once started. */
+  attachPreview?(el: HTMLVideoElement): void;
 }
 
 export interface Facilities {
@@ -96,10 +102,7 @@ export interface Facilities {
   qrScanner: (() => QrScanner) | null;
 }
 
-let current: Facilities = { camera: null, textRecognizer: null, faceDetector: null, qrScanner: null };
-export function registerFacilities(f: Partial<Facilities>): void {
-  current = { ...current, ...f };
-}
-export function facilities(): Facilities {
-  return current;
-}
+const registered = new Registry<Facilities>('facilities', { camera: null, textRecognizer: null, faceDetector: null, qrScanner: null });
+/** Adds or replaces some facilities, keeping the others. */
+export const registerFacilities = (f: Partial<Facilities>): void => registered.set({ ...registered.get(), ...f });
+export const facilities = (): Facilities => registered.get();

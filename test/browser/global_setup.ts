@@ -11,6 +11,7 @@ export default async function setup(project: TestProject) {
   // Test-only pages ride along with the app in this build, never in the app's own.
   const input = {
     main: 'index.html',
+    account: 'test/browser/pages/account.html',
     identity: 'test/browser/pages/identity.html',
     kit: 'test/browser/pages/kit.html',
     scanner: 'test/browser/pages/scanner.html',

@@ -14,6 +14,8 @@ export interface DoubleRequest {
   readonly body: string;
   /** The body as JSON, or undefined when it is not JSON. */
   readonly json: unknown;
+  /** The `input` of the scenario this request meets, or null. */
+  readonly scenario: Readonly<Record<string, unknown>> | null;
 }
 
 export interface Answer {
@@ -54,6 +56,8 @@ export interface Scenario {
   fault?: 'hang' | 'stall-body' | 'reset' | 'reset-mid-body';
   /** Answers 302 to this location. */
   redirect?: string;
+  /** Handed to the route's handler, which answers from it after its own checks. */
+  input?: Readonly<Record<string, unknown>>;
 }
 
 export interface LoggedRequest {
@@ -238,7 +242,7 @@ export class HttpDouble<Ctx> {
       entry.status = 302;
       return send(res, { status: 302, body: '', headers: { location: sc.redirect } });
     }
-    const req: DoubleRequest = { method, url, params: found.params, query: u.searchParams, headers, body, json: parseJson(body) };
+    const req: DoubleRequest = { method, url, params: found.params, query: u.searchParams, headers, body, json: parseJson(body), scenario: sc?.input ?? null };
     let answer: Answer;
     if (sc && (sc.json !== undefined || sc.body !== undefined)) {
       answer = { status: sc.status ?? 200, json: sc.json, body: sc.body, contentType: sc.contentType };

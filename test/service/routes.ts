@@ -1,9 +1,10 @@
 // The service's enrolment, account, sign-in and update-manifest routes, as the double answers them.
 
 import { randomBytes } from 'node:crypto';
+import { activate, faceCheck } from './activation_routes.ts';
 import { update, verifySod } from './chip_routes.ts';
 import type { Answer, DoubleRequest, Route } from './double.ts';
-import { kTransferSeconds, verifyP256, type Account, type ServiceState, type SignatureVerdict } from './state.ts';
+import { kTransferSeconds, type Account, type ServiceState, type SignatureVerdict } from './state.ts';
 
 type Body = Record<string, unknown>;
 
@@ -11,8 +12,6 @@ const ok = (json: unknown): Answer => ({ status: 200, json });
 const fail = (status: number, json: unknown): Answer => ({ status, json });
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isB64 = (v: unknown): v is string => isText(v) && v !== '' && /^[A-Za-z0-9+/]+={0,2}$/.test(v) && v.length % 4 === 0;
-const isKey = (v: unknown): v is string => isText(v) && /^04[0-9a-f]{128}$/.test(v);
 
 function bodyOf(req: DoubleRequest): Body | null {
   const j = req.json;
@@ -41,60 +40,6 @@ function account(st: ServiceState, req: DoubleRequest): Account | null {
   return st.accounts.get(req.params['id']!) ?? null;
 }
 
-/** Rebinds an existing account to the keys of the phone that proved it may take it over. */
-function rebind(acc: Account, b: Body): void {
-  acc.devicePublicKey = b['devicePublicKey'] as string;
-  acc.consentPublicKey = isKey(b['consentPublicKey']) ? b['consentPublicKey'] : null;
-  acc.status = 'active';
-  if (isText(b['phone']) && b['phone'] !== '') acc.phone = b['phone'];
-}
-
-function activate(req: DoubleRequest, st: ServiceState): Answer {
-  const b = bodyOf(req);
-  const claims = b?.['claims'];
-  if (
-    !b ||
-    !isText(b['cedula']) ||
-    b['cedula'] === '' ||
-    !isKey(b['devicePublicKey']) ||
-    !Number.isInteger(b['assurance']) ||
-    b['deviceLabel'] !== 'phone' ||
-    typeof claims !== 'object' ||
-    claims === null
-  ) {
-    return fail(400, { error: 'bad_request' });
-  }
-  if ((b['keyAttestation'] === undefined) !== (b['attestNonce'] === undefined)) return fail(400, { error: 'bad_request' });
-  if (isText(b['attestNonce']) && !st.nonces.delete(b['attestNonce'])) return fail(400, { error: 'unknown_nonce' });
-  if ((b['sod'] === undefined) !== (b['dg1'] === undefined)) return fail(400, { error: 'bad_request' });
-  const id = st.accountIdFor(b['cedula']);
-  const phone = isText(b['phone']) ? b['phone'] : '';
-  const otp = isText(b['otp']) ? b['otp'] : '';
-  const assurance = b['assurance'] as number;
-  const existing = st.accounts.get(id);
-  if (existing) {
-    const transfer = b['transferCode'];
-    const proven =
-      (isText(transfer) && st.redeem('transfer', id, transfer)) || (phone !== '' && st.redeem('reactivate-otp', id, otp));
-    if (!proven) return fail(409, { error: 'reactivation_proof_required' });
-    rebind(existing, b);
-    existing.assurance = assurance;
-    return ok({ id, assurance });
-  }
-  if (phone !== '' && !st.redeem('enrol-otp', phone, otp)) return fail(400, { error: 'enrolment_otp_required' });
-  st.accounts.set(id, {
-    id,
-    cedula: b['cedula'],
-    status: 'active',
-    devicePublicKey: b['devicePublicKey'],
-    consentPublicKey: isKey(b['consentPublicKey']) ? b['consentPublicKey'] : null,
-    phone: phone === '' ? null : phone,
-    assurance,
-    receipts: [],
-  });
-  return ok({ id, assurance });
-}
-
 function deleteConfirm(req: DoubleRequest, st: ServiceState): Answer {
   const b = bodyOf(req) ?? {};
   const acc = account(st, req);
@@ -120,19 +65,21 @@ function sessionComplete(req: DoubleRequest, st: ServiceState): Answer {
   if (!s) return fail(404, { ok: false, error: 'unknown_session' });
   if (s.done) return fail(409, { ok: false, error: 'already_done' });
   const b = bodyOf(req) ?? {};
-  const acc = st.accounts.get(s.accountId);
-  if (!acc || acc.status === 'blocked' || b['accountId'] !== acc.id) return fail(403, { ok: false, error: 'account_blocked' });
   const sig = b['signature'];
-  const keys = [acc.consentPublicKey, acc.devicePublicKey].filter((k): k is string => k !== null);
-  if (!isText(sig) || !keys.some((k) => verifyP256(k, s.challenge, sig))) return fail(401, { ok: false, error: 'bad_signature' });
+  // The session is bound to the account whose key signed its challenge (the one it names, if any).
+  const acc = isText(sig) ? st.signerOf(s.challenge, sig) : null;
+  if (!acc || (s.accountId !== null && s.accountId !== acc.id)) return fail(401, { ok: false, error: 'bad_signature' });
+  if (acc.status === 'blocked') return fail(403, { ok: false, error: 'account_blocked' });
+  const factor = isText(b['factor']) ? b['factor'] : '';
+  if (s.verb.toLowerCase().startsWith('firmar') && factor !== 'pin') return fail(403, { ok: false, error: 'pin_required_for_signature' });
   const receipt = {
     rpName: s.rp,
     rp: s.rp,
     verb: s.verb,
     at: new Date(st.now() * 1000).toISOString(),
-    attributes: (s.claims ?? []).map((c) => c.key),
-    factor: isText(b['factor']) ? b['factor'] : 'pin',
-    aal: isText(b['aal']) ? b['aal'] : 'LOW',
+    attributes: (s.claims ?? []).map((c) => c.label),
+    factor,
+    aal: isText(b['aal']) ? b['aal'] : '',
   };
   if (b['matchCode'] !== s.matchCode) {
     s.triesLeft -= 1;
@@ -144,6 +91,7 @@ function sessionComplete(req: DoubleRequest, st: ServiceState): Answer {
     return fail(409, { ok: false, error: 'code_mismatch', burned, triesLeft: Math.max(0, s.triesLeft) });
   }
   s.done = true;
+  s.accountId = acc.id;
   st.addReceipt(acc, { ...receipt, outcome: 'approved' });
   return ok({ ok: true });
 }
@@ -174,16 +122,7 @@ function routes(api: string): Route<ServiceState>[] {
         return ok({ nonce });
       },
     },
-    {
-      name: 'faceCheck',
-      method: 'POST',
-      path: `${api}/enrol/face-check`,
-      handle: (req) => {
-        const b = bodyOf(req);
-        if (!b || !isB64(b['selfie']) || !isB64(b['dg2']) || !Array.isArray(b['frames'])) return fail(400, { error: 'bad_request' });
-        return ok({ live: true, match: true, score: 0.93, frontal: true, yawStill: true });
-      },
-    },
+    { name: 'faceCheck', method: 'POST', path: `${api}/enrol/face-check`, handle: faceCheck },
     { name: 'activate', method: 'POST', path: `${api}/account/activate`, handle: activate },
     {
       name: 'enrolOtp',

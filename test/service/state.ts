@@ -31,7 +31,8 @@ export interface Account {
 
 export interface Session {
   sid: string;
-  accountId: string;
+  /** The account the session is for; a code shown to whoever scans it names none until completion binds it. */
+  accountId: string | null;
   rp: string;
   verb: string;
   challenge: string;
@@ -111,6 +112,17 @@ export interface StateOptions {
   verifierOrigin: string;
 }
 
+/** Every receipt hashes to its stored hash and points at the one before; an edited or removed line breaks it. */
+export function chainIntact(receipts: readonly Receipt[]): boolean {
+  let prev = kZeroHash;
+  for (const r of receipts) {
+    const { hash, ...body } = r;
+    if (body.prev !== prev || sha256Hex(JSON.stringify(body)) !== hash) return false;
+    prev = hash;
+  }
+  return true;
+}
+
 export class ServiceState {
   readonly accounts = new Map<string, Account>();
   readonly sessions = new Map<string, Session>();
@@ -163,11 +175,18 @@ export class ServiceState {
     return code;
   }
 
+  /** The outstanding code of this kind for this receiver when it matches and still counts; nothing is spent. */
+  outstanding(kind: SentCode['kind'], to: string, code: string): SentCode | null {
+    const c = this.outbox.find((x) => x.kind === kind && x.to === to && !x.used);
+    if (!c || c.code !== (kind === 'transfer' ? shownTransfer(code) : code)) return null;
+    if (c.expiresAt !== null && this.now() >= c.expiresAt) return null;
+    return c;
+  }
+
   /** Spends the outstanding code of this kind for this receiver when it matches. */
   redeem(kind: SentCode['kind'], to: string, code: string): boolean {
-    const c = this.outbox.find((x) => x.kind === kind && x.to === to && !x.used);
-    if (!c || c.code !== (kind === 'transfer' ? shownTransfer(code) : code)) return false;
-    if (c.expiresAt !== null && this.now() >= c.expiresAt) return false;
+    const c = this.outstanding(kind, to, code);
+    if (!c) return false;
     c.used = true;
     return true;
   }
@@ -193,9 +212,10 @@ export class ServiceState {
     return verifyP256(pub, `${op}|${id}|${ts}`, sig) ? 'ok' : 'bad_signature';
   }
 
-  /** A sign-in waiting for the holder of an account; answers its session identifier. */
-  createSession(s: Partial<Omit<Session, 'sid' | 'done'>> & { accountId: string }): Session {
+  /** A sign-in waiting for a holder (for one account's when it names one); answers its session identifier. */
+  createSession(s: Partial<Omit<Session, 'sid' | 'done'>> = {}): Session {
     const session: Session = {
+      accountId: null,
       rp: 'Banco Ejemplo',
       verb: 'entrar',
       challenge: randomBytes(16).toString('base64url'),
@@ -232,6 +252,15 @@ export class ServiceState {
       if (g && g.label === label) g.items.push(r);
       else groups.push({ label, items: [r] });
     }
-    return { groups, chain: { ok: true, head: acc.receipts.at(-1)?.hash ?? kZeroHash } };
+    return { groups, chain: { ok: chainIntact(acc.receipts), head: acc.receipts.at(-1)?.hash ?? kZeroHash } };
+  }
+
+  /** The account whose consent or device key signed `message`, among active and blocked accounts alike. */
+  signerOf(message: string, sig: string): Account | null {
+    for (const acc of this.accounts.values()) {
+      const keys = [acc.consentPublicKey, acc.devicePublicKey].filter((k): k is string => k !== null);
+      if (keys.some((k) => verifyP256(k, message, sig))) return acc;
+    }
+    return null;
   }
 }

@@ -98,7 +98,7 @@ export function ValueCard({ rows, testId, labelCase = 'upper' }: { rows: readonl
     <div data-testid={testId} style={{ background: '#fff', border: `1px solid ${css.hairline}`, borderRadius: 12, padding: '4px 16px', marginBottom: 14 }}>
       {rows.map((r, i) => (
         <div key={i} data-row={r.label} style={{ padding: '10px 0', borderTop: i === 0 ? 'none' : `1px solid ${css.faint}` }}>
-          <div style={{ ...textStyles.caption, fontSize: fs(10), textTransform: labelCase === 'upper' ? 'uppercase' : 'none', marginBottom: 4 }}>{r.label}</div>
+          <div style={{ ...textStyles.caption, fontSize: fs(10), ...(labelCase === 'upper' ? { textTransform: 'uppercase' } : { letterSpacing: 0.4, fontSize: fs(11) }), marginBottom: 4 }}>{r.label}</div>
           <div data-value style={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: fs(14), lineHeight: 1.45, color: toneColor[r.tone ?? 'plain'] }}>
             {r.value}
           </div>

@@ -1,7 +1,6 @@
 // The identity update screen: the form prefilled from the identity, the run's progress, its error card or the service's verdict.
 
 import type { VerifiedIdentity } from '../../id/identity.ts';
-import type { AppDeps } from '../../main/app_deps.ts';
 import { takeSelfie } from '../enrolment/selfie_screen.tsx';
 import { Icon } from '../kit/icons.tsx';
 import { useRoute, type Navigator } from '../kit/navigator.tsx';

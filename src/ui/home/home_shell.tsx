@@ -3,7 +3,10 @@
 import { useState, type ReactNode } from 'react';
 import { t } from '../../i18n/strings.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
-import { DocumentScreen, HomeScreen, ReceiptsScreen, SettingsScreen } from '../shell_placeholders.tsx';
+import { DocumentScreen } from '../account/document_screen.tsx';
+import { SettingsScreen } from '../account/settings_screen.tsx';
+import { HomeScreen } from './home_screen.tsx';
+import { ReceiptsScreen } from './receipts_screen.tsx';
 import { Icon, type IconName } from '../kit/icons.tsx';
 import { useScreenMetrics } from '../kit/phone_canvas.tsx';
 import { useLang } from '../kit/use_lang.ts';

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { CborTag, cborDecode, cborEncode, type CborValue } from '../../../src/id/cbor.ts';
 import { Mdoc, MdocElement, parseIsoDateTime } from '../../../src/id/mdoc.ts';
 import { base64UrlNoPad } from '../../../src/id/mdoc_present.ts';

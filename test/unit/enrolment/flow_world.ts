@@ -2,7 +2,8 @@
 
 import { afterEach, beforeEach } from 'vitest';
 import { Backend } from '../../../src/id/backend.ts';
-import { IdentityStore } from '../../../src/id/identity.ts';
+import { IdentityStore, type VerifiedIdentity } from '../../../src/id/identity.ts';
+import type { PhoneAsk, VerifiedPhone } from '../../../src/main/activation.ts';
 import { FlowController, type FlowNavigator, type ReadFailureChoice } from '../../../src/main/flow_controller.ts';
 import type { MrzScan } from '../../../src/mrz/mrz_spec.ts';
 import { resetChannels } from '../../../src/platform/channel.ts';
@@ -13,6 +14,7 @@ import { resetPlatform } from '../../../src/platform/services.ts';
 import { CscaStore } from '../../../src/security/csca_store.ts';
 import { X509Min } from '../../../src/security/x509_min.ts';
 import type { ReadFailureCopy } from '../../../src/ui/enrolment/read_failure.ts';
+import type { SelfieCapture } from '../../../src/ui/enrolment/selfie_screen.tsx';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { kCscaXaPem } from '../../fixtures/chip/signing.ts';
 import type { Account } from '../../service/state.ts';
@@ -47,6 +49,23 @@ export class ScriptedNav implements FlowNavigator {
   async nextFrame(): Promise<void> {
     this.frames++;
   }
+  /** The activation's screens answer from these lists in order (a function sees what it was asked). */
+  selfieAnswers: (SelfieCapture | undefined)[] = [];
+  pinAnswers: (string | undefined)[] = [];
+  phoneAnswers: ((ask: PhoneAsk) => Promise<VerifiedPhone | undefined>)[] = [];
+  asked: { selfie: (string | null)[]; pin: number; phone: PhoneAsk[] } = { selfie: [], pin: 0, phone: [] };
+  async selfie(message: string | null): Promise<SelfieCapture | undefined> {
+    this.asked.selfie.push(message);
+    return this.selfieAnswers.shift();
+  }
+  async createPin(): Promise<string | undefined> {
+    this.asked.pin++;
+    return this.pinAnswers.shift();
+  }
+  async phone(ask: PhoneAsk): Promise<VerifiedPhone | undefined> {
+    this.asked.phone.push(ask);
+    return this.phoneAnswers.shift()?.(ask);
+  }
 }
 
 /** The test anchors (XA), as the demo build ships them. */
@@ -66,6 +85,8 @@ export interface FlowWorld {
   readonly flow: FlowController;
   readonly log: string[];
   readonly taps: string[];
+  /** Identities handed on by finished activations. */
+  readonly done: VerifiedIdentity[];
   /** Lets a test hold the anchor load (the window before a reader exists). */
   anchorGate: Promise<void> | null;
 }
@@ -82,12 +103,14 @@ export function flowWorld(): { readonly w: FlowWorld } {
     const captured = captureLog();
     stopLog = captured.stop;
     const taps: string[] = [];
+    const done: VerifiedIdentity[] = [];
     const world: FlowWorld = {
       data,
       store,
       nav,
       log: captured.lines,
       taps,
+      done,
       anchorGate: null,
       flow: new FlowController({
         store,
@@ -98,7 +121,9 @@ export function flowWorld(): { readonly w: FlowWorld } {
         },
         haptics: { impact: async (k) => void taps.push(k) },
         nav,
-        onDone: () => {},
+        decodeJp2: async () => null,
+        selfieSkip: false,
+        onDone: (i) => void done.push(i),
       }),
     };
     current = world;

@@ -124,13 +124,14 @@ export const kErrKeys: readonly string[] = [
   "enr.verified.signer", "enr.verified.activating", "enr.verified.activate",
   // fmt (1)
   "fmt.months",
-  // err (71)
+  // err (72)
   "err.tech", "err.retry", "err.fixdata", "err.retryanyway", "err.checkdata", "err.read.wrongkey.title",
   "err.read.wrongkey.body", "err.read.silent.title", "err.read.silent.body", "err.read.silent.body.screen",
   "err.read.moved.title", "err.read.moved.body", "err.read.moved.body.screen", "err.read.nfc.title",
   "err.read.nfc.body", "err.read.nfc.body.screen", "err.read.unknown.title", "err.read.unknown.body",
   "err.mismatch.country", "err.mismatch.kind.passport", "err.mismatch.kind.card", "err.mismatch.banner",
   "err.selfie.liveness", "err.selfie.match", "err.act.rollback.otp", "err.act.rollback.face",
+  "err.act.failed",
   "err.act.title.reactivation", "err.act.title.blocked", "err.act.title.chipproof", "err.act.title.ratelimited",
   "err.act.title.toolarge", "err.act.title.unreadable", "err.act.title.facemismatch", "err.act.title.liveness",
   "err.act.title.default", "err.upd.title.inconsistent", "err.upd.body.inconsistent", "err.upd.title.nomovement",

@@ -20,8 +20,8 @@ const tables = [
 describe('table integrity', () => {
   test('the key lists have the expected sizes and no duplicates', () => {
     expect(kGeneralKeys).toHaveLength(385);
-    expect(kErrKeys).toHaveLength(140);
-    expect(new Set([...kGeneralKeys, ...kErrKeys]).size).toBe(525);
+    expect(kErrKeys).toHaveLength(141);
+    expect(new Set([...kGeneralKeys, ...kErrKeys]).size).toBe(526);
   });
 
   test.each(tables)('%s: both languages hold exactly the listed keys', (_, es, en, keys) => {

@@ -10,6 +10,7 @@ import { useServiceDouble } from '../../service/use_double.ts';
 import { newKey, scaled, type TestKey } from './helpers.ts';
 import { buildDocument } from '../../../host/sim/content.ts';
 import { kDemoDocument } from '../../../host/sim/demo.ts';
+import { chipEvidence } from '../../service/chip_evidence.ts';
 
 const B = (...b: number[]) => Uint8Array.from(b);
 const PHONE = '+15550100';
@@ -44,10 +45,10 @@ async function enrol(doc = 'XA1234567', withConsent = true): Promise<Holder> {
     birthDate: '1990-01-31',
     phone: PHONE,
     otp: svc.double.state.lastCode('enrol-otp', PHONE)!,
-    sod: B(1, 2, 3),
-    dg1: B(4, 5),
+    sod: chipEvidence(doc).sod,
+    dg1: chipEvidence(doc).dg1,
   });
-  expect(answer).toEqual({ id: Backend.accountIdFor(doc), assurance: 2, _status: 200 });
+  expect(answer).toEqual({ id: Backend.accountIdFor(doc), assurance: 1, chipVerified: true, chipProof: { ok: true, reason: null }, _status: 200 });
   expect(Backend.refused(answer)).toBe(false);
   return { id: answer!['id'] as string, device, consent };
 }
@@ -93,6 +94,30 @@ describe('signed calls against a service that checks every signature', () => {
     expect(await Backend.status(h.id)).toEqual({ status: 'blocked' });
     const t2 = signed(h.device, Backend.transferPayload, h.id);
     expect(await Backend.transferStart(h.id, t2)).toEqual({ ok: false, error: 'account_blocked', _status: 403 });
+  });
+
+  test('a code shown to anyone binds at completion to the signer; authorising needs the PIN; receipts keep labels and a tampered one breaks the chain', async () => {
+    const a = await enrol('XA1111111');
+    const b = await enrol('XA2222222');
+    const open = svc.double.state.createSession({ verb: 'firmar', claims: [{ key: 'name', label: 'Nombre completo', high: true }] });
+    const complete = (key: TestKey, factor: string, accountId = 'unknown') =>
+      Backend.sessionComplete(open.sid, { aal: 'SUBSTANTIAL', accountId, factor, matchCode: '42', signature: key.sign(open.challenge) });
+    expect(await complete(b.device, 'biometric')).toEqual({ ok: false, error: 'pin_required_for_signature' });
+    expect(await complete(b.device, 'pin')).toEqual({ ok: true });
+    expect(open.accountId).toBe(b.id);
+
+    const named = svc.double.state.createSession({ accountId: a.id });
+    const wrong = await Backend.sessionComplete(named.sid, { aal: 'LOW', accountId: b.id, factor: 'pin', matchCode: '42', signature: b.device.sign(named.challenge) });
+    expect(wrong).toEqual({ ok: false, error: 'bad_signature' });
+
+    const history = async () => {
+      const s = signed(b.device, Backend.historyPayload, b.id);
+      return (await Backend.history(b.id, s.sig, s.ts)) as { groups: { items: JsonMap[] }[]; chain: JsonMap };
+    };
+    const h = await history();
+    expect([h.groups[0]!.items[0]!['attributes'], h.chain['ok']]).toEqual([['Nombre completo'], true]);
+    svc.double.state.accounts.get(b.id)!.receipts[0]!.rpName = 'Otro';
+    expect((await history()).chain['ok']).toBe(false);
   });
 
   test('update: the signed body is accepted and the level follows the chip', async () => {
@@ -152,9 +177,9 @@ describe('signed calls against a service that checks every signature', () => {
     const device = newKey();
     const again = await Backend.activate({
       cedula: 'XA1234567', devicePublicKey: device.publicHex, assurance: 2, name: 'A', nationality: 'XAA', birthDate: '1990-01-31',
-      phone: PHONE, otp: svc.double.state.lastCode('reactivate-otp', provisional)!, sod: B(1), dg1: B(2),
+      phone: PHONE, otp: svc.double.state.lastCode('reactivate-otp', provisional)!, ...chipEvidence('XA1234567'), dg2: null,
     });
-    expect(again).toEqual({ id: old.id, assurance: 2, _status: 200 });
+    expect(again).toMatchObject({ id: old.id, assurance: 1, _status: 200 });
     const s = signed(old.device, Backend.historyPayload, old.id);
     expect(await Backend.ownership(old.id, s.sig, s.ts)).toBe(401);
     const n = signed(device, Backend.historyPayload, old.id);
@@ -165,7 +190,7 @@ describe('signed calls against a service that checks every signature', () => {
     const h = await enrol();
     const refusal = await Backend.activate({
       cedula: 'XA1234567', devicePublicKey: newKey().publicHex, assurance: 1, name: 'A', nationality: 'XAA', birthDate: '1990-01-31',
-      phone: '', otp: '', sod: B(1),
+      phone: '', otp: '', ...chipEvidence('XA1234567'), dg2: null,
     });
     expect(refusal).toEqual({ error: 'reactivation_proof_required', _status: 409 });
     expect(Backend.refused(refusal)).toBe(true);

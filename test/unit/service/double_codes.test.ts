@@ -1,6 +1,7 @@
 // The double's one-time proofs (transfer codes, delete codes) and its verifier on an origin of its own.
 import { describe, expect, test } from 'vitest';
 import { Backend } from '../../../src/id/backend.ts';
+import { chipEvidence } from '../../service/chip_evidence.ts';
 import { kTransferAlphabet } from '../../service/state.ts';
 import { createRequest } from '../../service/verifier_routes.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
@@ -8,7 +9,6 @@ import { newKey, type TestKey } from './helpers.ts';
 
 const svc = useServiceDouble();
 const now = () => Math.floor(Date.now() / 1000);
-const B = (...b: number[]) => Uint8Array.from(b);
 const PHONE = '+15550100';
 
 async function enrol(doc: string): Promise<{ id: string; device: TestKey }> {
@@ -16,7 +16,7 @@ async function enrol(doc: string): Promise<{ id: string; device: TestKey }> {
   await Backend.sendEnrolOtp(PHONE);
   const answer = await Backend.activate({
     cedula: doc, devicePublicKey: device.publicHex, assurance: 2, name: 'ANA', nationality: 'XAA', birthDate: '1990-01-31',
-    phone: PHONE, otp: svc.double.state.lastCode('enrol-otp', PHONE)!, sod: B(1), dg1: B(2),
+    phone: PHONE, otp: svc.double.state.lastCode('enrol-otp', PHONE)!, ...chipEvidence(doc), dg2: null,
   });
   return { id: answer!['id'] as string, device };
 }
@@ -25,9 +25,13 @@ const transferStart = (h: { id: string; device: TestKey }) => {
   const ts = now();
   return Backend.transferStart(h.id, { ts, sig: h.device.sign(Backend.transferPayload(h.id, ts)) });
 };
-/** The new phone's activation with a transfer code. */
-const arrive = (doc: string, transferCode: string) =>
-  Backend.activate({ cedula: doc, devicePublicKey: newKey().publicHex, assurance: 2, name: 'ANA', nationality: 'XAA', birthDate: '1990-01-31', phone: '', otp: '', transferCode, sod: B(1) });
+/** The new phone's activation with a transfer code, its own number confirmed. */
+const NEW_PHONE = '+15550177';
+const arrive = async (doc: string, transferCode: string) => {
+  await Backend.sendEnrolOtp(NEW_PHONE);
+  const otp = svc.double.state.lastCode('enrol-otp', NEW_PHONE)!;
+  return Backend.activate({ cedula: doc, devicePublicKey: newKey().publicHex, assurance: 2, name: 'ANA', nationality: 'XAA', birthDate: '1990-01-31', phone: NEW_PHONE, otp, transferCode, ...chipEvidence(doc), dg2: null });
+};
 
 describe('transfer codes', () => {
   test('eight symbols of the 31-symbol alphabet, shown as two groups of four', async () => {

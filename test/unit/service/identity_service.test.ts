@@ -11,6 +11,7 @@ import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
+import { chipEvidence } from '../../service/chip_evidence.ts';
 
 // The store signs as the screens will, the service double checks: payload, key and DER form together.
 const svc = useServiceDouble();
@@ -31,7 +32,7 @@ async function phone(hardware: boolean) {
   await store.enroll(identity, '123456', null);
   const answer = await Backend.activate({
     cedula: 'XA1234567', devicePublicKey: (await store.devicePublicKeyHex())!, consentPublicKey: await store.consentPublicKeyHex(),
-    assurance: 2, name: 'ANA DIAZ', nationality: 'XAA', birthDate: '1990-01-31', phone: '', otp: '', sod: Uint8Array.of(1), dg1: Uint8Array.of(2),
+    assurance: 2, name: 'ANA DIAZ', nationality: 'XAA', birthDate: '1990-01-31', phone: '', otp: '', ...chipEvidence('XA1234567'), dg2: null,
   });
   await store.saveAccountId(answer!['id'] as string);
   return { store, data, id: answer!['id'] as string };

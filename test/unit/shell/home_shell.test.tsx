@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Lang, kLang } from '../../../src/i18n/strings.ts';
 import { HomeShell, HomeShellState } from '../../../src/ui/home/home_shell.tsx';
-import { FakeShellStore, holder } from './fakes.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
+import { activated, holder, renderWith, usePhone } from '../home/home_world.tsx';
 
-afterEach(() => {
-  cleanup();
-  kLang.value = Lang.es;
-});
+const svc = useServiceDouble();
+usePhone();
 
 describe('tick', () => {
   test.each([
@@ -25,28 +24,34 @@ describe('tick', () => {
 });
 
 describe('home shell', () => {
-  const shell = () => render(<HomeShell identity={holder} onReset={() => {}} />);
+  const shell = async () => {
+    const { store } = await activated(svc.double);
+    renderWith(<HomeShell identity={holder} onReset={() => {}} />, { store });
+  };
+  const activityLoads = () => svc.double.log.filter((r) => r.route === 'history').length;
 
-  test('the first build makes all four tabs and shows home', () => {
-    shell();
-    for (const id of ['tab-home', 'tab-identity', 'tab-activity', 'tab-more']) expect(screen.getByTestId(id)).toBeTruthy();
+  test('the first build makes all four tabs, shows home, and both home and activity load at once', async () => {
+    await shell();
+    for (const id of ['tab-home', 'document-screen', 'tab-activity', 'settings-screen']) expect(screen.getByTestId(id)).toBeTruthy();
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Inicio');
-    expect(screen.getByTestId('tab-slot-0').style.visibility).toBe('visible');
     expect(screen.getByTestId('tab-slot-2').style.visibility).toBe('hidden');
+    await waitFor(() => expect(activityLoads()).toBe(2));
   });
 
-  test('each tap on the activity item reaches the list, also while it is selected; other items leave it', () => {
-    shell();
+  test('each tap on the activity item reloads the list, also while it is selected; other items leave it', async () => {
+    await shell();
+    await waitFor(() => expect(activityLoads()).toBe(2));
     const activity = screen.getByRole('tab', { name: 'Actividad' });
     for (let i = 0; i < 3; i++) fireEvent.click(activity);
-    expect(screen.getByTestId('reload-tick').textContent).toBe('3');
+    await waitFor(() => expect(activityLoads()).toBe(5));
     for (const name of ['Inicio', 'Identidad', 'Más']) fireEvent.click(screen.getByRole('tab', { name }));
-    expect(screen.getByTestId('reload-tick').textContent).toBe('3');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(activityLoads()).toBe(5);
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Más');
   });
 
-  test('a language change relabels the bar at once', () => {
-    shell();
+  test('a language change relabels the bar at once', async () => {
+    await shell();
     act(() => {
       kLang.value = Lang.en;
     });

@@ -12,8 +12,9 @@ import { buildAppDeps, shellService } from '../../../src/main/wiring.ts';
 import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
+import { chipEvidence } from '../../service/chip_evidence.ts';
 
-const svc = useServiceDouble();
+useServiceDouble();
 beforeEach(() => {
   setDebugBuild(true);
 });
@@ -33,7 +34,7 @@ async function phone(rekeyed: boolean) {
   await store.enroll(identity, '123456', null);
   const answer = await Backend.activate({
     cedula: 'XA1234567', devicePublicKey: (await store.devicePublicKeyHex())!, assurance: 2, name: 'ANA DIAZ', nationality: 'XAA',
-    birthDate: '1990-01-31', phone: '', otp: '', sod: Uint8Array.of(1), dg1: Uint8Array.of(2),
+    birthDate: '1990-01-31', phone: '', otp: '', ...chipEvidence('XA1234567'), dg2: null,
   });
   const id = answer!['id'] as string;
   if (rekeyed) await store.enroll(identity, '123456', null);

@@ -205,11 +205,10 @@ describe('portrait and reading reductions', () => {
   test('a reading without DG1 is "Exception: DG1 no disponible" for both screens', async () => {
     await w.enrol();
     w.present();
-    let read: EmrtdResult | null = null;
     const deps = w.deps();
     const { EmrtdReader, MrzKeyInput } = await import('../../../src/nfc/emrtd_reader.ts');
     const { PassiveAuthenticator } = await import('../../../src/security/passive_auth.ts');
-    read = await new EmrtdReader(new PassiveAuthenticator(await deps.anchors())).read(new MrzKeyInput('XA0123456', '900101', '350101'), true, () => {});
+    const read: EmrtdResult | null = await new EmrtdReader(new PassiveAuthenticator(await deps.anchors())).read(new MrzKeyInput('XA0123456', '900101', '350101'), true, () => {});
     const without = new EmrtdResult({ ...read, dataGroups: new Map([...read.dataGroups].filter(([n]) => n !== 1)) });
     expect(() => updateRead(without, false)).toThrow();
     const texts = [() => updateRead(without, false), () => docCheckRead(without)].map((f) => {

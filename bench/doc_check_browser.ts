@@ -1,0 +1,65 @@
+// Wall time of a document check of the virtual document in headless Chromium: the read, the local checks, the service's check.
+//
+// Run: npx tsx bench/doc_check_browser.ts [runs=5]
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { launch, openPhone } from '../test/browser/browser.ts';
+import { ServiceDouble } from '../test/service/service_double.ts';
+
+const runs = Number(process.argv[2] ?? 5);
+
+/** Milliseconds since the page's time origin at which the predicate first held (polled every frame). */
+const whenTrue = (page: import('playwright-core').Page, body: string) =>
+  page.waitForFunction(`(${body}) ? performance.now() : false`, undefined, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue() as Promise<number>);
+
+async function main(): Promise<void> {
+  if (!findChromium()) {
+    console.log('document check in Chromium: skipped (no chromium)');
+    return;
+  }
+  const out = mkdtempSync(join(tmpdir(), 'tzm-bench-'));
+  const double = await ServiceDouble.start();
+  const input = { main: 'index.html', account: 'test/browser/pages/account.html' };
+  await build({ logLevel: 'warn', mode: 'demo', build: { outDir: out, emptyOutDir: true, rolldownOptions: { input } } });
+  const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1', proxy: { '^/api/': double.url, '^/app/latest\\.json$': double.url } }, build: { outDir: out } });
+  const browser = await launch();
+  try {
+    const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+    double.serveSite(url);
+    const rows: [number, number, number][] = [];
+    for (let i = 0; i < runs; i++) {
+      const { page } = await openPhone(browser, `${url}/test/browser/pages/account.html?seed=fresh&open=doccheck`);
+      await page.getByTestId('doc-check').waitFor();
+      await page.getByTestId('field-number').fill('XA0123456');
+      await page.getByTestId('field-birth').fill('900101');
+      await page.getByTestId('field-expiry').fill('350101');
+      await page.evaluate(() => (globalThis as unknown as { tesmiraChip: { present(): void } }).tesmiraChip.present());
+      const start = await page.evaluate(() => {
+        const b = [...document.querySelectorAll('button')].find((x) => x.textContent === 'Leer y comprobar')!;
+        const t = performance.now();
+        b.click();
+        return t;
+      });
+      const read = whenTrue(page, `document.querySelector('[data-testid="check-phone"]') !== null`);
+      const done = whenTrue(page, `document.querySelector('[data-testid="check-server"]') !== null`);
+      const [r, d] = await Promise.all([read, done]);
+      rows.push([r - start, d - r, d - start]);
+      await page.context().close();
+    }
+    const median = (k: 0 | 1 | 2) => [...rows.map((x) => x[k])].sort((a, b) => a - b)[Math.floor(rows.length / 2)]!;
+    console.log(`document check of the virtual document in Chromium, ${runs} runs (median):`);
+    console.log(`  read and local checks ${median(0).toFixed(0)} ms, service's check ${median(1).toFixed(0)} ms, whole ${median(2).toFixed(0)} ms`);
+    console.log(`  each run (read+local / service / whole): ${rows.map((x) => x.map((v) => v.toFixed(0)).join('/')).join(', ')}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    await double.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,37 @@
+// Lint rules for the whole project: typescript-eslint's recommended set and the rules of hooks.
+
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'coverage/**', '**/*.d.mts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      // "_name" marks an argument or binding kept for its position or as documentation.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // React code only: the tests' "use…" helpers are test-file fixtures, not hooks.
+    files: ['src/**/*.{ts,tsx}', 'test/browser/pages/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // Rules for the React compiler, which this app does not use, that misread its deliberate forms: a
+      // screen's controller is made in an effect and kept in state for exactly the effect's lifetime; the
+      // app-wide notifiers are observable stores whose value is meant to be set; a tooltip clones its
+      // child with a callback ref.
+      'react-hooks/set-state-in-effect': 'off',
+      'react-hooks/immutability': 'off',
+      'react-hooks/refs': 'off',
+    },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
+  },
+);

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openWorld, type World } from './world.ts';
+
+// The update and the document check in Chromium, reading the demo build's virtual document against the service double.
+let world: World;
+beforeAll(async () => {
+  world = await openWorld();
+});
+afterAll(() => world?.close());
+beforeEach(() => world.double.reset());
+
+const kPage = '/test/browser/pages/account.html';
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tzm-account-${name}.png`, fullPage: false });
+const present = (page: Page, how: 'plain' | 'badSignature' = 'plain') =>
+  page.evaluate((h) => {
+    const g = globalThis as unknown as { tesmiraChip: { present(): void }; tzmAccountPage: { presentBadSignature(): void } };
+    if (h === 'plain') g.tesmiraChip.present();
+    else g.tzmAccountPage.presentBadSignature();
+  }, how);
+/** Value of the row with this label inside a card. */
+const row = (page: Page, card: string, label: string) => page.getByTestId(card).locator(`[data-row="${label}"] [data-value]`);
+
+/** Accepts the simulated keystore's unlock prompt whenever it shows, until the run ends. */
+async function acceptUnlocks(page: Page, until: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 600 && !(await until()); i++) {
+    const dialog = page.getByTestId('unlock-accept');
+    if (await dialog.isVisible().catch(() => false)) await dialog.click();
+    await page.waitForTimeout(100);
+  }
+}
+
+test('update: the form is prefilled, the chip is read, the service checks it and the granted level is kept', async () => {
+  const { page, errors } = await world.phone(`${kPage}?seed=virtual&open=update`);
+  await page.getByTestId('update-identity').waitFor();
+  expect(await page.getByTestId('field-number').inputValue()).toBe('XA0123456');
+  expect(await page.getByTestId('field-birth').inputValue()).toBe('900101');
+  expect(await page.getByTestId('field-expiry').inputValue()).toBe('350101');
+  await shot(page, 'update-form');
+  await present(page);
+  await page.getByRole('button', { name: 'Leer el chip y actualizar' }).click();
+  await page.getByTestId('update-progress').waitFor();
+  await shot(page, 'update-progress');
+  await acceptUnlocks(page, () => page.getByTestId('update-result').isVisible());
+  await page.getByTestId('update-result').scrollIntoViewIfNeeded();
+  await shot(page, 'update-result');
+  await expect.poll(() => page.getByTestId('update-result').innerText()).toContain('ACTUALIZADO');
+  expect(await row(page, 'update-rows', 'CHIP COMPROBADO').innerText()).toBe('SÍ');
+  expect(await row(page, 'update-rows', 'ANCLA USADA').innerText()).toBe('C=XA, O=Tesmira Test, CN=Test CSCA XA');
+  const granted = await row(page, 'update-rows', 'NIVEL OTORGADO').innerText();
+  const account = [...world.double.state.accounts.values()][0]!;
+  expect(granted).toBe(account.assurance === 2 ? 'SUSTANCIAL' : 'BÁSICO');
+
+  // The stored identity carries what was granted: the screen opened again (without seeding) shows it.
+  await page.goto(`${world.appUrl}${kPage}?open=update`);
+  await page.getByTestId('update-identity').waitFor();
+  expect(await row(page, 'current-level', 'NIVEL ACTUAL').innerText()).toBe(granted);
+  expect(errors).toEqual([]);
+});
+
+test('update: a document whose security object is badly signed is refused with the reason in brackets', async () => {
+  const { page, errors } = await world.phone(`${kPage}?seed=virtual&open=update`);
+  await page.getByTestId('update-identity').waitFor();
+  await present(page, 'badSignature');
+  await page.getByRole('button', { name: 'Leer el chip y actualizar' }).click();
+  await acceptUnlocks(page, () => page.getByTestId('update-result').isVisible());
+  const box = page.getByTestId('refusal-box');
+  await box.scrollIntoViewIfNeeded();
+  await expect.poll(() => box.innerText()).toContain('No se pudo validar el chip');
+  expect(await box.innerText()).toContain('El servidor no pudo comprobar la firma del chip (sig_bad).');
+  expect(await box.innerText()).toContain('código para soporte: chip_proof_invalid · sig_bad');
+  await shot(page, 'update-refused');
+  // The refusal's own 422 is the only thing the console reports.
+  expect(errors.filter((e) => !e.includes('status of 422'))).toEqual([]);
+});
+
+test('update: a chip without its photo asks; a tap beside the question does not answer it, back cancels and nothing is sent', async () => {
+  const { page, errors } = await world.phone(`${kPage}?seed=virtual&open=update`);
+  await page.getByTestId('update-identity').waitFor();
+  await page.evaluate(() => (globalThis as unknown as { tzmAccountPage: { presentWithoutPortrait(): void } }).tzmAccountPage.presentWithoutPortrait());
+  await page.getByRole('button', { name: 'Leer el chip y actualizar' }).click();
+  const dialog = page.getByTestId('no-portrait-dialog');
+  await dialog.waitFor({ timeout: 30_000 });
+  expect(await dialog.innerText()).toContain('El chip respondió, pero no entregó la foto.');
+  await shot(page, 'update-question');
+  await page.getByTestId('scrim').click({ position: { x: 10, y: 10 } });
+  expect(await dialog.isVisible()).toBe(true);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByRole('button', { name: 'Leer el chip y actualizar' }).isEnabled()).toBe(true);
+  expect(world.double.requests('update')).toEqual([]);
+  expect(await page.getByTestId('update-result').count()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+async function checkDocument(page: Page): Promise<void> {
+  await page.getByTestId('doc-check').waitFor();
+  await page.getByTestId('field-number').fill('XA0123456');
+  await page.getByTestId('field-birth').fill('900101');
+  await page.getByTestId('field-expiry').fill('350101');
+  await present(page);
+  await page.getByRole('button', { name: 'Leer y comprobar' }).click();
+  await page.getByTestId('check-server').waitFor({ timeout: 30_000 });
+}
+
+test('document check with nothing stored: the phone\'s verdicts, the signed groups, the chip and a valid proof', async () => {
+  const { page, errors } = await world.phone(`${kPage}?seed=fresh&open=doccheck`);
+  await shot(page, 'check-form');
+  await checkDocument(page);
+  await shot(page, 'check-done');
+  expect(await row(page, 'check-phone', 'Passive Authentication').innerText()).toMatch(/^passed · anclas locales: [1-9]\d*$/);
+  const aa = row(page, 'check-phone', 'Active Authentication');
+  expect(await aa.innerText()).toMatch(/^passed/);
+  expect(await aa.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(46, 125, 58)');
+  expect(await row(page, 'check-lds', 'Grupos de datos en el SOD').innerText()).toBe('DG1 · DG2 · DG11 · DG12 · DG14 · DG15  (sha256)');
+  expect(await row(page, 'check-lds', 'Firmados pero NO leídos').innerText()).toBe('ninguno');
+  expect(await row(page, 'check-chip', 'Perfil').innerText()).toMatch(/·/);
+  expect(await row(page, 'check-server', 'Resultado').innerText()).toBe('Prueba VÁLIDA');
+  expect(await row(page, 'check-server', 'DSC (firmante del documento)').innerText()).toContain('CN=Test Document Signer XA');
+  expect(await row(page, 'check-server', 'Ancla usada').innerText()).toContain('CN=Test CSCA XA');
+  await page.getByTestId('check-server').scrollIntoViewIfNeeded();
+  await shot(page, 'check-server');
+  expect(errors).toEqual([]);
+});
+
+test('document check from the journey\'s welcome page, with nothing stored', async () => {
+  const { page, errors } = await world.phone('/?seed=fresh');
+  await page.getByText('Comprobar un documento sin registrarme').click();
+  await checkDocument(page);
+  expect(await row(page, 'check-server', 'Resultado').innerText()).toBe('Prueba VÁLIDA');
+  await page.getByRole('button', { name: 'Atrás' }).first().click();
+  await page.getByTestId('doc-check').waitFor({ state: 'detached' });
+  await page.getByText('Comprobar un documento sin registrarme').waitFor();
+  await shot(page, 'welcome-after-check');
+  expect(errors).toEqual([]);
+});
+
+test('document check with the XA anchor withdrawn at the service: "No se pudo evaluar" and the missing root', async () => {
+  world.double.state.anchors.delete('XA');
+  const { page, errors } = await world.phone(`${kPage}?seed=fresh&open=doccheck`);
+  await checkDocument(page);
+  expect(await row(page, 'check-server', 'Resultado').innerText()).toBe('No se pudo evaluar');
+  expect(await row(page, 'check-server', 'CSCA que falta').innerText()).toContain('CN=Test CSCA XA');
+  expect(await page.getByTestId('doc-check').innerText()).toContain('no tenemos el certificado raíz del país emisor');
+  await page.getByTestId('check-server').scrollIntoViewIfNeeded();
+  await shot(page, 'check-unevaluable');
+  expect(errors).toEqual([]);
+});
+
+test('document check: the copied diagnostic holds no value of the holder', async () => {
+  const { page, errors } = await world.phone(`${kPage}?seed=fresh&open=doccheck`);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await checkDocument(page);
+  await page.getByRole('button', { name: 'Copiar diagnóstico' }).click();
+  await page.getByText('Diagnóstico copiado — no incluye datos del titular').waitFor();
+  await shot(page, 'check-copied');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(Object.keys(JSON.parse(copied))).toEqual(['chip', 'chipKind', 'document', 'passiveAuthentication', 'activeAuthentication']);
+  for (const v of ['MUESTRA', 'ANA', 'XA0123456', '900101', '350101', '1990', '2035', '12345678', 'CIUDAD', 'CALLE']) expect(copied).not.toContain(v);
+  expect(errors).toEqual([]);
+});
