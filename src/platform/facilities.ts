@@ -51,8 +51,11 @@ export interface StillPicture {
   readonly height: number;
 }
 export interface FrontCamera {
+  /** Opens the front camera (any camera when none faces the holder); raises when there is none or access is refused. */
   start(): Promise<void>;
   takePicture(): Promise<StillPicture>;
+  /** Shows the live picture in a video element (browser hosts). */
+  attachPreview(el: HTMLVideoElement): void;
   stop(): Promise<void>;
 }
 
@@ -80,9 +83,15 @@ export interface TextRecognizer {
   close(): Promise<void>;
 }
 
-/** Faces found in a still, with the head's yaw in degrees. */
+/**
+ * Faces found in a still, with the head's yaw in degrees: positive when the holder has turned the head
+ * to their own right, negative to their own left (the same on a mirrored picture with the sign turned).
+ */
 export interface FaceDetector {
-  detect(jpeg: Uint8Array): Promise<{ yaw: number | null }[]>;
+  /** `centreX`: the face's horizontal centre, 0..1 of the picture's width. */
+  detect(jpeg: Uint8Array): Promise<{ yaw: number | null; centreX: number }[]>;
+  /** Releases the models. */
+  close(): Promise<void>;
 }
 
 /** A QR scanner view: calls back with each decoded payload. */
@@ -98,7 +107,8 @@ export interface QrScanner {
 export interface Facilities {
   camera: CameraHost | null;
   textRecognizer: (() => Promise<TextRecognizer>) | null;
-  faceDetector: FaceDetector | null;
+  /** Opens a detector: the models load on the first opening. */
+  faceDetector: (() => Promise<FaceDetector>) | null;
   qrScanner: (() => QrScanner) | null;
 }
 
