@@ -5,6 +5,7 @@ import { registerWebHosts } from '../../../host/web/index.ts';
 import { screenHost, type WakeLockApi } from '../../../host/web/screen.ts';
 import { registerChannelHost } from '../../../src/platform/channel.ts';
 import { facilities } from '../../../src/platform/facilities.ts';
+import { openWebFaceDetector } from '../../../host/web/face_detector.ts';
 import { TesmiraApp, kNavigator } from '../../../src/main/app.tsx';
 import { buildAppDeps } from '../../../src/main/wiring.ts';
 import { installFonts } from '../../../src/ui/kit/fonts.ts';
@@ -67,6 +68,21 @@ const screens = {
     const mirror = await d.detect(await cut(whole, part, size, true));
     await d.close();
     return { plain, again, mirror, loadMs: t1 - t0, firstMs: t2 - t1, secondMs: t3 - t2 };
+  },
+  /** The real detector opened cold, then one detection per shot on the same picture (ms each). */
+  faceTimings: async (jpegB64: string, part: Rect, size: { w: number; h: number }, shots: number) => {
+    const jpeg = await cut(unb64(jpegB64), part, size, false);
+    const t0 = performance.now();
+    const d = await openWebFaceDetector();
+    const loadMs = performance.now() - t0;
+    const perShot: number[] = [];
+    for (let i = 0; i < shots; i++) {
+      const t = performance.now();
+      await d.detect(jpeg);
+      perShot.push(performance.now() - t);
+    }
+    await d.close();
+    return { loadMs, perShot };
   },
   pinCreate: () => void openPinScreen(kNavigator, { create: true, title: 'Crea tu PIN' }).then(finish),
   pinVerify: () =>

@@ -167,3 +167,21 @@ test('without a camera host: the same error path, and back still closes with not
   fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
   expect(await result).toBeUndefined();
 });
+
+test.each([
+  [false, 1],
+  [true, 0],
+])('while shooting with reduced motion %s the scan sweep is drawn %i times', async (reduce, sweeps) => {
+  const before = window.matchMedia;
+  window.matchMedia = ((q: string) => ({ matches: reduce && q.includes('reduce'), addEventListener() {}, removeEventListener() {} })) as unknown as typeof window.matchMedia;
+  try {
+    const w = world({ yaws: kGood });
+    await waitFor(() => expect(w.start().disabled).toBe(false));
+    w.cam.gate = new Promise(() => {});
+    fireEvent.click(w.start());
+    expect(screen.getByTestId('selfie-preview')).toBeTruthy();
+    expect(document.querySelectorAll('[data-part="scan"]').length).toBe(sweeps);
+  } finally {
+    window.matchMedia = before;
+  }
+});
