@@ -120,6 +120,8 @@ describe('account guards', () => {
     await flow.read();
     expect(statusCalls()).toBe(before);
     expect(flow.page).toBe(kFlowPage.result);
+    // The code reaches neither the log nor the draft.
+    expect([...ctx.w.log, (await ctx.w.data.read('tzm_enrol_draft')) ?? ''].some((l) => l.includes('ABCD'))).toBe(false);
     // The modes belong to this document: a reset ends them.
     flow.pickCountry(kIssuingCountries[0]!);
     expect([flow.transferCode, flow.recovering]).toEqual([null, false]);

@@ -12,6 +12,9 @@ import { DocForm, type DocFormProps } from '../../../src/ui/enrolment/doc_form.t
 import { DocTypeScreen } from '../../../src/ui/enrolment/doc_type_screen.tsx';
 import { issuingCountryOf } from '../../../src/ui/enrolment/issuing_countries.ts';
 import { RefusedView } from '../../../src/ui/enrolment/refused_view.tsx';
+import { Scanning } from '../../../src/ui/enrolment/scanning.tsx';
+import { Verified } from '../../../src/ui/enrolment/verified.tsx';
+import type { EmrtdResult } from '../../../src/model/emrtd_result.ts';
 
 afterEach(() => {
   cleanup();
@@ -135,5 +138,51 @@ describe('refusal view', () => {
     view(o);
     expect(buttons()).toEqual(o.want);
     expect(screen.queryByTestId('refused-blocklink') !== null).toBe(o.link);
+  });
+});
+
+describe('result page', () => {
+  const result = (over: Record<string, unknown> = {}) =>
+    ({
+      documentNumber: 'XA0123456', firstName: 'ana', lastName: 'muestra ', nationality: 'DOM', birthDate: '1990-01-01', face: null,
+      paStatus: 'passed', aaStatus: 'passed', paSubject: 'C=XA, O=Tesmira Test, CN=DS', paAnchor: null, paIssuer: 'C=XA, O=Tesmira Test, CN=CSCA', ...over,
+    }) as unknown as EmrtdResult;
+  const page = (r: EmrtdResult, o: { mismatch?: string | null; rollback?: string | null; activating?: boolean } = {}) =>
+    render(<Verified result={r} activating={o.activating ?? false} mismatch={o.mismatch ?? null} rollback={o.rollback ?? null} onActivate={() => {}} onBack={() => {}} />);
+
+  test('the rollback message comes before the mismatch warning', () => {
+    page(result(), { mismatch: 'Elegiste X.', rollback: 'La activación no se completó.' });
+    const banners = [...document.querySelectorAll('[data-testid^="banner-"]')].map((b) => b.getAttribute('data-testid'));
+    expect(banners).toEqual(['banner-rollback', 'banner-mismatch']);
+    expect(screen.getByTestId('banner-mismatch').textContent).toBe('Elegiste X. Se registrará lo que dice el documento.');
+  });
+  test.each([
+    [null, 'person'],
+    [Uint8Array.of(0xff, 0x4f, 0xff, 0x51, 0), 'image'],
+  ])('portrait %s draws the %s icon', (face, kind) => {
+    page(result({ face }));
+    expect(screen.getByTestId('result-photo').dataset['kind']).toBe(kind);
+  });
+  test('without an anchor the chain names the missing certificate; while activating the button and the back arrow are off', () => {
+    page(result(), { activating: true });
+    fireEvent.click(screen.getByTestId('result-chain').querySelector('button')!);
+    expect(screen.getByText('CERTIFICADO QUE FALTA')).toBeTruthy();
+    expect(screen.queryByText('ANCLA DE CONFIANZA')).toBeNull();
+    expect((screen.getByTestId('result-activate') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('result-activate').textContent).toBe('Activando…');
+    expect((screen.getByTestId('back') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('result-name').textContent).toBe('ANA MUESTRA');
+  });
+});
+
+describe('chip page error view', () => {
+  test.each([
+    ['Exception: something odd', 'unknown', false],
+    ['Tag was lost', 'moved', true],
+  ])('%s: kind %s, technical details %s', (text, kind, details) => {
+    render(<Scanning status="" progress={0} shown={0} scanError={text} onCancel={() => {}} onRetry={() => {}} />);
+    expect(document.querySelector('[data-view="error"]')!.getAttribute('data-kind')).toBe(kind);
+    expect(screen.queryByText('Detalles técnicos') !== null).toBe(details);
+    if (!details) expect(screen.getByText('something odd')).toBeTruthy();
   });
 });
