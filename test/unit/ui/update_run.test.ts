@@ -56,7 +56,7 @@ describe('the update run against the software chip and the service double', () =
     expect(asked).toEqual([]);
     const [body] = sent();
     expect(Object.keys(body!)).toEqual(expect.arrayContaining(['dg2', 'selfie', 'frames', 'sod', 'dg1']));
-    expect(body).toMatchObject({ cedula: 'XA0123456', assurance: 2, claims: { name: 'ANA MUESTRA', nationality: 'XAA', birthDate: '1990-01-01' }, selfie: base64Encode(kCapture.selfie) });
+    expect(body).toMatchObject({ cedula: 'XA0123456', assurance: 2, claims: { name: 'ANA MUESTRA', nationality: 'DOM', birthDate: '1990-01-01' }, selfie: base64Encode(kCapture.selfie) });
     expect(w.timeouts.at(-1)).toBe(60_000);
     expect(c.answer).toMatchObject({ ok: true, assurance: 2, chipVerified: true });
     const after = await stored();
