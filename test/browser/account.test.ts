@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { generateKeyPairSync } from 'node:crypto';
 import { buildDocument } from '../../host/sim/content.ts';
 import { kDemoDocument } from '../../host/sim/demo.ts';
+import { kSeedPin, press } from './pin_keys.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -15,14 +16,9 @@ afterAll(async () => {
   await world?.close();
 });
 
-/** The demo seed's PIN. */
-const kSeedPin = '246810';
 const kRegistered = '+18095550199';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tzm-account-${name}.png` });
-const press = async (page: Page, digits: string) => {
-  for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
-};
 
 /** A phone holding an activated identity, on the "more" tab. */
 async function onMoreTab(seed = 'home') {

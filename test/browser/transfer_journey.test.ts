@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { kSeedPin, press } from './pin_keys.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -12,11 +13,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const kSeedPin = '246810';
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tzm-journey-${name}.png` });
-const press = async (page: Page, digits: string) => {
-  for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
-};
 /** Answers every simulated unlock prompt that shows up while `until` is pending. */
 async function acceptPrompts(page: Page, until: Promise<unknown>) {
   let done = false;
