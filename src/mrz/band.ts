@@ -544,11 +544,21 @@ interface LineFit {
 
 function fitLine(profile: Int32Array, line: BandLine, cols: number): LineFit | null {
   const ink = new InkLookup(profile, (line.right - line.left) / cols, cols);
-  const straight = fitLineWith(ink, line, cols, 0);
+  const straight = fitLineWith(ink, line, cols, 0, 1);
   if (!straight) return null;
+  // every gradient over every fourth offset, then the best one and its neighbours over them all
+  let rough = -1;
+  let roughScore = -1;
+  GRADIENTS.forEach((g, i) => {
+    const fit = fitLineWith(ink, line, cols, g, 4);
+    if (fit && fit.score > roughScore) {
+      roughScore = fit.score;
+      rough = i;
+    }
+  });
   let bent: LineFit | null = null;
-  for (const g of GRADIENTS) {
-    const fit = fitLineWith(ink, line, cols, g);
+  for (let i = Math.max(0, rough - 1); rough >= 0 && i <= Math.min(GRADIENTS.length - 1, rough + 1); i++) {
+    const fit = fitLineWith(ink, line, cols, GRADIENTS[i]!, 1);
     if (fit && fit.score > (bent?.score ?? -1)) bent = fit;
   }
   return bent && 1 - bent.score <= GRADIENT_MISFIT * (1 - straight.score) ? bent : straight;
@@ -569,13 +579,16 @@ class InkLookup {
     for (let i = 0; i < this.sums.length; i++) this.sums[i] = inkAt(profile, 0, i + this.from);
   }
   at(left: number, x: number): number {
-    const i = roundHalfAway(x - left) - this.from;
+    // roundHalfAway, written out: this runs for every cell of every trial grid
+    const v = x - left;
+    const r = Math.round(Math.abs(v));
+    const i = (v < 0 ? -r : r) - this.from;
     return i >= 0 && i < this.sums.length ? this.sums[i]! : inkAt(this.profile, left, x);
   }
 }
 
-// The best grid of `cols` cells over the line at one pitch gradient, or null.
-function fitLineWith(ink: InkLookup, line: BandLine, cols: number, gradient: number): LineFit | null {
+// The best grid of `cols` cells over the line at one pitch gradient, trying every `step`-th offset, or null.
+function fitLineWith(ink: InkLookup, line: BandLine, cols: number, gradient: number, step: number): LineFit | null {
   const { left } = line;
   const p = (line.right - left) / cols;
   const bend = (k: number) => {
@@ -588,7 +601,7 @@ function fitLineWith(ink: InkLookup, line: BandLine, cols: number, gradient: num
   let bestScore = -1;
   for (const s of SCALES) {
     const ps = p * s;
-    for (let o = 0; o <= 32; o++) {
+    for (let o = 0; o <= 32; o += step) {
       const u = -p / 2 + (p / 32) * o;
       let centre = 0;
       let edge = 0;
