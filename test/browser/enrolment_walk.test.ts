@@ -1,0 +1,245 @@
+// The whole enrolment in Chromium against the service double: journey, chip read, selfie, PIN, code, activation, home shell.
+
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { kActivateScenarios } from '../service/activation_routes.ts';
+import { openWorld, type World } from './world.ts';
+
+let world: World;
+beforeAll(async () => {
+  world = await openWorld(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+const kNumber = 'XA0123456';
+const kPhone = '+18095550100';
+const kPin = '135790';
+/** A head turn that passes the selfie's gates: frontal first, then both sides. */
+const kYaws = [0, 1, 2, -4, -8, -10, -12, 4, 8, 10, 12, 6];
+
+/** Lets the journey pick the Dominican Republic: the double's coverage names it (its anchors sign the demo card). */
+function coverDominicanRepublic(): void {
+  world.double.state.coverage = { ...world.double.state.coverage, DO: ['id_card', 'passport'] };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/tzm-walk-${name}.png`, fullPage: false });
+}
+
+/** Picks year, month and day on the wheel sheet of one date row. */
+async function pickDate(page: Page, row: string, year: string, month: string, day: string): Promise<void> {
+  await page.getByTestId(row).click();
+  const sheet = page.getByTestId('date-sheet');
+  await sheet.waitFor();
+  for (const [wheel, value] of [['year', year], ['month', month], ['day', day]] as const) {
+    await sheet.getByTestId(`wheel-${wheel}`).getByRole('option', { name: value, exact: true }).click();
+    await expect.poll(() => sheet.getByTestId(`wheel-${wheel}`).getByRole('option', { name: value, exact: true }).getAttribute('aria-selected')).toBe('true');
+  }
+  await sheet.getByTestId('date-done').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** From a fresh phone to the result page, the data typed; answers the wall time from the data page to the result. */
+async function toResult(page: Page, number = kNumber): Promise<number> {
+  coverDominicanRepublic();
+  await page.getByTestId('welcome-start').click();
+  await page.getByTestId('consent-data').click();
+  await page.getByTestId('consent-transfer').click();
+  await page.getByTestId('consent-continue').click();
+  await page.getByTestId('phone-number').fill('8095550100');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByTestId('country-DO').click();
+  await page.getByTestId('kind-cedula').click();
+  await page.getByTestId('page-document').waitFor();
+  await page.getByTestId('doc-number').fill(number);
+  await pickDate(page, 'doc-dob', '1990', 'January', '1');
+  await pickDate(page, 'doc-doe', '2035', 'January', '1');
+  await shot(page, 'document');
+  const t0 = Date.now();
+  await page.getByTestId('doc-nfc').click();
+  await page.evaluate(() => (globalThis as unknown as { tesmiraChip: { present(): void } }).tesmiraChip.present());
+  await page.getByTestId('page-result').waitFor({ timeout: 60_000 });
+  return Date.now() - t0;
+}
+
+async function takeSelfie(page: Page): Promise<void> {
+  await page.getByTestId('selfie-screen').waitFor();
+  await page.evaluate((y) => (globalThis as unknown as { tesmiraFace: { script(y: number[]): void } }).tesmiraFace.script(y), kYaws);
+  const start = page.getByRole('button', { name: 'Iniciar' });
+  await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await start.click();
+}
+
+async function createPin(page: Page): Promise<void> {
+  await page.getByTestId('pin-screen').waitFor({ timeout: 60_000 });
+  for (let i = 0; i < 2; i++) for (const d of kPin) await page.getByTestId('pin-keys').getByRole('button', { name: d, exact: true }).click();
+  await page.getByTestId('pin-screen').waitFor({ state: 'detached' });
+}
+
+/** The code screen sends to the preset number itself; the holder types what arrived. */
+async function typeCode(page: Page, kind: 'enrol-otp' | 'reactivate-otp' = 'enrol-otp', to = kPhone): Promise<string> {
+  await page.getByTestId('phone-code').waitFor();
+  await expect.poll(() => world.double.state.outbox.filter((c) => c.kind === kind && c.to === to && !c.used).length).toBeGreaterThan(0);
+  const code = world.double.state.lastCode(kind, to)!;
+  await page.getByTestId('phone-code').fill(code);
+  await page.getByRole('button', { name: 'Confirmar y continuar' }).click();
+  return code;
+}
+
+/** The preference questions, each declined, then the confirmation. */
+async function answerPrefs(page: Page): Promise<void> {
+  await page.getByTestId('prefs').first().waitFor({ timeout: 60_000 });
+  while ((await page.getByTestId('prefs-done').count()) === 0) {
+    await page.getByRole('button', { name: 'Ahora no' }).click();
+    await page.waitForTimeout(50);
+  }
+  await page.getByTestId('prefs-done').getByRole('button', { name: 'Continuar' }).click();
+}
+
+const accountOf = (number = kNumber) => world.double.state.accounts.get(world.double.state.accountIdFor(number));
+const activations = () => world.double.requests('activate').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+
+describe('a holder enrols the demo card end to end', () => {
+  test('welcome to home shell; the service holds the device key, the phone and level 2; a reload keeps the home shell', async () => {
+    world.double.reset();
+    const { page, errors } = await world.phone('/?seed=fresh');
+    const toResultMs = await toResult(page);
+    await shot(page, 'result');
+    const t1 = Date.now();
+    await page.getByTestId('result-activate').click();
+    await takeSelfie(page);
+    await createPin(page);
+    await typeCode(page);
+    await answerPrefs(page);
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+    const activateMs = Date.now() - t1;
+    await shot(page, 'home');
+    console.log(`walk: data page to result page ${toResultMs} ms; activate to home shell ${activateMs} ms (selfie, PIN, code and questions by script)`);
+
+    const [body] = activations();
+    expect(body).toMatchObject({ cedula: kNumber, phone: kPhone, assurance: 2, deviceLabel: 'phone' });
+    expect(body!['otp']).toMatch(/^\d{6}$/);
+    expect((body!['frames'] as unknown[]).length).toBe(12);
+    expect(accountOf()).toMatchObject({ phone: kPhone, assurance: 2, status: 'active', devicePublicKey: body!['devicePublicKey'] });
+    expect(world.double.requests('faceCheck').map((r) => r.status)).toEqual([200]);
+
+    const before = world.double.requests('history').length;
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+    const probes = world.double.requests('history').slice(before);
+    expect(probes.length).toBeGreaterThan(0);
+    expect(probes[0]!.status).toBe(200);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('scenarios', () => {
+  test('sod_replay: the replay body; Entendido goes to the consent page', async () => {
+    world.double.reset();
+    const { page } = await world.phone('/?seed=fresh');
+    await toResult(page);
+    world.double.once('activate', kActivateScenarios.sod_replay);
+    await page.getByTestId('result-activate').click();
+    await takeSelfie(page);
+    await createPin(page);
+    await typeCode(page);
+    await page.getByTestId('refused-view').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('refused-body').textContent()).toContain('La lectura de este chip ya fue usada para otra identidad');
+    await shot(page, 'refused-replay');
+    await page.getByTestId('refused-ok').click();
+    await page.getByTestId('page-consent').waitFor();
+  });
+
+  test('502 with an empty body: the unreadable answer names the status and the length', async () => {
+    world.double.reset();
+    const { page } = await world.phone('/?seed=fresh');
+    await toResult(page);
+    world.double.once('activate', kActivateScenarios.bad_gateway_empty);
+    await page.getByTestId('result-activate').click();
+    await takeSelfie(page);
+    await createPin(page);
+    await typeCode(page);
+    await page.getByTestId('refused-view').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('refused-title').textContent()).toBe('Respuesta inesperada del servidor');
+    expect(await page.getByTestId('refused-body').textContent()).toContain('HTTP 502, 0 bytes of non-JSON');
+  });
+
+  test('a rejected code, once: the notice and a new code; seven times: the banner, then activating again reads no chip', async () => {
+    world.double.reset();
+    const { page } = await world.phone('/?seed=fresh');
+    await toResult(page);
+    world.double.once('activate', kActivateScenarios.otp_required);
+    await page.getByTestId('result-activate').click();
+    await takeSelfie(page);
+    await createPin(page);
+    const first = await typeCode(page);
+    await page.getByText('Ese código no era válido o ya venció. Te enviamos uno nuevo.').waitFor({ timeout: 30_000 });
+    await shot(page, 'reask');
+    const second = await typeCode(page);
+    expect(second).not.toBe(first);
+    await answerPrefs(page);
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+    expect(activations().map((b) => b['otp'])).toEqual([first, second]);
+  });
+
+  test('seven rejected codes roll back to the result page; activating again works without reading the chip', async () => {
+    world.double.reset();
+    const { page } = await world.phone('/?seed=fresh');
+    await toResult(page);
+    world.double.set('activate', kActivateScenarios.otp_required);
+    await page.getByTestId('result-activate').click();
+    await takeSelfie(page);
+    await createPin(page);
+    for (let i = 0; i < 7; i++) await typeCode(page);
+    await page.getByTestId('banner-rollback').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('banner-rollback').textContent()).toContain('No se confirmó el teléfono');
+    await shot(page, 'rollback');
+    expect(activations()).toHaveLength(7);
+
+    world.double.set('activate', null);
+    const apdus = await page.evaluate(() => (globalThis as unknown as { tesmiraChip: { host: { document: { chip: { plainLog: unknown[] } } | null } } }).tesmiraChip.host.document?.chip.plainLog.length ?? -1);
+    await page.getByTestId('result-activate').click();
+    await takeSelfie(page);
+    await createPin(page);
+    await typeCode(page);
+    await answerPrefs(page);
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+    const after = await page.evaluate(() => (globalThis as unknown as { tesmiraChip: { host: { document: { chip: { plainLog: unknown[] } } | null } } }).tesmiraChip.host.document?.chip.plainLog.length ?? -1);
+    expect(after).toBe(apdus);
+    expect(accountOf()).toMatchObject({ status: 'active' });
+  });
+
+  test('a reset connection: the home shell without an account, and no probe after a reload', async () => {
+    world.double.reset();
+    const { page } = await world.phone('/?seed=fresh');
+    await toResult(page);
+    world.double.once('activate', kActivateScenarios.reset);
+    await page.getByTestId('result-activate').click();
+    await takeSelfie(page);
+    await createPin(page);
+    await typeCode(page);
+    await answerPrefs(page);
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+    expect(accountOf()).toBeUndefined();
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+    expect(world.double.requests('history')).toHaveLength(0);
+  });
+
+  test('the selfie skipped: level 1 at the service and on the phone', async () => {
+    world.double.reset();
+    const { page } = await world.phone('/?seed=fresh');
+    await toResult(page);
+    await page.getByTestId('result-activate').click();
+    await page.getByTestId('selfie-screen').waitFor();
+    await page.getByRole('button', { name: 'Omitir' }).click();
+    await createPin(page);
+    await typeCode(page);
+    await answerPrefs(page);
+    await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+    expect(activations()[0]).not.toHaveProperty('selfie');
+    expect(accountOf()!.assurance).toBe(1);
+  });
+});
