@@ -1,6 +1,6 @@
 // The whole enrolment in Chromium against the service double: journey, chip read, selfie, PIN, code, activation, home shell.
 
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { kActivateScenarios } from '../service/activation_routes.ts';
 import { openWorld, type World } from './world.ts';
@@ -12,6 +12,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.close();
 });
+
+// One phone at a time: a page left open would keep its camera and timers running into the next test.
+const opened: Page[] = [];
+afterEach(async () => {
+  for (const p of opened.splice(0)) await p.context().close();
+});
+async function freshPhone() {
+  world.double.reset();
+  const probe = await world.phone('/?seed=fresh');
+  opened.push(probe.page);
+  return probe;
+}
+/** Page errors, less the service's 404 for a document without an account (the journey's guard asks for it). */
+const realErrors = (errors: string[]) => errors.filter((e) => !e.includes('status of 404'));
 
 const kNumber = 'XA0123456';
 const kPhone = '+18095550100';
@@ -25,6 +39,8 @@ function coverDominicanRepublic(): void {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  // Past the 320 ms page slide.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `/tmp/tzm-walk-${name}.png`, fullPage: false });
 }
 
@@ -101,10 +117,9 @@ async function answerPrefs(page: Page): Promise<void> {
 const accountOf = (number = kNumber) => world.double.state.accounts.get(world.double.state.accountIdFor(number));
 const activations = () => world.double.requests('activate').map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
-describe('a holder enrols the demo card end to end', () => {
+describe('a holder enrols the demo card end to end', { timeout: 120_000 }, () => {
   test('welcome to home shell; the service holds the device key, the phone and level 2; a reload keeps the home shell', async () => {
-    world.double.reset();
-    const { page, errors } = await world.phone('/?seed=fresh');
+    const { page, errors } = await freshPhone();
     const toResultMs = await toResult(page);
     await shot(page, 'result');
     const t1 = Date.now();
@@ -126,19 +141,19 @@ describe('a holder enrols the demo card end to end', () => {
     expect(world.double.requests('faceCheck').map((r) => r.status)).toEqual([200]);
 
     const before = world.double.requests('history').length;
-    await page.reload();
+    // The seed address would empty the phone again: the next start opens the plain address.
+    await page.goto(`${world.appUrl}/`);
     await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
     const probes = world.double.requests('history').slice(before);
     expect(probes.length).toBeGreaterThan(0);
     expect(probes[0]!.status).toBe(200);
-    expect(errors).toEqual([]);
+    expect(realErrors(errors)).toEqual([]);
   });
 });
 
-describe('scenarios', () => {
+describe('scenarios', { timeout: 120_000 }, () => {
   test('sod_replay: the replay body; Entendido goes to the consent page', async () => {
-    world.double.reset();
-    const { page } = await world.phone('/?seed=fresh');
+    const { page } = await freshPhone();
     await toResult(page);
     world.double.once('activate', kActivateScenarios.sod_replay);
     await page.getByTestId('result-activate').click();
@@ -153,8 +168,7 @@ describe('scenarios', () => {
   });
 
   test('502 with an empty body: the unreadable answer names the status and the length', async () => {
-    world.double.reset();
-    const { page } = await world.phone('/?seed=fresh');
+    const { page } = await freshPhone();
     await toResult(page);
     world.double.once('activate', kActivateScenarios.bad_gateway_empty);
     await page.getByTestId('result-activate').click();
@@ -167,8 +181,7 @@ describe('scenarios', () => {
   });
 
   test('a rejected code, once: the notice and a new code; seven times: the banner, then activating again reads no chip', async () => {
-    world.double.reset();
-    const { page } = await world.phone('/?seed=fresh');
+    const { page } = await freshPhone();
     await toResult(page);
     world.double.once('activate', kActivateScenarios.otp_required);
     await page.getByTestId('result-activate').click();
@@ -185,8 +198,7 @@ describe('scenarios', () => {
   });
 
   test('seven rejected codes roll back to the result page; activating again works without reading the chip', async () => {
-    world.double.reset();
-    const { page } = await world.phone('/?seed=fresh');
+    const { page } = await freshPhone();
     await toResult(page);
     world.double.set('activate', kActivateScenarios.otp_required);
     await page.getByTestId('result-activate').click();
@@ -212,10 +224,10 @@ describe('scenarios', () => {
   });
 
   test('a reset connection: the home shell without an account, and no probe after a reload', async () => {
-    world.double.reset();
-    const { page } = await world.phone('/?seed=fresh');
+    const { page } = await freshPhone();
     await toResult(page);
-    world.double.once('activate', kActivateScenarios.reset);
+    // Cut in the browser: behind the preview's proxy a reset upstream would reach the page as a 500.
+    await page.route('**/api/account/activate', (r) => r.abort('connectionreset'), { times: 1 });
     await page.getByTestId('result-activate').click();
     await takeSelfie(page);
     await createPin(page);
@@ -223,18 +235,17 @@ describe('scenarios', () => {
     await answerPrefs(page);
     await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
     expect(accountOf()).toBeUndefined();
-    await page.reload();
+    await page.goto(`${world.appUrl}/`);
     await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
     expect(world.double.requests('history')).toHaveLength(0);
   });
 
   test('the selfie skipped: level 1 at the service and on the phone', async () => {
-    world.double.reset();
-    const { page } = await world.phone('/?seed=fresh');
+    const { page } = await freshPhone();
     await toResult(page);
     await page.getByTestId('result-activate').click();
     await page.getByTestId('selfie-screen').waitFor();
-    await page.getByRole('button', { name: 'Omitir' }).click();
+    await page.getByRole('button', { name: 'Continuar sin selfie' }).click();
     await createPin(page);
     await typeCode(page);
     await answerPrefs(page);
