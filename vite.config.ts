@@ -3,13 +3,14 @@ import react from '@vitejs/plugin-react';
 import { assetManifestPlugin } from './build/assets.ts';
 import { simHostsPlugin } from './build/sim_hosts.ts';
 import { ocrAssetsPlugin } from './build/ocr_assets.ts';
+import { faceAssetsPlugin } from './build/face_assets.ts';
 
 // The service (the local double under `npm start`) is reached through the app's own origin.
 const service = process.env.TZM_SERVICE_URL ?? 'http://127.0.0.1:8787';
 const proxy = { '^/api/': service, '^/app/latest\\.json$': service };
 
 export default defineConfig({
-  plugins: [react(), assetManifestPlugin(), simHostsPlugin(), ocrAssetsPlugin()],
+  plugins: [react(), assetManifestPlugin(), simHostsPlugin(), ocrAssetsPlugin(), faceAssetsPlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, proxy },
   preview: { host: '127.0.0.1', proxy },
   build: { target: 'es2022', sourcemap: true },

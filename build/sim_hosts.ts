@@ -9,6 +9,7 @@ export const kSimHostsModule = 'virtual:tzm-sim-hosts';
 const kLoaders: readonly [string, string][] = [
   ['loadDemoChip', '/host/sim/demo.ts'],
   ['loadDemoShell', '/host/sim/demo_shell.ts'],
+  ['loadDemoFace', '/host/sim/face_script.ts'],
   ['loadDemoLinks', '/host/sim/demo_links.ts'],
 ];
 

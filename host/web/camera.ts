@@ -226,7 +226,8 @@ export class WebFrontCamera implements FrontCamera {
 
   async start(): Promise<void> {
     if (!this.media?.getUserMedia) throw new Error('this browser offers no camera');
-    this.stream = await this.media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'user' } } });
+    // A medium picture: the stills are shrunk to at most 800 px anyway.
+    this.stream = await this.media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'user' }, width: { ideal: 720 }, height: { ideal: 480 } } });
     const v = document.createElement('video');
     v.muted = true;
     v.playsInline = true;
@@ -245,6 +246,13 @@ export class WebFrontCamera implements FrontCamera {
     const blob = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/jpeg', 0.9));
     if (!blob) throw new Error('the picture could not be encoded');
     return { jpeg: new Uint8Array(await blob.arrayBuffer()), width: canvas.width, height: canvas.height };
+  }
+
+  attachPreview(el: HTMLVideoElement): void {
+    el.muted = true;
+    el.playsInline = true;
+    el.srcObject = this.stream;
+    el.play().catch(() => {});
   }
 
   async stop(): Promise<void> {

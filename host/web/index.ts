@@ -15,7 +15,7 @@ import { IdbKeyVault } from './key_vault.ts';
 import { DialogUnlockPrompt } from './unlock_dialog.ts';
 import { simKeystore } from '../sim/devicekey.ts';
 import { registerWebJp2Host } from './jp2.ts';
-import { loadDemoChip, loadDemoLinks } from 'virtual:tzm-sim-hosts';
+import { loadDemoChip, loadDemoFace, loadDemoLinks } from 'virtual:tzm-sim-hosts';
 import { registerAssetBundle } from '../../src/platform/assets.ts';
 import { WebAssetBundle } from './assets.ts';
 import { registerDeepLinkHost } from './deeplink.ts';
@@ -59,6 +59,17 @@ import { registerFacilities } from '../../src/platform/facilities.ts';
 import { webCameraHost } from './camera.ts';
 import { WebQrScanner } from './qr_scanner.ts';
 import { webTextRecognizer } from './text_recognizer.ts';
+import { openWebFaceDetector } from './face_detector.ts';
+import { registerImageHost } from './img.ts';
+
+/** Demo and test builds answer the selfie's shots from a script when one is given; no other build can. */
+function registerScriptedFace(): void {
+  if (!loadDemoFace) return;
+  detach(
+    loadDemoFace().then((m) => void m.installDemoFace()),
+    (e) => logLine('SIM', `scripted face yaw unavailable: ${errorText(e)}`),
+  );
+}
 
 export function registerWebHosts(): void {
   // The demo build's service is the local double behind the page's own server, on whatever port.
@@ -70,7 +81,14 @@ export function registerWebHosts(): void {
   registerDeviceKeys();
   registerAssetBundle(new WebAssetBundle());
   const cameras = webCameraHost();
-  registerFacilities({ camera: cameras, textRecognizer: () => webTextRecognizer(), qrScanner: () => new WebQrScanner(() => cameras.back()) });
+  registerFacilities({
+    camera: cameras,
+    textRecognizer: () => webTextRecognizer(),
+    qrScanner: () => new WebQrScanner(() => cameras.back()),
+    faceDetector: openWebFaceDetector,
+  });
+  registerScriptedFace();
+  registerImageHost();
   registerWebJp2Host();
   registerDeepLinkHost();
   registerPlatform({

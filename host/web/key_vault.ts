@@ -1,5 +1,7 @@
 // Where the browser's key hosts keep their non-extractable keys: IndexedDB.
 
+import { committed, openDatabase, request } from './idb.ts';
+
 export interface KeyRecord {
   key: CryptoKey;
   /** The public point as hex (P-256 keys), or null (MAC keys). */
@@ -17,12 +19,6 @@ export interface KeyVault {
 
 const STORE = 'keys';
 
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((res, rej) => {
-    r.onsuccess = () => res(r.result);
-    r.onerror = () => rej(r.error);
-  });
-}
 
 /** CryptoKeys structured-clone into IndexedDB and stay non-extractable there. */
 export class IdbKeyVault implements KeyVault {
@@ -30,23 +26,12 @@ export class IdbKeyVault implements KeyVault {
   constructor(private readonly dbName = 'tesmira-keys') {}
 
   private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise((res, rej) => {
-      const r = indexedDB.open(this.dbName, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    }));
+    return (this.db ??= openDatabase(this.dbName, [STORE]));
   }
   private async run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const tx = (await this.open()).transaction(STORE, mode);
-    const result = await req(op(tx.objectStore(STORE)));
-    if (mode === 'readwrite') {
-      await new Promise<void>((res, rej) => {
-        tx.oncomplete = () => res();
-        tx.onerror = () => rej(tx.error);
-        tx.onabort = () => rej(tx.error ?? new Error('transaction aborted'));
-      });
-    }
+    const result = await request(op(tx.objectStore(STORE)));
+    if (mode === 'readwrite') await committed(tx);
     return result;
   }
   async get(name: string) {

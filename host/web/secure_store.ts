@@ -1,6 +1,7 @@
 // The browser's secure store: IndexedDB entries sealed with AES-GCM under a non-extractable key.
 
 import { SerialQueue, type SecureStore, type StoreWrite } from '../../src/platform/secure_store.ts';
+import { committed, openDatabase, request } from './idb.ts';
 
 const DB_NAME = 'tesmira-secure';
 const ENTRIES = 'entries';
@@ -12,20 +13,6 @@ interface Sealed {
   ct: ArrayBuffer;
 }
 
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((res, rej) => {
-    r.onsuccess = () => res(r.result);
-    r.onerror = () => rej(r.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((res, rej) => {
-    tx.oncomplete = () => res();
-    tx.onerror = () => rej(tx.error);
-    tx.onabort = () => rej(tx.error ?? new Error('transaction aborted'));
-  });
-}
 
 /**
  * Values never reach IndexedDB in the clear; the entry's key is the additional data, so a sealed value
@@ -41,31 +28,23 @@ export class WebSecureStore implements SecureStore {
   constructor(private readonly dbName = DB_NAME) {}
 
   private open(): Promise<IDBDatabase> {
-    return (this.db ??= new Promise((res, rej) => {
-      const r = indexedDB.open(this.dbName, 1);
-      r.onupgradeneeded = () => {
-        r.result.createObjectStore(ENTRIES);
-        r.result.createObjectStore(KEYS);
-      };
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    }));
+    return (this.db ??= openDatabase(this.dbName, [ENTRIES, KEYS]));
   }
 
   private key(): Promise<CryptoKey> {
     return (this.master ??= (async () => {
       const db = await this.open();
-      const found = await req(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+      const found = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
       if (found) return found as CryptoKey;
       const k = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const tx = db.transaction(KEYS, 'readwrite');
       // add, not put: if another tab made a key first, this fails and we take theirs.
       tx.objectStore(KEYS).add(k, MASTER);
       try {
-        await done(tx);
+        await committed(tx);
         return k;
       } catch {
-        const other = await req(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+        const other = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
         if (!other) throw new Error('secure store key unavailable');
         return other as CryptoKey;
       }
@@ -94,7 +73,7 @@ export class WebSecureStore implements SecureStore {
   read(key: string): Promise<string | null> {
     return this.queue.run(async () => {
       const db = await this.open();
-      const s = (await req(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as Sealed | undefined;
+      const s = (await request(db.transaction(ENTRIES).objectStore(ENTRIES).get(key))) as Sealed | undefined;
       return s ? this.open_(key, s) : null;
     });
   }
@@ -118,7 +97,7 @@ export class WebSecureStore implements SecureStore {
         if (s) st.put(s, key);
         else st.delete(key);
       }
-      await done(tx);
+      await committed(tx);
     });
   }
 
@@ -127,14 +106,14 @@ export class WebSecureStore implements SecureStore {
       const db = await this.open();
       const tx = db.transaction(ENTRIES, 'readwrite');
       tx.objectStore(ENTRIES).clear();
-      await done(tx);
+      await committed(tx);
     });
   }
 
   keys(): Promise<string[]> {
     return this.queue.run(async () => {
       const db = await this.open();
-      const ks = await req(db.transaction(ENTRIES).objectStore(ENTRIES).getAllKeys());
+      const ks = await request(db.transaction(ENTRIES).objectStore(ENTRIES).getAllKeys());
       return ks.map(String).sort();
     });
   }

@@ -2,5 +2,6 @@
 declare module 'virtual:tzm-sim-hosts' {
   export const loadDemoChip: (() => Promise<typeof import('../sim/demo.ts')>) | null;
   export const loadDemoShell: (() => Promise<typeof import('../sim/demo_shell.ts')>) | null;
+  export const loadDemoFace: (() => Promise<typeof import('../sim/face_script.ts')>) | null;
   export const loadDemoLinks: (() => Promise<typeof import('../sim/demo_links.ts')>) | null;
 }

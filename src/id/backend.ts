@@ -7,6 +7,7 @@ import { errorText, FormatError, textOf } from '../platform/errors.ts';
 import { decodeBodyAsDeclared, httpClient, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { logLine, oneLine } from '../platform/log.ts';
 import { platform } from '../platform/services.ts';
+import { isObject as isMap } from '../platform/json.ts';
 
 /** A decoded JSON object as the service sent it (member order kept). */
 export type JsonMap = Record<string, unknown>;
@@ -122,9 +123,6 @@ async function exchange(c: Call): Promise<HttpResponse> {
   return httpClient().send(req);
 }
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The body as a JSON object, or null for anything else (not JSON, a list, a scalar). */
 function mapOf(res: HttpResponse): JsonMap | null {

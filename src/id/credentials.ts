@@ -6,6 +6,7 @@ import { secureStore } from '../platform/secure_store.ts';
 import { platform } from '../platform/services.ts';
 import { callDeviceKey } from './devicekey.ts';
 import { jwsPayload, type JsonObject } from './jose.ts';
+import { isObject } from '../platform/json.ts';
 
 export const kWalletVc = 'tzm_wallet_vc';
 export const kWalletVcMeta = 'tzm_wallet_vc_meta';
@@ -16,9 +17,6 @@ export type { JsonObject } from './jose.ts';
 /** One single-use credential: "sdjwt", "key" (its one-time key's alias) and optionally "pq". */
 export type AnonCredential = JsonObject;
 
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function parseJson(text: string): unknown {
   try {

@@ -11,6 +11,7 @@ import { callDeviceKey, ConsentAuthRequired } from './devicekey.ts';
 import { checkPin, isPeppered, pinFailures, PinVerdict, roundsOf, setPin, stretchPin } from './pin.ts';
 import { generateSoftwareKey, softwareSign } from './software_key.ts';
 import { VerifiedIdentity } from './verified_identity.ts';
+import { isObject } from '../platform/json.ts';
 
 export { VerifiedIdentity, type VerifiedIdentityFields } from './verified_identity.ts';
 export { PinVerdict } from './pin.ts';
@@ -46,9 +47,6 @@ async function flag(f: Flag): Promise<boolean> {
 }
 const setFlag = (f: Flag, on: boolean): Promise<void> => secureStore().write(kFlags[f].key, on ? '1' : '0');
 
-function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 type Unlocked = { kind: 'signed'; value: string | null } | { kind: 'locked' };
 async function tryGated(op: () => Promise<string | null>): Promise<Unlocked> {

@@ -13,6 +13,7 @@ import { httpClient, type HttpResponse } from '../platform/http.ts';
 import { logLine, oneLine } from '../platform/log.ts';
 import { roundHalfAway } from '../platform/numbers.ts';
 import { platform } from '../platform/services.ts';
+import { isObject } from '../platform/json.ts';
 
 /** What presentation needs of the identity store: stored credentials and the keys they are bound to. */
 export interface PresentationStore {
@@ -102,7 +103,6 @@ class Declined extends Error {
 
 // ---- reading outside JSON: null counts as absent, a wrong type is an error ----
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const own = (o: JsonObject, key: string): unknown => (Object.hasOwn(o, key) ? o[key] : undefined);
 
 function member<T>(o: JsonObject, key: string, is: (v: unknown) => v is T, kind: string): T | undefined {

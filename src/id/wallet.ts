@@ -11,6 +11,7 @@ import { httpClient, type HttpResponse } from '../platform/http.ts';
 import { logLine, oneLine } from '../platform/log.ts';
 import { roundHalfAway } from '../platform/numbers.ts';
 import { platform } from '../platform/services.ts';
+import { isObject } from '../platform/json.ts';
 
 /** What issuance needs of an identity store instance: the account, its keys and the credential entries. */
 export interface WalletStore {
@@ -57,7 +58,6 @@ class Declined extends Error {
   }
 }
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const own = (o: JsonObject, key: string): unknown => (Object.hasOwn(o, key) ? o[key] : undefined);
 const nonEmptyText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 /** The text form of an optional value: null when absent. */

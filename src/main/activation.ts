@@ -4,7 +4,6 @@ import { Backend, type JsonMap } from '../id/backend.ts';
 import type { IdentityStore, VerifiedIdentity } from '../id/identity.ts';
 import { fill, t, tErr } from '../i18n/strings.ts';
 import type { EmrtdResult } from '../model/emrtd_result.ts';
-import { config } from '../platform/config.ts';
 import { utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
 import { isDebugBuild, logLine, oneLine } from '../platform/log.ts';
@@ -52,6 +51,8 @@ export interface ActivationJourney {
 export interface ActivationDeps {
   readonly store: IdentityStore;
   readonly decodeJp2: Jp2Decoder;
+  /** The build's selfie-skip flag (`config().selfieSkip`), named in the selfie's log line. */
+  readonly selfieSkip: boolean;
 }
 
 const skipped = (c: SelfieCapture | undefined): boolean => c === kSelfieSkipped;
@@ -84,7 +85,7 @@ export async function runActivation(result: EmrtdResult, journey: ActivationJour
     const dg2 = result.dataGroups.get(2) ?? null;
 
     // Selfie, then the service's pre-check against the chip's portrait.
-    logLine('SELFIE', `build skip flag kSkipSelfie=${config().selfieSkip}; the skip is offered on every selfie screen`);
+    logLine('SELFIE', `build skip flag kSkipSelfie=${deps.selfieSkip}; the skip is offered on every selfie screen`);
     if (!journey.shown()) return null;
     const first = await screens.selfie(null);
     if (first === undefined) return null;

@@ -10,6 +10,7 @@ import type { Wallet } from '../id/wallet.ts';
 import type { NfcHost } from '../platform/nfc.ts';
 import type { AppConfig } from '../platform/config.ts';
 import type { Facilities } from '../platform/facilities.ts';
+import type { ImageShrinker } from '../platform/images.ts';
 import type { ValueNotifier } from '../platform/notifier.ts';
 import type { Platform } from '../platform/services.ts';
 import type { CscaStore } from '../security/csca_store.ts';
@@ -43,6 +44,8 @@ export interface AppDeps {
   readonly platform: Platform;
   /** Cameras, text recogniser, face detector and QR view. */
   readonly facilities: Facilities;
+  /** JPEG shrinking on the phone. */
+  readonly images: ImageShrinker;
   /** The NFC host, or null on a device without a reader. */
   nfc(): NfcHost | null;
   /** A new trust-anchor store, loaded from the bundled anchors (never raises). */

@@ -55,6 +55,8 @@ export interface FlowDeps {
   readonly nav: FlowNavigator;
   /** JPEG 2000 portraits to PNG, for the identity's portrait. */
   readonly decodeJp2: Jp2Decoder;
+  /** The build's selfie-skip flag. */
+  readonly selfieSkip: boolean;
   /** Receives the activated identity. */
   onDone(identity: VerifiedIdentity): void;
 }
@@ -597,7 +599,7 @@ export class FlowController extends Controller {
       createPin: () => nav.createPin(),
       phone: (ask) => nav.phone(ask),
     };
-    await runActivation(result, journey, screens, { store: this.d.store, decodeJp2: this.d.decodeJp2 });
+    await runActivation(result, journey, screens, { store: this.d.store, decodeJp2: this.d.decodeJp2, selfieSkip: this.d.selfieSkip });
   }
 
   override dispose(): void {

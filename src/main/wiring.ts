@@ -10,6 +10,7 @@ import { checkForUpdate, kUpdate } from '../id/update_check.ts';
 import { Wallet } from '../id/wallet.ts';
 import { config } from '../platform/config.ts';
 import { facilities, type Facilities } from '../platform/facilities.ts';
+import { channelShrinker } from '../platform/images.ts';
 import { nfcHost } from '../platform/nfc.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { platform, type Platform } from '../platform/services.ts';
@@ -69,6 +70,7 @@ export function buildAppDeps(): AppDeps {
     config,
     platform: livePlatform,
     facilities: liveFacilities,
+    images: channelShrinker,
     nfc: nfcHost,
     anchors: async () => {
       const s = new CscaStore([]);

@@ -4,6 +4,7 @@ import { assetBundle, type AssetBundle } from '../platform/assets.ts';
 import { utf8Decode } from '../platform/encoding.ts';
 import { errorText, FormatError, textOf } from '../platform/errors.ts';
 import { logLine } from '../platform/log.ts';
+import { isObject } from '../platform/json.ts';
 
 export const kChipCatalogueAsset = 'assets/chip-corpus/catalogue.json';
 
@@ -20,7 +21,6 @@ export class ChipKind {
 }
 
 type JsonObject = Record<string, unknown>;
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOrNull = (entry: JsonObject, member: string, fingerprint: string): string | null => {
   const v = entry[member] ?? null;
   if (v !== null && typeof v !== 'string') throw new FormatError(`"${member}" of ${fingerprint} is neither text nor null`);

@@ -1,5 +1,7 @@
 // The application's asset bundle: a sorted manifest of paths under "assets/" and their bytes.
 
+import { Registry } from './registry.ts';
+
 export interface AssetBundle {
   /** Every asset path ("assets/..."), sorted. */
   manifest(): Promise<string[]>;
@@ -7,14 +9,9 @@ export interface AssetBundle {
   load(path: string): Promise<Uint8Array>;
 }
 
-let current: AssetBundle | null = null;
-export function registerAssetBundle(b: AssetBundle): void {
-  current = b;
-}
-export function assetBundle(): AssetBundle {
-  if (!current) throw new Error('No asset bundle registered');
-  return current;
-}
+const bundles = new Registry<AssetBundle>('asset bundle');
+export const registerAssetBundle = (b: AssetBundle): void => bundles.set(b);
+export const assetBundle = (): AssetBundle => bundles.get();
 
 /** An in-memory bundle (tests, and hosts that embed their assets). */
 export class MemoryAssetBundle implements AssetBundle {

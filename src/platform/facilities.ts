@@ -1,5 +1,7 @@
 // Seams for the camera, text recognition, face detection and the QR view; hosts implement them.
 
+import { Registry } from './registry.ts';
+
 /** One camera frame's luminance plane (NV21's Y plane or its browser equivalent). */
 export interface CameraFrame {
   readonly width: number;
@@ -49,8 +51,11 @@ export interface StillPicture {
   readonly height: number;
 }
 export interface FrontCamera {
+  /** Opens the front camera (any camera when none faces the holder); raises when there is none or access is refused. */
   start(): Promise<void>;
   takePicture(): Promise<StillPicture>;
+  /** Shows the live picture in a video element (browser hosts). */
+  attachPreview(el: HTMLVideoElement): void;
   stop(): Promise<void>;
 }
 
@@ -78,9 +83,15 @@ export interface TextRecognizer {
   close(): Promise<void>;
 }
 
-/** Faces found in a still, with the head's yaw in degrees. */
+/**
+ * Faces found in a still, with the head's yaw in degrees: positive when the holder has turned the head
+ * to their own right, negative to their own left (the same on a mirrored picture with the sign turned).
+ */
 export interface FaceDetector {
-  detect(jpeg: Uint8Array): Promise<{ yaw: number | null }[]>;
+  /** `centreX`: the face's horizontal centre, 0..1 of the picture's width. */
+  detect(jpeg: Uint8Array): Promise<{ yaw: number | null; centreX: number }[]>;
+  /** Releases the models. */
+  close(): Promise<void>;
 }
 
 /** A QR scanner view: calls back with each decoded payload. */
@@ -96,14 +107,12 @@ export interface QrScanner {
 export interface Facilities {
   camera: CameraHost | null;
   textRecognizer: (() => Promise<TextRecognizer>) | null;
-  faceDetector: FaceDetector | null;
+  /** Opens a detector: the models load on the first opening. */
+  faceDetector: (() => Promise<FaceDetector>) | null;
   qrScanner: (() => QrScanner) | null;
 }
 
-let current: Facilities = { camera: null, textRecognizer: null, faceDetector: null, qrScanner: null };
-export function registerFacilities(f: Partial<Facilities>): void {
-  current = { ...current, ...f };
-}
-export function facilities(): Facilities {
-  return current;
-}
+const registered = new Registry<Facilities>('facilities', { camera: null, textRecognizer: null, faceDetector: null, qrScanner: null });
+/** Adds or replaces some facilities, keeping the others. */
+export const registerFacilities = (f: Partial<Facilities>): void => registered.set({ ...registered.get(), ...f });
+export const facilities = (): Facilities => registered.get();

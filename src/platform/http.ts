@@ -1,5 +1,7 @@
 // The HTTP client seam: one request, one answer, a time-out over the whole exchange, no redirects followed.
 
+import { Registry } from './registry.ts';
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
@@ -22,14 +24,9 @@ export interface HttpClient {
   send(req: HttpRequest): Promise<HttpResponse>;
 }
 
-let current: HttpClient | null = null;
-export function registerHttpClient(c: HttpClient): void {
-  current = c;
-}
-export function httpClient(): HttpClient {
-  if (!current) throw new Error('No HTTP client registered');
-  return current;
-}
+const clients = new Registry<HttpClient>('HTTP client');
+export const registerHttpClient = (c: HttpClient): void => clients.set(c);
+export const httpClient = (): HttpClient => clients.get();
 
 function charsetOf(contentType: string | undefined): string {
   return declaredCharset(contentType) ?? 'utf-8';

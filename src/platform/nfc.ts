@@ -1,6 +1,7 @@
 // The NFC tag plugin seam: a registered host polls for ISO-DEP tags; a connection adds time-outs and the tag's description.
 
 import { detach, MissingPluginError } from './errors.ts';
+import { Registry } from './registry.ts';
 
 /** What the platform reports about the polled tag; texts as the platform writes them. */
 export interface TagDescription {
@@ -49,18 +50,12 @@ export const kNfcErrors = {
 /** The channel the plugin would answer on; its absence reads like any missing native plugin. */
 export const kNfcPluginChannel = 'nfc';
 
-let host: NfcHost | null = null;
+const hosts = new Registry<NfcHost>('NFC host');
 
 /** Installs the NFC facility (a device bridge or the software chip); returns a way to remove it. */
-export function registerNfcHost(h: NfcHost): () => void {
-  host = h;
-  return () => {
-    if (host === h) host = null;
-  };
-}
-export function nfcHost(): NfcHost | null {
-  return host;
-}
+export const registerNfcHost = (h: NfcHost): (() => void) => hosts.install(h);
+/** Null on a device without a reader. */
+export const nfcHost = (): NfcHost | null => hosts.peek();
 
 export const kDefaultTag: TagDescription = {
   standard: 'ISO 14443-4',

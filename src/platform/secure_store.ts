@@ -1,5 +1,7 @@
 // The secure key-value store seam: text values under "tzm_" keys, operations applied in call order.
 
+import { Registry } from './registry.ts';
+
 export type StoreWrite = { key: string; value: string | null };
 
 export interface SecureStore {
@@ -13,16 +15,9 @@ export interface SecureStore {
   keys(): Promise<string[]>;
 }
 
-let current: SecureStore | null = null;
-
-export function registerSecureStore(store: SecureStore): void {
-  current = store;
-}
-
-export function secureStore(): SecureStore {
-  if (!current) throw new Error('No secure store registered');
-  return current;
-}
+const stores = new Registry<SecureStore>('secure store');
+export const registerSecureStore = (store: SecureStore): void => stores.set(store);
+export const secureStore = (): SecureStore => stores.get();
 
 /** Runs store operations one after another in call order, whatever their own timing. */
 export class SerialQueue {

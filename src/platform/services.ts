@@ -1,5 +1,7 @@
 // Small platform facilities: clock, random source, haptics, clipboard, system UI, unlock prompt.
 
+import { Registry } from './registry.ts';
+
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
@@ -64,15 +66,9 @@ const quiet: Platform = {
   },
 };
 
-let current: Platform = quiet;
+const registered = new Registry<Platform>('platform', quiet);
 
 /** Replaces some or all facilities (hosts at start-up, tests per case). */
-export function registerPlatform(p: Partial<Platform>): void {
-  current = { ...current, ...p };
-}
-export function platform(): Platform {
-  return current;
-}
-export function resetPlatform(): void {
-  current = quiet;
-}
+export const registerPlatform = (p: Partial<Platform>): void => registered.set({ ...registered.get(), ...p });
+export const platform = (): Platform => registered.get();
+export const resetPlatform = (): void => registered.reset();

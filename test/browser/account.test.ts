@@ -2,6 +2,9 @@
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { generateKeyPairSync } from 'node:crypto';
+import { buildDocument } from '../../host/sim/content.ts';
+import { kDemoDocument } from '../../host/sim/demo.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -22,8 +25,8 @@ const press = async (page: Page, digits: string) => {
 };
 
 /** A phone holding an activated identity, on the "more" tab. */
-async function onMoreTab() {
-  const probe = await world.phone('/?seed=home');
+async function onMoreTab(seed = 'home') {
+  const probe = await world.phone(`/?seed=${seed}`);
   const { page } = probe;
   await page.getByTestId('home-shell').waitFor();
   await page.getByTestId('sim-present-document').evaluate((b) => b.remove()).catch(() => {});
@@ -130,6 +133,20 @@ describe('delete', () => {
     expect(errors.filter((e) => !e.includes('status of 4'))).toEqual([]);
   });
 
+  test('by the typed word, in lower case with a blank: the device key alone signs and the account is gone', async () => {
+    const { page, errors, account } = await onMoreTab();
+    await toDeleteScreen(page);
+    await page.getByRole('button', { name: 'No recuerdo ninguno de los dos' }).click();
+    const dialog = page.getByTestId('delete-word-dialog');
+    await dialog.getByRole('textbox').fill('eliminar ');
+    await shot(page, 'delete-word');
+    await dialog.getByRole('button', { name: 'Eliminar' }).click();
+    await page.getByTestId('flow').waitFor();
+    expect(world.double.state.accounts.has(account.id)).toBe(false);
+    expect(Object.keys(JSON.parse(world.double.requests('deleteConfirm').at(-1)!.body) as object).sort()).toEqual(['sig', 'ts']);
+    expect(errors).toEqual([]);
+  });
+
   test('by PIN: the account is gone at the double and the journey is shown', async () => {
     const { page, errors, account } = await onMoreTab();
     await toDeleteScreen(page);
@@ -166,6 +183,75 @@ describe('transfer and document', () => {
     await shot(page, 'transfer-code');
     expect(errors).toEqual([]);
   });
+});
+
+/**
+ * The new phone's side at the service: the virtual document's chip evidence, a key of its own, its
+ * own number confirmed, and the code the old phone shows, as the journey's activation sends them.
+ */
+async function activateElsewhere(transferCode: string): Promise<{ status: number; json: Record<string, unknown> }> {
+  const api = `${world.double.url}/api`;
+  const post = async (path: string, body: unknown) => {
+    const r = await fetch(api + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+  };
+  const phone = '+18095550177';
+  await post('/enroll/otp/send', { phone });
+  const otp = world.double.state.outbox.filter((c) => c.kind === 'enrol-otp' && c.to === phone).at(-1)!.code;
+  const jwk = generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ format: 'jwk' });
+  const devicePublicKey = '04' + Buffer.from(jwk.x!, 'base64url').toString('hex') + Buffer.from(jwk.y!, 'base64url').toString('hex');
+  const files = buildDocument(kDemoDocument).files;
+  const b64 = (name: string) => Buffer.from(files.get(name)!).toString('base64');
+  return post('/account/activate', {
+    cedula: 'XA0123456',
+    devicePublicKey,
+    assurance: 1,
+    deviceLabel: 'phone',
+    claims: { name: 'ANA MUESTRA', nationality: 'XAA', birthDate: '1990-01-01' },
+    sod: b64('EF.SOD'),
+    dg1: b64('DG1'),
+    phone,
+    otp,
+    transferCode,
+  });
+}
+
+describe('transfer to a new phone', () => {
+  test('the old phone shows a code; the new one activates with it as typed; the old one then shows the revoked view', async () => {
+    const { page, errors, account } = await onMoreTab('virtual');
+    await page.getByTestId('row-transfer').click();
+    await page.getByRole('button', { name: 'Generar código' }).click();
+    await page.getByRole('heading', { name: 'Confirma tu PIN' }).waitFor();
+    const view = page.getByTestId('transfer-code-view').waitFor();
+    await press(page, kSeedPin);
+    await acceptPrompts(page, view);
+    const typed = `${await page.getByTestId('code-group-1').textContent()}-${await page.getByTestId('code-group-2').textContent()}`;
+    expect(typed).toMatch(/^[A-HJ-KM-NP-Z2-9]{4}-[A-HJ-KM-NP-Z2-9]{4}$/);
+    await page.getByRole('button', { name: 'Copiar' }).click();
+    await shot(page, 'transfer-virtual');
+    expect(errors).toEqual([]);
+    const moved = await activateElsewhere(typed);
+    expect([moved.status, moved.json['id']]).toEqual([200, account.id]);
+    await page.goto(world.appUrl + '/');
+    await page.getByText('Esta identidad ya no está en este teléfono').waitFor();
+  });
+});
+
+test('the preference questions, one page each, end on the closing page', async () => {
+  const { page, errors } = await world.phone('/test/browser/pages/account.html?seed=home&open=prefs');
+  await page.getByText('¿Quieres activar el desbloqueo con tu cara o huella?').waitFor();
+  await shot(page, 'prefs-bio');
+  await page.getByRole('button', { name: 'Activar' }).click();
+  await page.getByText('Ejemplos:').waitFor();
+  await shot(page, 'prefs-notif');
+  await page.getByRole('button', { name: 'Ahora no' }).click();
+  await page.getByRole('button', { name: 'Compartir datos' }).click();
+  await page.getByText('Tu identidad ha sido activada con éxito.').waitFor();
+  await shot(page, 'prefs-done');
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.getByRole('tab', { name: 'Más' }).click();
+  await expect.poll(() => page.getByTestId('answer-badge').allTextContents()).toEqual(['NO', 'SÍ']);
+  expect(errors).toEqual([]);
 });
 
 describe('display settings', () => {

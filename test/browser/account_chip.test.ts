@@ -21,17 +21,31 @@ const present = (page: Page, how: 'plain' | 'badSignature' = 'plain') =>
 /** Value of the row with this label inside a card. */
 const row = (page: Page, card: string, label: string) => page.getByTestId(card).locator(`[data-row="${label}"] [data-value]`);
 
-/** Accepts the simulated keystore's unlock prompt whenever it shows, until the run ends. */
+/** Accepts the simulated keystore's unlock prompt whenever it shows, and leaves the selfie without one, until the run ends. */
 async function acceptUnlocks(page: Page, until: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 600 && !(await until()); i++) {
     const dialog = page.getByTestId('unlock-accept');
     if (await dialog.isVisible().catch(() => false)) await dialog.click();
+    const selfieBack = page.getByTestId('selfie-screen').getByRole('button', { name: 'Atrás' });
+    if (await selfieBack.isVisible().catch(() => false)) await selfieBack.click();
     await page.waitForTimeout(100);
   }
 }
 
-test('update: the form is prefilled, the chip is read, the service checks it and the granted level is kept', async () => {
-  const { page, errors } = await world.phone(`${kPage}?seed=virtual&open=update`);
+/** Opens a row of the settings hub (the home shell's last tab) on a phone seeded with the virtual document's identity. */
+async function fromSettings(path: string, rowTestId: string) {
+  const probe = await world.phone(path);
+  await openRow(probe.page, rowTestId);
+  return probe;
+}
+async function openRow(page: Page, rowTestId: string): Promise<void> {
+  await page.getByTestId('home-shell').waitFor();
+  await page.getByRole('tab').last().click();
+  await page.getByTestId(rowTestId).click();
+}
+
+test('update from the settings: the form is prefilled, the chip is read, the service checks it and the granted level and portrait are kept', async () => {
+  const { page, errors } = await fromSettings('/?seed=virtual', 'row-update');
   await page.getByTestId('update-identity').waitFor();
   expect(await page.getByTestId('field-number').inputValue()).toBe('XA0123456');
   expect(await page.getByTestId('field-birth').inputValue()).toBe('900101');
@@ -51,10 +65,15 @@ test('update: the form is prefilled, the chip is read, the service checks it and
   const account = [...world.double.state.accounts.values()][0]!;
   expect(granted).toBe(account.assurance === 2 ? 'SUSTANCIAL' : 'BÁSICO');
 
-  // The stored identity carries what was granted: the screen opened again (without seeding) shows it.
-  await page.goto(`${world.appUrl}${kPage}?open=update`);
+  // After a reload (without seeding again) the document tab shows the chip's portrait and the update the granted level.
+  await page.goto(`${world.appUrl}/`);
+  await openRow(page, 'row-update');
   await page.getByTestId('update-identity').waitFor();
   expect(await row(page, 'current-level', 'NIVEL ACTUAL').innerText()).toBe(granted);
+  await page.getByRole('button', { name: 'Atrás' }).first().click();
+  await page.getByRole('tab').nth(1).click();
+  await page.getByTestId('portrait').locator('img').waitFor();
+  await shot(page, 'document-portrait');
   expect(errors).toEqual([]);
 });
 
@@ -120,6 +139,25 @@ test('document check with nothing stored: the phone\'s verdicts, the signed grou
   expect(await row(page, 'check-server', 'Ancla usada').innerText()).toContain('CN=Test CSCA XA');
   await page.getByTestId('check-server').scrollIntoViewIfNeeded();
   await shot(page, 'check-server');
+  expect(errors).toEqual([]);
+});
+
+test('document check from the settings', async () => {
+  const { page, errors } = await fromSettings('/?seed=virtual', 'row-doccheck');
+  await checkDocument(page);
+  expect(await row(page, 'check-server', 'Resultado').innerText()).toBe('Prueba VÁLIDA');
+  expect(errors).toEqual([]);
+});
+
+test('document check from the journey\'s welcome page, with nothing stored', async () => {
+  const { page, errors } = await world.phone('/?seed=fresh');
+  await page.getByText('Comprobar un documento sin registrarme').click();
+  await checkDocument(page);
+  expect(await row(page, 'check-server', 'Resultado').innerText()).toBe('Prueba VÁLIDA');
+  await page.getByRole('button', { name: 'Atrás' }).first().click();
+  await page.getByTestId('doc-check').waitFor({ state: 'detached' });
+  await page.getByText('Comprobar un documento sin registrarme').waitFor();
+  await shot(page, 'welcome-after-check');
   expect(errors).toEqual([]);
 });
 

@@ -15,6 +15,7 @@ export default async function setup(project: TestProject) {
     identity: 'test/browser/pages/identity.html',
     kit: 'test/browser/pages/kit.html',
     scanner: 'test/browser/pages/scanner.html',
+    everyday: 'test/browser/pages/everyday.html',
     screens: 'test/browser/pages/screens.html',
   };
   await build({ logLevel: 'warn', mode: 'demo', build: { outDir: 'dist-test', emptyOutDir: true, rolldownOptions: { input } } });

@@ -2,6 +2,7 @@
 
 import { HttpDouble, type LoggedRequest, type Route, type Scenario } from './double.ts';
 import { issuerRoutes } from './issuer_routes.ts';
+import { rpPageRoutes } from './rp_page.ts';
 import { serviceRoutes } from './routes.ts';
 import { ServiceState, type SentCode } from './state.ts';
 import { verifierRoutes } from './verifier_routes.ts';
@@ -64,7 +65,7 @@ export class ServiceDouble extends HttpDouble<ServiceState> {
   }
 
   static async start(o: ServiceDoubleOptions = {}): Promise<ServiceDouble> {
-    const d = new ServiceDouble([...serviceRoutes('/api'), ...issuerRoutes('/api')]);
+    const d = new ServiceDouble([...serviceRoutes('/api'), ...issuerRoutes('/api'), ...rpPageRoutes()]);
     const host = o.host ?? '127.0.0.1';
     const url = await d.start(o.port ?? 0, host);
     try {

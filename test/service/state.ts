@@ -213,7 +213,7 @@ export class ServiceState {
   }
 
   /** A sign-in waiting for a holder (for one account's when it names one); answers its session identifier. */
-  createSession(s: Partial<Omit<Session, 'sid' | 'done'>> = {}): Session {
+  createSession(s: Partial<Omit<Session, 'done'>> = {}): Session {
     const session: Session = {
       accountId: null,
       rp: 'Banco Ejemplo',
@@ -226,7 +226,8 @@ export class ServiceState {
       matchCode: '42',
       triesLeft: 3,
       ...s,
-      sid: randomBytes(16).toString('hex'),
+      // A test may fix the identifier beforehand (a camera clip that shows it is written first).
+      sid: s.sid ?? randomBytes(16).toString('hex'),
       done: false,
     };
     this.sessions.set(session.sid, session);

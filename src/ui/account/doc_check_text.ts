@@ -4,6 +4,7 @@ import type { ChipKind } from '../../model/chip_corpus.ts';
 import type { ChipProfile } from '../../model/chip_profile.ts';
 import { textOf } from '../../platform/errors.ts';
 import type { Tone, ValueRow } from './chip_screen_kit.tsx';
+import { isObject } from '../../platform/json.ts';
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -106,7 +107,6 @@ export function serverBlock(answer: Json): { text: string; tone: Tone } {
   return { text: 'Prueba RECHAZADA', tone: 'danger' };
 }
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
 /** The subject of a name object, or the whole value as text when it is not an object or has none. */
 const subjectOf = (v: unknown) => (isObject(v) && present(v['subject']) ? textOf(v['subject']) : textOf(v));

@@ -40,12 +40,16 @@ export class SettingsScreenState extends Controller {
     return this._bigText === true;
   }
 
-  /** Reads the three values again; an older read that ends later is dropped, and values on screen stay until then. */
+  /**
+   * Reads the three values again; an older read that ends later is dropped, and values on screen stay
+   * until then. Only a change is announced, so a view may ask on every build.
+   */
   async refresh(): Promise<void> {
     const n = ++this.reads;
     const read = (f: () => Promise<boolean>) => Promise.resolve().then(f).then((v): Answer => v, (): Answer => null);
     const [notif, analytics, big] = await Promise.all([read(this.store.notificationsOk), read(this.store.analyticsOk), read(this.store.textScaleUp)]);
     if (!this.alive || n !== this.reads) return;
+    if (notif === this._notifications && analytics === this._analytics && big === this._bigText) return;
     this._notifications = notif;
     this._analytics = analytics;
     this._bigText = big;

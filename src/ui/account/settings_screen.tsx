@@ -74,14 +74,13 @@ export function SettingsScreen(p: SettingsScreenProps & { onBack?: () => void })
   const deps = useDeps();
   const nav = useNavigator();
   const s = useScreenController(() => new SettingsScreenState(deps.store, { bigText: kBigTextOn, snack: kvSnack }));
-  useEffect(() => {
-    void s.refresh();
-    // The top bar's toggle writes the same setting; the switch follows it.
-    return kBigTextOn.subscribe(() => void s.refresh());
-  }, [s]);
+  // Stored answers are read anew at every build, as a tab kept alive is built again when it is shown.
+  useEffect(() => void s.refresh());
+  // The top bar's toggle writes the same setting; the switch follows it.
+  useEffect(() => kBigTextOn.subscribe(() => void s.refresh()), [s]);
   const version = deps.config().version;
   const open = (row: NavRow) => () => {
-    void row.open!(nav, p, deps).then(() => s.refresh());
+    void row.open!(nav, p, deps);
   };
   return (
     <AccountPage testId="settings-screen" title={t(p.embedded ? 'page.more' : 'page.settings')} {...(!p.embedded && p.onBack ? { onBack: p.onBack } : {})}>

@@ -1,5 +1,6 @@
 // The old phone's half of a move: a PIN-confirmed, signed request for a one-time code and its countdown.
 
+import { t } from '../../i18n/strings.ts';
 import type { JsonMap } from '../../id/backend.ts';
 import { errorText, textOf } from '../../platform/errors.ts';
 import { logLine } from '../../platform/log.ts';
@@ -8,6 +9,7 @@ import { signAccountRequest, verifyPinMode, type AccountDeps, type AskPin } from
 
 export interface TransferPorts {
   askPin: AskPin;
+  snack(text: string): void;
   /** A repeating one-second tick; returns a way to stop it. */
   every(ms: number, tick: () => void): () => void;
 }
@@ -76,6 +78,13 @@ export class TransferScreenState extends Controller {
   get groups(): [string, string] {
     const parts = (this._code ?? '').split('-');
     return [parts[0] ?? '', parts[1] ?? ''];
+  }
+
+  /** Copies the code with its dash; says so only when the clipboard took it. */
+  async copy(): Promise<void> {
+    if (this._code === null) return;
+    const ok = await this.d.platform.clipboard.writeText(this._code).catch(() => false);
+    if (ok && this.alive) this.ports.snack(t('tcode.copied'));
   }
 
   async mint(): Promise<void> {

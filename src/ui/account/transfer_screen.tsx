@@ -1,6 +1,5 @@
 // The old phone's transfer page: introduction, then the one-time code in two groups with its countdown.
 
-import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
 import { openPinScreen } from '../enrolment/pin_screen.tsx';
 import { Icon } from '../kit/icons.tsx';
@@ -28,19 +27,11 @@ export function TransferScreen({ onBack }: { onBack: () => void }) {
   useLang();
   const deps = useDeps();
   const nav = useNavigator();
-  const s = useScreenController(() => new TransferScreenState(deps, { askPin: (mode) => openPinScreen(nav, mode), every }));
+  const s = useScreenController(() => new TransferScreenState(deps, { askPin: (mode) => openPinScreen(nav, mode), snack: kvSnack, every }));
   return (
     <AccountPage testId="transfer-screen" title="PASAR A OTRO TELÉFONO" onBack={onBack}>
-      {s.code === null ? <Intro s={s} /> : <CodeView s={s} copy={() => copy(deps.platform.clipboard, s.code!)} />}
+      {s.code === null ? <Intro s={s} /> : <CodeView s={s} />}
     </AccountPage>
-  );
-}
-
-/** Says "copied" only when the clipboard took the code. */
-function copy(clipboard: { writeText(text: string): Promise<boolean> }, code: string): void {
-  clipboard.writeText(code).then(
-    (ok) => ok && kvSnack(t('tcode.copied')),
-    () => {},
   );
 }
 
@@ -70,7 +61,7 @@ function Intro({ s }: { s: TransferScreenState }) {
   );
 }
 
-function CodeView({ s, copy }: { s: TransferScreenState; copy: () => void }) {
+function CodeView({ s }: { s: TransferScreenState }) {
   const expired = s.expired;
   const amber = s.lastMinute;
   const [a, b] = s.groups;
@@ -105,7 +96,7 @@ function CodeView({ s, copy }: { s: TransferScreenState; copy: () => void }) {
           <button
             type="button"
             className="kv-ink"
-            onClick={copy}
+            onClick={() => void s.copy()}
             style={{ marginTop: 16, width: '100%', minHeight: 48, borderRadius: 10, border: `1px solid ${css.primary}`, background: 'transparent', color: css.primary, fontSize: fs(15), fontWeight: 600, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: 'pointer' }}
           >
             <Icon name="copy" size={18} />

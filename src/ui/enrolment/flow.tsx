@@ -7,15 +7,15 @@ import type { AppDeps } from '../../main/app_deps.ts';
 import { FlowController, kFlowPage, type FlowNavigator } from '../../main/flow_controller.ts';
 import { useDeps } from '../deps.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
-import { css, fs } from '../kit/theme.ts';
+import { css } from '../kit/theme.ts';
 import { useController } from '../kit/use_notifier.ts';
+import { openDocCheck } from '../account/doc_check.tsx';
 import { openMrzScanner } from '../scanner/mrz_scanner.tsx';
 import { ConsentScreen } from './consent_screen.tsx';
 import { CountryScreen } from './country_screen.tsx';
 import { DocForm, openDateSheet } from './doc_form.tsx';
 import { DocTypeScreen } from './doc_type_screen.tsx';
 import { kPhoneCountries } from './issuing_countries.ts';
-import { BackArrow } from './journey_parts.tsx';
 import { openPhoneVerify, PhoneVerifyScreen } from './phone_verify_screen.tsx';
 import { openPinScreen } from './pin_screen.tsx';
 import { openReadFailureSheet } from './read_failure_sheet.tsx';
@@ -28,24 +28,12 @@ import { Welcome } from './welcome.tsx';
 
 const kCollectPhone = { countries: kPhoneCountries, collectOnly: true, phone: null, notice: null, reactivate: false, accountId: null } as const;
 
-/** Stands in for the document check until that screen is built. */
-function DocCheckStandIn({ onClose }: { onClose: () => void }) {
-  return (
-    <div data-testid="doc-check" data-placeholder="1" style={{ position: 'absolute', inset: 0, background: css.paper, padding: '12px 20px' }}>
-      <BackArrow onBack={onClose} />
-      <p style={{ fontSize: fs(15), color: css.body }}>{tErr('enr.welcome.check')}</p>
-    </div>
-  );
-}
-
 export function flowNavigator(nav: Navigator, deps: AppDeps): FlowNavigator {
   return {
     readFailure: (copy, text) => openReadFailureSheet(nav, copy, text),
     transferCode: () => openTransferCode(nav),
     scanMrz: () => openMrzScanner(nav, deps),
-    docCheck: async () => {
-      await nav.push<void>((r) => <DocCheckStandIn onClose={() => r.pop()} />, { kind: 'page' });
-    },
+    docCheck: () => openDocCheck(nav, deps),
     nextFrame: () => new Promise<void>((r) => requestAnimationFrame(() => r())),
     selfie: (message) => takeSelfie(nav, message),
     createPin: () => openPinScreen(nav, { create: true, title: tErr('enr.pin.create') }),
@@ -76,7 +64,7 @@ export function Flow({ onDone }: { onDone: (identity: VerifiedIdentity) => void 
   const deps = useDeps();
   const nav = useNavigator();
   const [c] = useState(
-    () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps), decodeJp2: deps.decodeJp2, onDone }),
+    () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps), decodeJp2: deps.decodeJp2, selfieSkip: deps.config().selfieSkip, onDone }),
   );
   useController(c);
   useEffect(() => {

@@ -9,6 +9,7 @@ import { errorText, textOf } from '../../platform/errors.ts';
 import { logLine } from '../../platform/log.ts';
 import { Controller } from '../kit/use_notifier.ts';
 import { spanishDate } from './time_text.ts';
+import { isObject } from '../../platform/json.ts';
 
 export const kRefreshMs = 20_000;
 const MINUTE = 60_000;
@@ -39,7 +40,6 @@ export interface CredentialDeps {
   nowMs: () => number;
 }
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Result codes to message keys; anything else is the generic failure. */
 const kMessages: ReadonlyMap<string, string> = new Map([

@@ -9,6 +9,7 @@ import { textOf } from '../../platform/errors.ts';
 import { Controller } from '../kit/use_notifier.ts';
 import { signedCall, type RequestSigner } from './signed_request.ts';
 import { ago } from './time_text.ts';
+import { isObject as isMap } from '../../platform/json.ts';
 
 export { ago as _ago };
 
@@ -28,7 +29,6 @@ export interface HomeDeps {
   routes: HomeRoutes;
 }
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** A receipt's or pending request's service name: "rpName", else "rp", else empty. */

@@ -105,9 +105,10 @@ function UpdateBanner() {
     const opened = await deps.links.openUrl(info.url).catch(() => false);
     if (!opened && deps.update.info.value !== null) kvSnack(t('upd.failed'));
   };
+  // The close button sits beside the tappable row, not inside it.
   return (
-    <div data-testid="update-banner">
-      <KvRow card onTap={() => void open()} padding="10px 8px 10px 16px">
+    <div data-testid="update-banner" style={{ position: 'relative' }}>
+      <KvRow card onTap={() => void open()} padding="10px 52px 10px 16px">
         <span style={{ color: css.primary, marginRight: 12 }}>
           <Icon name="update" size={22} />
         </span>
@@ -115,19 +116,18 @@ function UpdateBanner() {
           <span style={{ display: 'block', fontSize: fs(15), fontWeight: 600, color: css.ink }}>{t('upd.available')}</span>
           <span style={{ display: 'block', fontSize: fs(12), color: css.muted }}>{fill(t('upd.available.sub'), { v: info.label })}</span>
         </span>
-        <button
-          type="button"
-          aria-label={t('upd.later')}
-          title={t('upd.later')}
-          onClick={(e) => {
-            e.stopPropagation();
-            deps.update.info.value = null;
-          }}
-          style={{ width: 40, height: 40, border: 'none', background: 'transparent', color: css.muted, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
-        >
-          <Icon name="cross" size={18} />
-        </button>
       </KvRow>
+      <button
+        type="button"
+        aria-label={t('upd.later')}
+        title={t('upd.later')}
+        onClick={() => {
+          deps.update.info.value = null;
+        }}
+        style={{ position: 'absolute', right: 6, top: '50%', transform: 'translateY(-50%)', width: 40, height: 40, border: 'none', background: 'transparent', color: css.muted, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+      >
+        <Icon name="cross" size={18} />
+      </button>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { textOf } from '../../platform/errors.ts';
 import { Controller } from '../kit/use_notifier.ts';
 import { signedCall, type RequestSigner } from './signed_request.ts';
 import { monthLabel, when } from './time_text.ts';
+import { isObject as isMap } from '../../platform/json.ts';
 
 export { monthLabel as _monthLabel, when as _when };
 
@@ -21,7 +22,6 @@ export interface ReceiptsDeps {
   nowMs: () => number;
 }
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Only the JSON value true verifies; absent, false or the text "true" count as broken. */
 export function _chainOk(chain: JsonMap | null): boolean {

@@ -59,8 +59,8 @@ function guideStyle(c: MrzScannerController): CSSProperties {
     pointerEvents: 'none',
     transition: 'all 200ms',
   };
-  if (c._accepted) return { ...base, border: `5px solid ${GREEN}`, background: rgba(GREEN, 0.2), boxShadow: `0 0 34px 6px ${rgba(GREEN, 0.67)}` };
-  if (c._textSeen) return { ...base, border: `3px solid ${GREEN}`, boxShadow: `0 0 16px 2px ${rgba(GREEN, 0.4)}` };
+  if (c.accepted) return { ...base, border: `5px solid ${GREEN}`, background: rgba(GREEN, 0.2), boxShadow: `0 0 34px 6px ${rgba(GREEN, 0.67)}` };
+  if (c.textSeen) return { ...base, border: `3px solid ${GREEN}`, boxShadow: `0 0 16px 2px ${rgba(GREEN, 0.4)}` };
   return { ...base, border: `2px solid ${BLUE}` };
 }
 
@@ -92,7 +92,7 @@ function ScannerPage({ ctl }: { ctl: MrzScannerController }) {
   const video = useRef<HTMLVideoElement | null>(null);
   const top = useScreenMetrics().padding.top;
   useEffect(() => {
-    if (ctl.cameraReady && video.current) ctl._camera?.attachPreview(video.current);
+    if (ctl.cameraReady && video.current) ctl.attachPreview(video.current);
   }, [ctl, ctl.cameraReady]);
 
   const onTap = (ev: React.PointerEvent<HTMLElement>) => {
@@ -100,9 +100,9 @@ function ScannerPage({ ctl }: { ctl: MrzScannerController }) {
     const r = el.getBoundingClientRect();
     // Client pixels back to the canvas's own pixels (the canvas may be magnified).
     const k = r.width > 0 ? el.offsetWidth / r.width : 1;
-    ctl._focusAt((ev.clientX - r.left) * k, (ev.clientY - r.top) * k, el.offsetWidth, el.offsetHeight).catch(() => {});
+    ctl.focusAt((ev.clientX - r.left) * k, (ev.clientY - r.top) * k, el.offsetWidth, el.offsetHeight).catch(() => {});
   };
-  const ring = ctl._focusRing;
+  const ring = ctl.focusRing;
   return (
     <div data-testid="mrz-scanner" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', fontFamily: fontStack.sans }}>
       {ctl.cameraReady ? (
@@ -114,18 +114,18 @@ function ScannerPage({ ctl }: { ctl: MrzScannerController }) {
       {ring && (
         <div style={{ position: 'absolute', left: ring.x - 34, top: ring.y - 34, width: 68, height: 68, borderRadius: '50%', border: '2px solid #fff', boxSizing: 'border-box', pointerEvents: 'none' }} />
       )}
-      <div data-testid="mrz-guide" data-state={ctl._accepted ? 'accepted' : ctl._textSeen ? 'text' : 'idle'} style={guideStyle(ctl)} />
+      <div data-testid="mrz-guide" data-state={ctl.accepted ? 'accepted' : ctl.textSeen ? 'text' : 'idle'} style={guideStyle(ctl)} />
       <div style={{ position: 'absolute', left: 0, right: 0, top, height: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
         <button type="button" aria-label="Cerrar" style={iconButton} onClick={() => ctl.close()}>
           {icon(kCloseIcon, '#fff')}
         </button>
         <div style={{ flex: 1, textAlign: 'center', color: '#fff', fontSize: fs(15), fontWeight: 600 }}>{kScannerTitle}</div>
-        <button type="button" aria-label="Linterna" aria-pressed={ctl._torchOn} style={iconButton} onClick={() => ctl.toggleTorch()}>
-          {ctl._torchOn ? icon(kTorchOn, GREEN) : icon(kTorchOff, '#fff')}
+        <button type="button" aria-label="Linterna" aria-pressed={ctl.torchOn} style={iconButton} onClick={() => ctl.toggleTorch()}>
+          {ctl.torchOn ? icon(kTorchOn, GREEN) : icon(kTorchOff, '#fff')}
         </button>
       </div>
       <div data-testid="mrz-hint" style={{ position: 'absolute', left: 24, right: 24, bottom: 60, background: 'rgba(0, 0, 0, 0.54)', borderRadius: 12, padding: '10px 14px', color: '#fff', textAlign: 'center', fontSize: fs(14) }}>
-        {ctl._hint}
+        {ctl.hint}
       </div>
     </div>
   );

@@ -118,6 +118,31 @@ export class MrzScannerController extends Controller {
     return this.alive;
   }
 
+  // ---- what the view reads ----
+  get accepted(): boolean {
+    return this._accepted;
+  }
+  get textSeen(): boolean {
+    return this._textSeen;
+  }
+  get hint(): string {
+    return this._hint;
+  }
+  get torchOn(): boolean {
+    return this._torchOn;
+  }
+  get focusRing(): { readonly x: number; readonly y: number } | null {
+    return this._focusRing;
+  }
+  /** Shows the camera's picture in the page's video element. */
+  attachPreview(video: HTMLVideoElement): void {
+    this._camera?.attachPreview(video);
+  }
+  /** The view's tap, in the preview's own pixels. */
+  focusAt(x: number, y: number, previewWidth: number, previewHeight: number): Promise<void> {
+    return this._focusAt(x, y, previewWidth, previewHeight);
+  }
+
   /** Writes "TZM-SCAN: …"; lines with MRZ content only in debug builds. */
   _sd(text: string, debugOnly = false): void {
     if (debugOnly) debugLine('SCAN', text);

@@ -1,4 +1,4 @@
-// Test-only page: the demo app with its seed, and the update or the document check pushed straight above it (?open=).
+// Test-only page: the demo app with its seed, and the update, the document check or the questions pushed straight above it (?open=).
 
 import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../../../host/web/index.ts';
@@ -8,6 +8,7 @@ import { TesmiraApp, kNavigator } from '../../../src/main/app.tsx';
 import { buildAppDeps } from '../../../src/main/wiring.ts';
 import { openDocCheck } from '../../../src/ui/account/doc_check.tsx';
 import { openUpdateIdentity } from '../../../src/ui/account/update_identity.tsx';
+import { PrefsScreen } from '../../../src/ui/account/prefs_screen.tsx';
 import { installFonts } from '../../../src/ui/kit/fonts.ts';
 import { installKitCss } from '../../../src/ui/kit/kit_css.ts';
 import { detach, errorText } from '../../../src/platform/errors.ts';
@@ -34,6 +35,9 @@ async function start(): Promise<void> {
     if (identity) detach(openUpdateIdentity(kNavigator, deps, identity));
   } else if (open === 'doccheck') {
     detach(openDocCheck(kNavigator, deps));
+  } else if (open === 'prefs') {
+    // The questions are the root's own page after an activation; here they stand above the home for a look.
+    detach(kNavigator.push<void>((r) => <PrefsScreen onDone={() => r.pop()} />));
   }
 }
 detach(start(), (e) => logLine('UI', `account page failed: ${errorText(e)}`));

@@ -184,6 +184,7 @@ describe('document screen', () => {
     renderScreen(<DocumentScreen identity={holder} embedded />);
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByTestId('phone-card')?.textContent ?? null).toBe(shown === null ? null : `TELÉFONO REGISTRADO${shown}`);
+    expect([screen.getByRole('heading', { level: 1 }).textContent, screen.queryByRole('button', { name: 'Atrás' })]).toEqual(['IDENTIDAD :: DOCUMENTO', null]);
   });
 
   test('titles and tags follow the language, labels stay Spanish; pushed it has a back arrow', async () => {

@@ -1,5 +1,6 @@
 // The transfer code: PIN, signed request, parsing of the answer, countdown, and a code that never reaches the log.
 import { describe, expect, test } from 'vitest';
+import type { Clipboard } from '../../../src/platform/services.ts';
 import { TransferScreenState } from '../../../src/ui/account/transfer_controller.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
 import { bodies, kPin, phone, type Phone } from './account_world.ts';
@@ -8,9 +9,10 @@ const svc = useServiceDouble();
 
 /** A countdown driven by hand: each call of `tick` is one second. */
 function screen(p: Phone) {
-  const timer = { running: 0, tick: () => {} };
+  const timer = { running: 0, tick: () => {}, snacks: [] as string[] };
   const s = new TransferScreenState(p.deps, {
     askPin: p.pad.ask,
+    snack: (text) => timer.snacks.push(text),
     every: (_ms, tick) => {
       timer.running++;
       timer.tick = tick;
@@ -24,8 +26,9 @@ const seconds = (t: { tick: () => void }, n: number) => {
   for (let i = 0; i < n; i++) t.tick();
 };
 
-async function minted(json: Record<string, unknown>) {
+async function minted(json: Record<string, unknown>, clipboard?: Clipboard) {
   const p = await phone({ double: svc.double });
+  if (clipboard) p.deps = { ...p.deps, platform: { ...p.deps.platform, clipboard } };
   answer(json);
   p.pad.answer(kPin);
   const { s, timer } = screen(p);
@@ -129,6 +132,18 @@ describe('the countdown', () => {
     p.pad.answer(kPin);
     await s.mint();
     expect([s.groups, s.clock, timer.running]).toEqual([['JKMN', 'PQRS'], '5:00', 1]);
+  });
+
+  test.each([
+    [true, ['Código copiado']],
+    [false, []],
+    [new Error('denied'), []],
+  ])('"Copiar" writes the code with its dash; a clipboard answering %s gives the snacks %j', async (written, snacks) => {
+    const texts: string[] = [];
+    const clipboard: Clipboard = { writeText: (text) => (texts.push(text), written instanceof Error ? Promise.reject(written) : Promise.resolve(written)) };
+    const { s, timer } = await minted({ ok: true, code: 'ABCD-EFGH' }, clipboard);
+    await s.copy();
+    expect([texts, timer.snacks]).toEqual([['ABCD-EFGH'], snacks]);
   });
 
   test('leaving the screen stops the timer', async () => {

@@ -16,7 +16,7 @@ const chip = chipReads();
 const open = phones(() => svc.double);
 
 function run(p: Phone, result: EmrtdResult = chip.full, store: IdentityStore = p.store) {
-  return runActivation(result, p.journey, p.screens, { store, decodeJp2: Jp2.decodeToPng });
+  return runActivation(result, p.journey, p.screens, { store, decodeJp2: Jp2.decodeToPng, selfieSkip: false });
 }
 
 const account = () => svc.double.state.accounts.get(svc.double.state.accountIdFor(kNumber));

@@ -122,6 +122,7 @@ export function flowWorld(): { readonly w: FlowWorld } {
         haptics: { impact: async (k) => void taps.push(k) },
         nav,
         decodeJp2: async () => null,
+        selfieSkip: false,
         onDone: (i) => void done.push(i),
       }),
     };

@@ -1,25 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import QRCode from 'qrcode';
 import type { BackCamera, CameraFrame } from '../../../src/platform/facilities.ts';
 import { decodeQr, packedLuma } from '../../../host/web/qr_decode.ts';
 import { WebQrScanner, type QrFrameDecoder } from '../../../host/web/qr_scanner.ts';
+import { qrLuma } from '../../../tools/qr_y4m.ts';
 
-/** A code drawn dark on light into a grey frame of the given size, `scale` pixels a module. */
-export function qrFrame(text: string, width: number, height: number, scale = 6): { width: number; height: number; luma: Uint8Array } {
-  const q = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = q.modules.size;
-  const luma = new Uint8Array(width * height).fill(200);
-  const x0 = Math.floor((width - n * scale) / 2);
-  const y0 = Math.floor((height - n * scale) / 2);
-  for (let y = -4 * scale; y < (n + 4) * scale; y++)
-    for (let x = -4 * scale; x < (n + 4) * scale; x++) {
-      const mx = Math.floor(x / scale);
-      const my = Math.floor(y / scale);
-      const dark = mx >= 0 && my >= 0 && mx < n && my < n && q.modules.get(my, mx) === 1;
-      luma[(y0 + y) * width + x0 + x] = dark ? 20 : 235;
-    }
-  return { width, height, luma };
-}
+const qrFrame = (text: string, width: number, height: number) => qrLuma({ text, width, height, scale: 6 });
 
 describe('decoding', () => {
   test.each([

@@ -338,3 +338,16 @@ describe('a misbehaving service never makes a call raise', () => {
     expect(got).toEqual(calls.map((c) => c[2]));
   });
 });
+
+test('the relying-party page: a new open session with its code, digits and link, and a share code', async () => {
+  const start = await fetch(`${svc.double.url}/rp`, { redirect: 'manual' });
+  const where = start.headers.get('location')!;
+  const sid = /^\/rp\/session\/([a-f0-9]{32})$/.exec(where)![1]!;
+  const session = svc.double.state.sessions.get(sid)!;
+  expect([session.accountId, session.done, /^\d{2}$/.test(session.matchCode)]).toEqual([null, false, true]);
+  const html = await (await fetch(`${svc.double.url}${where}`)).text();
+  expect(html).toContain('<svg');
+  expect(html).toContain(`>${session.matchCode}</div>`);
+  expect(html).toContain(`?link=${encodeURIComponent(`${svc.double.siteOrigin}/login?sid=${sid}`)}`);
+  expect(html).toContain('openid4vp://?request_uri=');
+});
