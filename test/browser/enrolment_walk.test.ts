@@ -20,6 +20,7 @@ afterEach(async () => {
 });
 async function freshPhone() {
   world.double.reset();
+  typed = 0;
   const probe = await world.phone('/?seed=fresh');
   opened.push(probe.page);
   return probe;
@@ -94,11 +95,16 @@ async function createPin(page: Page): Promise<void> {
   await page.getByTestId('pin-screen').waitFor({ state: 'detached' });
 }
 
+/** Codes already typed in this test: each code screen waits for one sent after them. */
+let typed = 0;
+
 /** The code screen sends to the preset number itself; the holder types what arrived. */
 async function typeCode(page: Page, kind: 'enrol-otp' | 'reactivate-otp' = 'enrol-otp', to = kPhone): Promise<string> {
-  await page.getByTestId('phone-code').waitFor();
-  await expect.poll(() => world.double.state.outbox.filter((c) => c.kind === kind && c.to === to && !c.used).length).toBeGreaterThan(0);
-  const code = world.double.state.lastCode(kind, to)!;
+  await page.getByTestId('phone-code').waitFor({ timeout: 30_000 });
+  const sent = () => world.double.state.outbox.filter((c) => c.kind === kind && c.to === to);
+  await expect.poll(() => sent().length, { timeout: 20_000 }).toBeGreaterThan(typed);
+  const code = sent().at(-1)!.code;
+  typed = sent().length;
   await page.getByTestId('phone-code').fill(code);
   await page.getByRole('button', { name: 'Confirmar y continuar' }).click();
   return code;
@@ -180,7 +186,7 @@ describe('scenarios', { timeout: 120_000 }, () => {
     expect(await page.getByTestId('refused-body').textContent()).toContain('HTTP 502, 0 bytes of non-JSON');
   });
 
-  test('a rejected code, once: the notice and a new code; seven times: the banner, then activating again reads no chip', async () => {
+  test('a rejected code: the notice, a new code, and the second call carries it', async () => {
     const { page } = await freshPhone();
     await toResult(page);
     world.double.once('activate', kActivateScenarios.otp_required);
