@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { assetManifestPlugin } from './build/assets.ts';
 import { simHostsPlugin } from './build/sim_hosts.ts';
 import { ocrAssetsPlugin } from './build/ocr_assets.ts';
+import { siteConfigPlugin } from './build/site_config.ts';
 import { faceAssetsPlugin } from './build/face_assets.ts';
 
 // The service (the local double under `npm start`) is reached through the app's own origin.
@@ -10,10 +11,11 @@ const service = process.env.TZM_SERVICE_URL ?? 'http://127.0.0.1:8787';
 const proxy = { '^/api/': service, '^/app/latest\\.json$': service };
 
 export default defineConfig({
-  plugins: [react(), assetManifestPlugin(), simHostsPlugin(), ocrAssetsPlugin(), faceAssetsPlugin()],
+  plugins: [react(), siteConfigPlugin(), assetManifestPlugin(), simHostsPlugin(), ocrAssetsPlugin(), faceAssetsPlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, proxy },
   preview: { host: '127.0.0.1', proxy },
-  build: { target: 'es2022', sourcemap: true },
+  // Maps are written for crash reports but never referenced from the published code.
+  build: { target: 'es2022', sourcemap: 'hidden' },
   test: {
     include: ['test/unit/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -24,7 +24,7 @@ import {
   type Sequence,
 } from '../tools/mrz_camera.ts';
 import { mulberry32 } from '../tools/mrz_synth.ts';
-import { extractMrz } from './mrz_text_pass.ts';
+import { MrzTextReading } from '../src/ui/scanner/mrz_text_reading.ts';
 
 const args = new Map<string, string | undefined>(process.argv.slice(2).map((a) => {
   const [k, v] = a.replace(/^--/, '').split('=');
@@ -45,14 +45,15 @@ const ms = (xs: readonly number[]) => `${q(xs, 0.5).toFixed(0)}/${q(xs, 0.95).to
 async function textRun(seq: Sequence, worker: Worker): Promise<RunResult> {
   const frame = seq.open();
   const times: number[] = [];
+  const reading = new MrzTextReading(() => {});
   for (let i = 0; i < seq.frames; i++) {
     const band = frame(i);
     const png = Buffer.from(encodePng({ width: band.width, height: band.height, channels: 1, data: band.bytes }));
     const t = performance.now();
     const { data } = await worker.recognize(png);
     times.push(performance.now() - t);
-    const r = extractMrz(data.text);
-    if (r) return { outcome: judge(seq, r.number, r.birth, r.expiry, false), frames: i + 1, times };
+    const r = reading._extractMrz(data.text, i + 1);
+    if (r) return { outcome: judge(seq, r.documentNumber, r.birthDate, r.expiryDate, false), frames: i + 1, times };
   }
   return { outcome: 'none', frames: seq.frames, times };
 }

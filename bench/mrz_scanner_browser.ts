@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { runScannerClip } from '../test/browser/scanner_run.ts';
+import { ServiceDouble } from '../test/service/service_double.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
 const TD1 = ['I<UTOD231458907<<<<<<<<<<<<<<<', '7408122F1204159UTO<<<<<<<<<<<6', 'ERIKSSON<<ANNA<MARIA<<<<<<<<<<'];
@@ -19,12 +20,16 @@ export async function benchScannerInBrowser(runs = 3): Promise<void> {
     console.log('browser scanner: skipped (no chromium)');
     return;
   }
+  // built and served as for the browser tests: the app's service calls reach a service double
+  const service = await ServiceDouble.start();
+  process.env['TZM_SERVICE_URL'] = service.url;
   const out = mkdtempSync(join(tmpdir(), 'tzm-bench-'));
   const input = { main: 'index.html', scanner: 'test/browser/pages/scanner.html' };
   await build({ logLevel: 'warn', mode: 'demo', build: { outDir: out, emptyOutDir: true, rolldownOptions: { input } } });
   const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' }, build: { outDir: out } });
   try {
     const url = server.resolvedUrls!.local[0]!;
+    service.serveSite(url);
     const clips = [
       ['TD3 clip, engine reading', TD3, 20],
       ['TD1 clip, engine reading', TD1, 16],
@@ -44,6 +49,7 @@ export async function benchScannerInBrowser(runs = 3): Promise<void> {
     }
   } finally {
     await server.close();
+    await service.close();
     rmSync(out, { recursive: true, force: true });
   }
 }

@@ -11,6 +11,7 @@ const kLoaders: readonly [string, string][] = [
   ['loadDemoShell', '/host/sim/demo_shell.ts'],
   ['loadDemoFace', '/host/sim/face_script.ts'],
   ['loadDemoLinks', '/host/sim/demo_links.ts'],
+  ['loadDemoKeys', '/host/sim/demo_keys.ts'],
 ];
 
 export function simHostsIncluded(mode: string, command: 'build' | 'serve'): boolean {

@@ -141,6 +141,11 @@ export class SoftChip {
     this.quirks = new Set(schedule.flatMap((f) => ('quirk' in f ? [f.quirk] : [])));
   }
 
+  /** The file a READ BINARY without a short identifier would read now. */
+  get selectedFile(): string | null {
+    return this.selected?.name ?? null;
+  }
+
   /** Power cycle: a new field or a new connection forgets every session state. */
   reset(): void {
     this.sm = null;

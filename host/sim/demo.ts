@@ -1,14 +1,17 @@
 // The demo build's NFC facility: the page presents a virtual document, and the poll waits for it like for a tag.
 
-import { kNfcErrors, NfcError, registerNfcHost, type NfcHost, type NfcTagLink } from '../../src/platform/nfc.ts';
+import { MissingPluginError } from '../../src/platform/errors.ts';
+import { kNfcErrors, kNfcPluginChannel, NfcError, registerNfcHost, type NfcHost, type NfcTagLink } from '../../src/platform/nfc.ts';
 import { logLine } from '../../src/platform/log.ts';
 import { paceOid } from '../../src/nfc/icao/protocols.ts';
 import { kTestPortraits, td1Mrz, type DocumentSpec } from './content.ts';
-import { virtualDocument, type VirtualDocument } from './index.ts';
+import { virtualDocument, type LinkFaults, type VirtualDocument } from './index.ts';
 
-/** The demo's document: an identity card of the test country with PACE, BAC, a portrait and an EC chip key. */
+const kDemoHolder = { number: 'XA0123456', birth: '900101', sex: 'F', expiry: '350101', surname: 'MUESTRA', given: 'ANA' } as const;
+
+/** The demo's document: a Dominican identity card, signed by the test signer, with PACE, BAC, a portrait and an EC chip key. */
 export const kDemoDocument: DocumentSpec = {
-  mrz: td1Mrz({ state: 'XAA', number: 'XA0123456', birth: '900101', sex: 'F', expiry: '350101', nationality: 'XAA', surname: 'MUESTRA', given: 'ANA' }),
+  mrz: td1Mrz({ ...kDemoHolder, state: 'DOM', nationality: 'DOM' }),
   portrait: { format: 'jpeg', bytes: kTestPortraits.jpeg() },
   aa: { kind: 'ec' },
   dg11: { personalNumber: '12345678', placeOfBirth: ['CIUDAD DE PRUEBA'], permanentAddress: ['CALLE 1', 'CIUDAD DE PRUEBA'] },
@@ -17,13 +20,38 @@ export const kDemoDocument: DocumentSpec = {
   cardSecurity: true,
 };
 
+/** The same holder's card issued by the test country: it reads, and gives the country warning after choosing DO. */
+export const kDemoTestCountryDocument: DocumentSpec = { ...kDemoDocument, mrz: td1Mrz({ ...kDemoHolder, state: 'XAA', nationality: 'XAA' }) };
+
+/** Faults for the next connections, whichever document is presented then. */
+export interface DemoChipFaults {
+  /** The next n connections that read DG2 lose the tag there (a full read fails, a quick read passes). */
+  lostInDg2?: number;
+  /** The next n connections get no answer from the chip. */
+  silent?: number;
+  /** The next n polls find no NFC plugin. */
+  missingPlugin?: number;
+}
+
 export class DemoNfcHost implements NfcHost {
   private present: VirtualDocument | null = null;
   private waiting: (() => void)[] = [];
+  /** Shared by every presented document, so the counts run across documents too. */
+  private readonly linkFaults: LinkFaults = {};
+  private missingPlugin = 0;
+
+  /** Adds faults for the next connections; a count of 0 clears that fault. */
+  arm(f: DemoChipFaults): void {
+    if (f.lostInDg2 !== undefined) this.linkFaults.lostInFile = { file: 'DG2', connections: f.lostInDg2 };
+    if (f.silent !== undefined) this.linkFaults.silentConnections = f.silent;
+    if (f.missingPlugin !== undefined) this.missingPlugin = f.missingPlugin;
+  }
 
   /** Lays a document on the reader; a poll in progress picks it up. */
   presentDocument(spec: DocumentSpec = kDemoDocument): VirtualDocument {
-    this.present = virtualDocument(spec, { can: '123456' });
+    // A document taken away left its link lost; the new one starts in the field.
+    delete this.linkFaults.lostAfter;
+    this.present = virtualDocument(spec, { can: '123456' }, this.linkFaults);
     for (const w of this.waiting.splice(0)) w();
     return this.present;
   }
@@ -37,6 +65,10 @@ export class DemoNfcHost implements NfcHost {
   }
 
   async poll(timeoutMs: number): Promise<NfcTagLink> {
+    if (this.missingPlugin > 0) {
+      this.missingPlugin--;
+      throw new MissingPluginError('poll', kNfcPluginChannel);
+    }
     if (!this.present) {
       await new Promise<void>((resolve, reject) => {
         const t = setTimeout(() => {
@@ -57,7 +89,10 @@ export class DemoNfcHost implements NfcHost {
 export interface DemoChipControl {
   readonly host: DemoNfcHost;
   present(spec?: DocumentSpec): void;
+  /** Presents the card issued by the test country instead of the Dominican one. */
+  presentTestCountry(): void;
   remove(): void;
+  faults(f: DemoChipFaults): void;
 }
 
 /** Registers the demo NFC facility and offers `present`/`remove` on `globalThis.tesmiraChip` and a small page control. */
@@ -70,9 +105,17 @@ export function installDemoChip(doc: Document | null = globalThis.document ?? nu
       host.presentDocument(spec);
       logLine('SIM', 'virtual document presented');
     },
+    presentTestCountry: () => {
+      host.presentDocument(kDemoTestCountryDocument);
+      logLine('SIM', 'virtual document of the test country presented');
+    },
     remove: () => {
       host.removeDocument();
       logLine('SIM', 'virtual document removed');
+    },
+    faults: (f) => {
+      host.arm(f);
+      logLine('SIM', 'chip faults armed');
     },
   };
   (globalThis as { tesmiraChip?: DemoChipControl }).tesmiraChip = control;

@@ -35,7 +35,7 @@ function virtualHolder(): SeedHolder {
     firstName: 'ANA',
     lastName: 'MUESTRA',
     documentNumber: 'XA0123456',
-    nationality: 'XAA',
+    nationality: 'DOM',
     birthDate: '1990-01-01',
     expiryDate: '2035-01-01',
     sex: 'F',

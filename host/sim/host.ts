@@ -19,6 +19,13 @@ export interface LinkFaults {
   delayMs?: number | ((index: number, apdu: Uint8Array) => number);
   /** Milliseconds before a polled tag answers. */
   pollDelayMs?: number;
+  /**
+   * Connection-scoped: the next `connections` connections that read this file lose the tag at its
+   * first READ BINARY; later connections read it normally.
+   */
+  lostInFile?: { file: string; connections: number };
+  /** Connection-scoped: the next this many connections get no answer from the chip at all. */
+  silentConnections?: number;
 }
 
 export interface TranscriptEntry {
@@ -43,6 +50,8 @@ export const kSimTag: TagDescription = {
 };
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** READ BINARY (B0 or B1); the instruction byte stays clear under secure messaging. */
+const isReadBinary = (apdu: Uint8Array): boolean => apdu.length >= 2 && (apdu[1] === 0xb0 || apdu[1] === 0xb1);
 
 export class SoftChipHost implements NfcHost {
   readonly transcript: TranscriptEntry[] = [];
@@ -73,6 +82,9 @@ export class SoftChipHost implements NfcHost {
     const connection = ++this.connections;
     this.chip.reset();
     let open = true;
+    let lostHere = false;
+    const silent = (this.faults.silentConnections ?? 0) > 0;
+    if (silent) this.faults.silentConnections! -= 1;
     return {
       tag: this.tag,
       transceive: async (apdu) => {
@@ -81,13 +93,21 @@ export class SoftChipHost implements NfcHost {
         const index = this.commands++;
         const f = this.faults;
         if (f.lostWhen?.(index, apdu)) f.lostAfter = Math.min(f.lostAfter ?? index, index);
-        if (!open || (f.lostAfter !== undefined && index >= f.lostAfter)) throw new NfcError(kNfcErrors.lost());
+        if (!open || lostHere || (f.lostAfter !== undefined && index >= f.lostAfter)) throw new NfcError(kNfcErrors.lost());
+        if (silent) await new Promise<never>(() => {});
         if (f.ioErrorWhen?.(index, apdu)) throw new NfcError(kNfcErrors.io());
         const d = f.delayMs;
         const ms = typeof d === 'function' ? d(index, apdu) : (d ?? 0);
         if (ms > 0) await sleep(ms);
         if (!open) throw new NfcError(kNfcErrors.lost());
         const r = this.chip.process(apdu);
+        // Judged after the chip took the command, so a read by short identifier counts as in its file.
+        const inFile = f.lostInFile;
+        if (inFile && inFile.connections > 0 && isReadBinary(apdu) && this.chip.selectedFile === inFile.file) {
+          lostHere = true;
+          inFile.connections--;
+          throw new NfcError(kNfcErrors.lost());
+        }
         entry.response = r;
         return r;
       },

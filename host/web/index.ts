@@ -2,7 +2,7 @@
 
 import { registerSecureStore } from '../../src/platform/secure_store.ts';
 import { FetchHttpClient, registerHttpClient } from '../../src/platform/http.ts';
-import { registerPlatform, systemClock } from '../../src/platform/services.ts';
+import { registerPlatform } from '../../src/platform/services.ts';
 import { WebSecureStore } from './secure_store.ts';
 import { registerScreenHost } from './screen.ts';
 import { registerChannelHost } from '../../src/platform/channel.ts';
@@ -12,29 +12,22 @@ import { logLine } from '../../src/platform/log.ts';
 import { kDeviceKeyChannel } from '../../src/id/devicekey.ts';
 import { webDeviceKeyHost } from './devicekey.ts';
 import { IdbKeyVault } from './key_vault.ts';
-import { DialogUnlockPrompt } from './unlock_dialog.ts';
-import { simKeystore } from '../sim/devicekey.ts';
 import { registerWebJp2Host } from './jp2.ts';
-import { loadDemoChip, loadDemoFace, loadDemoLinks } from 'virtual:tzm-sim-hosts';
+import { loadDemoChip, loadDemoFace, loadDemoKeys, loadDemoLinks } from 'virtual:tzm-sim-hosts';
 import { registerAssetBundle } from '../../src/platform/assets.ts';
 import { WebAssetBundle } from './assets.ts';
 import { registerDeepLinkHost } from './deeplink.ts';
 import { configure } from '../../src/platform/config.ts';
 
 /**
- * The demo build stands in a simulated hardware keystore with an in-page unlock dialog. Every other
- * build keeps non-extractable software keys and offers no unlock prompt: a click-through dialog is no
- * authentication, so nothing may rely on it outside the demo.
+ * The demo build stands in a simulated hardware keystore with an in-page unlock dialog, loaded through
+ * the demo-only module so that no other bundle carries either. Every other build keeps non-extractable
+ * software keys and offers no unlock prompt: a click-through dialog is no authentication.
  */
-function registerDeviceKeys(): void {
+async function registerDeviceKeys(): Promise<void> {
   const vault = new IdbKeyVault();
-  if (buildEnv().MODE === 'demo') {
-    const sim = simKeystore({ vault, prompt: new DialogUnlockPrompt(), clock: systemClock, authWindowMs: 30_000, attestation: null });
-    registerChannelHost(kDeviceKeyChannel, sim.host);
-    registerPlatform({ unlock: sim.unlock });
-  } else {
-    registerChannelHost(kDeviceKeyChannel, webDeviceKeyHost(vault));
-  }
+  if (buildEnv().MODE === 'demo' && loadDemoKeys) (await loadDemoKeys()).installDemoKeystore(vault);
+  else registerChannelHost(kDeviceKeyChannel, webDeviceKeyHost(vault));
 }
 
 /**
@@ -71,14 +64,15 @@ function registerScriptedFace(): void {
   );
 }
 
-export function registerWebHosts(): void {
+/** Resolves once every host is in place (the demo's keystore loads on its own). */
+export async function registerWebHosts(): Promise<void> {
   // The demo build's service is the local double behind the page's own server, on whatever port.
   if (buildEnv().MODE === 'demo') configure({ siteOrigin: location.origin, apiBase: `${location.origin}/api` });
   registerVirtualChip();
   registerSecureStore(new WebSecureStore());
   registerHttpClient(new FetchHttpClient());
   registerScreenHost();
-  registerDeviceKeys();
+  const keys = registerDeviceKeys();
   registerAssetBundle(new WebAssetBundle());
   const cameras = webCameraHost();
   registerFacilities({
@@ -119,4 +113,5 @@ export function registerWebHosts(): void {
       },
     },
   });
+  await keys;
 }

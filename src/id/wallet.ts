@@ -2,10 +2,10 @@
 
 import { disclosureCount } from './credentials.ts';
 import { IdentityStore } from './identity.ts';
-import { es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
+import { b64uDecode, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { Mdoc } from './mdoc.ts';
 import { config } from '../platform/config.ts';
-import { base64Decode, utf8Encode } from '../platform/encoding.ts';
+import { base64Decode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
 import { httpClient, type HttpResponse } from '../platform/http.ts';
 import { logLine, oneLine } from '../platform/log.ts';
@@ -47,6 +47,38 @@ export class IssueResult {
 }
 
 const kPreAuthGrant = 'urn:ietf:params:oauth:grant-type:pre-authorized_code';
+
+/** The public point of a P-256 key as its JWK coordinates. */
+interface KeyPoint {
+  readonly x: string;
+  readonly y: string;
+}
+
+/** The key the header of one of our proof JWTs names. */
+function provedKey(proof: string): KeyPoint | null {
+  try {
+    const header: unknown = JSON.parse(utf8Decode(b64uDecode(proof.split('.')[0]!)));
+    const jwk = isObject(header) ? header['jwk'] : null;
+    return isObject(jwk) && typeof jwk['x'] === 'string' && typeof jwk['y'] === 'string' ? { x: jwk['x'], y: jwk['y'] } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The P-256 key an issued SD-JWT's "cnf.jwk" binds it to. */
+function cnfKey(sdjwt: string): KeyPoint | null {
+  const cnf = jwsPayload(sdjwt)?.['cnf'];
+  const jwk = isObject(cnf) ? cnf['jwk'] : null;
+  if (!isObject(jwk) || jwk['kty'] !== 'EC' || jwk['crv'] !== 'P-256') return null;
+  return typeof jwk['x'] === 'string' && typeof jwk['y'] === 'string' ? { x: jwk['x'], y: jwk['y'] } : null;
+}
+
+/**
+ * A credential is stored only when it is bound to the very key whose possession was just proved: one
+ * bound to another key could not be presented, or would be presented for someone else.
+ */
+const sameKey = (a: KeyPoint | null, b: KeyPoint | null): boolean => a !== null && b !== null && a.x === b.x && a.y === b.y;
+const kOtherKey = 'the credential is bound to another key than the one proved';
 const kRetried = new Set(['invalid_nonce', 'invalid_token']);
 const kReused = 'a one-time key was reused — two credentials would share it';
 const kTimeouts = { offer: 15_000, token: 15_000, nonce: 10_000, identity: 20_000, mdoc: 30_000, batch: 30_000, notification: 8_000 };
@@ -301,12 +333,15 @@ export class Wallet {
     if (typeof token !== 'string') return IssueResult.fail('invalid_grant', 'no access token');
     let nonce = nonEmptyText(own(tokenAnswer, 'c_nonce'));
     let retried = false;
+    // The proof of the request that was answered: the stored credential must be bound to its key.
+    let proof: string;
 
     for (;;) {
       nonce ??= await Wallet._freshNonce();
       if (nonce === null) return IssueResult.fail('network');
-      const proof = await Wallet.proofOrEnd(() => Wallet._proof(store, nonce!, prompt));
-      if (proof instanceof IssueResult) return proof;
+      const made = await Wallet.proofOrEnd(() => Wallet._proof(store, nonce!, prompt));
+      if (made instanceof IssueResult) return made;
+      proof = made;
       try {
         res = await post(
           '/oid4vci/credential',
@@ -337,7 +372,7 @@ export class Wallet {
       token = freshToken;
       nonce = nonEmptyText(own(t.body, 'c_nonce'));
     }
-    return Wallet._store(store, jsonObject(res.text) ?? {});
+    return Wallet._store(store, jsonObject(res.text) ?? {}, proof);
   }
 
   /** A proof, or the result that ends the operation ("no_key", "declined"). */
@@ -350,11 +385,16 @@ export class Wallet {
     }
   }
 
-  static async _store(store: WalletStore, answer: JsonObject): Promise<IssueResult> {
+  /** Stores the identity SD-JWT of an answer to the credential request that carried `proof`. */
+  static async _store(store: WalletStore, answer: JsonObject, proof: string): Promise<IssueResult> {
     const list = own(answer, 'credentials');
     const first = Array.isArray(list) && list.length > 0 && isObject(list[0]) ? own(list[0], 'credential') : undefined;
     const credential = nonEmptyText(first) ?? nonEmptyText(own(answer, 'credential'));
     if (credential === null) return IssueResult.fail('invalid_request', 'issuer returned no credential');
+    if (!sameKey(cnfKey(credential), provedKey(proof))) {
+      logLine('VCI', 'identity credential refused: bound to another key');
+      return IssueResult.fail('invalid_request', kOtherKey);
+    }
 
     const exp = jwsPayload(credential)?.['exp'];
     const meta: JsonObject = { issuedAt: new Date(nowMs()).toISOString() };
@@ -389,7 +429,7 @@ export class Wallet {
       proofs: (nonce: string) => (() => Promise<string | null>)[];
       retryLine: (code: string) => string;
     },
-  ): Promise<JsonObject | IssueResult> {
+  ): Promise<{ answer: JsonObject; proofs: string[] } | IssueResult> {
     let { code, txCode } = first;
     let retried = false;
     for (;;) {
@@ -419,7 +459,7 @@ export class Wallet {
         logLine('VCI', `credential unreachable (${errorText(e)})`);
         return IssueResult.fail('network');
       }
-      if (res.status === 200) return jsonObject(res.text) ?? {};
+      if (res.status === 200) return { answer: jsonObject(res.text) ?? {}, proofs };
       const result = Wallet._oauthError(res);
       if (retried || !kRetried.has(result.error)) return result;
       logLine('VCI', request.retryLine(result.error));
@@ -446,18 +486,24 @@ export class Wallet {
         retryLine: (code) => `${code} while collecting the mdoc — one silent retry`,
       });
       if (answer instanceof IssueResult) return answer;
-      const text = nonEmptyText(own(answer, 'credential'));
+      const text = nonEmptyText(own(answer.answer, 'credential'));
       if (text === null) return IssueResult.fail('invalid_request', 'no mdoc in the response');
       let count: number;
+      let deviceKey: KeyPoint | null;
       try {
         count = Mdoc.elementCount(text);
+        deviceKey = Mdoc.parse(text).deviceKey;
       } catch (e) {
         logLine('VCI', `the mdoc did not parse (${oneLine(errorText(e))})`);
         return IssueResult.fail('invalid_request', 'the mdoc did not parse');
       }
       if (count === 0) return IssueResult.fail('invalid_request', 'the mdoc carried no elements');
+      if (!sameKey(deviceKey, provedKey(answer.proofs[0] ?? ''))) {
+        logLine('VCI', 'mdoc refused: its device key is not the one proved');
+        return IssueResult.fail('invalid_request', kOtherKey);
+      }
       await store.saveMdoc(text);
-      const id = own(answer, 'notification_id');
+      const id = own(answer.answer, 'notification_id');
       if (typeof id === 'string') await Wallet.notify(id, 'credential_accepted');
       return IssueResult.success();
     });
@@ -488,15 +534,20 @@ export class Wallet {
       });
       if (answer instanceof IssueResult) return answer;
 
-      const returned = own(answer, 'credentials');
+      const returned = own(answer.answer, 'credentials');
       if (!Array.isArray(returned) || returned.length === 0) return IssueResult.fail('invalid_request', 'no credentials returned');
-      const pq = own(answer, 'pq');
+      const pq = own(answer.answer, 'pq');
       const list = await store.anonCredentials();
       const before = list.length;
       for (let i = 0; i < Math.min(returned.length, keys.length); i++) {
         const el: unknown = returned[i];
         const sdjwt = isObject(el) ? nonEmptyText(own(el, 'credential')) : null;
         if (sdjwt === null) continue;
+        // One credential bound elsewhere puts the whole batch in doubt: nothing of it is kept.
+        if (!sameKey(cnfKey(sdjwt), provedKey(answer.proofs[i] ?? ''))) {
+          logLine('VCI', `batch refused: entry ${i} is bound to another key`);
+          return IssueResult.fail('invalid_request', kOtherKey);
+        }
         const entry: JsonObject = { sdjwt, key: keys[i]!.alias };
         if (Array.isArray(pq) && pq.length > i && isObject(pq[i])) entry['pq'] = pq[i];
         list.push(entry);
@@ -508,7 +559,7 @@ export class Wallet {
       }
       if (kept < returned.length) logLine('VCI', `batch kept ${kept} of ${returned.length} returned`);
       await store.saveAnonCredentials(list);
-      const id = own(answer, 'notification_id');
+      const id = own(answer.answer, 'notification_id');
       if (typeof id === 'string') await Wallet.notify(id, 'credential_accepted');
       return IssueResult.success();
     });

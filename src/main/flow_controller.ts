@@ -15,6 +15,7 @@ import type { CscaStore } from '../security/csca_store.ts';
 import { PassiveAuthenticator } from '../security/passive_auth.ts';
 import type { IssuingCountry } from '../ui/enrolment/issuing_countries.ts';
 import { classifyReadFailure, ReadFailure, readFailureCopy, type ReadFailureCopy } from '../ui/enrolment/read_failure.ts';
+import { nextShown } from '../ui/enrolment/scanning.tsx';
 import { refusalText, refusalTitle, type RefusalAnswer } from '../ui/enrolment/refusal_text.ts';
 import { Controller } from '../ui/kit/use_notifier.ts';
 import type { SelfieCapture } from '../ui/enrolment/selfie_screen.tsx';
@@ -421,7 +422,7 @@ export class FlowController extends Controller {
       if (!this.current(token)) return;
       this._progress = value;
       this._statusText = label;
-      this._shown += (value - this._shown) * 0.5;
+      this._shown = nextShown(this._shown, value);
       this.notify();
     };
     let result: EmrtdResult;

@@ -12,7 +12,8 @@ import { installFonts } from '../ui/kit/fonts.ts';
 import { installKitCss } from '../ui/kit/kit_css.ts';
 import { TesmiraApp } from './app.tsx';
 
-registerWebHosts();
+// Every host's synchronous part is in place before the start-up steps read the platform.
+const hosts = registerWebHosts();
 installFonts();
 installKitCss();
 startApp();
@@ -20,13 +21,14 @@ startApp();
 const deps = buildAppDeps();
 
 const show = () => createRoot(document.getElementById('root')!).render(<TesmiraApp deps={deps} />);
-if (buildEnv().MODE === 'demo' && loadDemoShell) {
-  // The demo may seed stored state from its address first; a failed seed still shows the app.
-  loadDemoShell()
-    .then((m) => m.seedDemo(location.search))
-    .catch(() => {})
-    .then(show)
-    .catch((e) => logLine('UI', `start-up failed: ${errorText(e)}`));
-} else {
-  show();
-}
+// The hosts first (the demo's keystore loads on its own); the demo may then seed stored state from its
+// address; a failed seed still shows the app.
+hosts
+  .then(async () => {
+    if (buildEnv().MODE !== 'demo' || !loadDemoShell) return;
+    await loadDemoShell()
+      .then((m) => m.seedDemo(location.search))
+      .catch(() => {});
+  })
+  .then(show)
+  .catch((e) => logLine('UI', `start-up failed: ${errorText(e)}`));

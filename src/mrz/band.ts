@@ -421,9 +421,10 @@ export function selectMrzGroup(runs: readonly BandLine[]): BandLine[] | null {
         gDev = Math.max(...gaps.map((g) => Math.abs(g - gMean) / gMean));
         if (gDev > 0.3) continue;
       }
+      // lines of one length: a short line beside a longer one (a printed line above the zone) counts against
       const minWidth = Math.min(...win.map((l) => l.right - l.left));
-      const first = win[0]!.right - win[0]!.left;
-      const score = 0.5 * (1 - hDev) + 0.2 * (1 - gDev) + 0.3 * (minWidth / first) + (size === 3 ? 0.05 : 0);
+      const maxWidth = Math.max(...win.map((l) => l.right - l.left));
+      const score = 0.5 * (1 - hDev) + 0.2 * (1 - gDev) + 0.3 * (minWidth / maxWidth) + (size === 3 ? 0.05 : 0);
       if (score > bestScore) {
         bestScore = score;
         best = win;
@@ -435,7 +436,9 @@ export function selectMrzGroup(runs: readonly BandLine[]): BandLine[] | null {
 
 /**
  * The shear, in radians, whose sheared rows of dark pixels vary most: −7° to +7° in half degrees. The
- * group's rows are those sheared by `coarse` (the band's coarse skew), so only pixels in that window count.
+ * group's rows are those sheared by `coarse` (the band's coarse skew), and its columns those of its
+ * character runs, so only pixels in that window count: a surface or page edge beside the text is dark in
+ * every row, and the window's ends would cut it more the more it is sheared.
  */
 export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: number, coarse: number): number {
   const { bytes, width, height } = gray;
@@ -444,9 +447,11 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
   const rows = y1 - y0;
   const samples = Math.ceil(width / 2);
   const window = shearShifts(width, coarse);
-  // dark pixels of the sampled columns x = 0, 2, 4, …, one column after another, rows of the sheared window
+  const x0 = Math.min(...group.map((l) => l.left));
+  const x1 = Math.max(...group.map((l) => l.right));
+  // dark pixels of the sampled columns x = 0, 2, 4, … within the runs, one column after another, rows of the sheared window
   const dark = new Uint8Array(samples * rows);
-  for (let i = 0; i < samples; i++) {
+  for (let i = Math.ceil(x0 / 2); i <= Math.min(samples - 1, Math.floor(x1 / 2)); i++) {
     const s0 = window[2 * i]!;
     for (let r = 0; r < rows; r++) {
       const y = y0 + r + s0;
@@ -454,10 +459,7 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
     }
   }
   const counts = new Int32Array(rows);
-  let best = -1;
-  let bestAngle = -7;
-  for (let a = 0; a < 29; a++) {
-    const deg = -7 + 0.5 * a;
+  const measureAt = (deg: number): number => {
     const t = Math.tan((deg * Math.PI) / 180);
     counts.fill(0);
     // row y counts column x when y + shift lies in [y0, y1): rows max(0, -shift) .. min(rows, rows - shift)
@@ -473,13 +475,31 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
     const mean = total / rows;
     let measure = 0;
     for (let r = 0; r < rows; r++) measure += (counts[r]! - mean) * (counts[r]! - mean);
+    return measure;
+  };
+  let best = -1;
+  let bestAngle = -7;
+  for (let a = 0; a < 29; a++) {
+    const deg = -7 + 0.5 * a;
+    const measure = measureAt(deg);
     if (measure > best) {
       best = measure;
       bestAngle = deg;
     }
   }
+  const coarseBest = bestAngle;
+  for (const d of FINE_SKEW) {
+    const measure = measureAt(coarseBest + d);
+    if (measure > best) {
+      best = measure;
+      bestAngle = coarseBest + d;
+    }
+  }
   return (bestAngle * Math.PI) / 180;
 }
+
+// Steps (degrees) about the best half degree: a long line's ends leave their rows at a quarter degree off.
+const FINE_SKEW = [-0.2, -0.1, 0.1, 0.2] as const;
 
 // Dark pixels per column of a line, down the line's rows sheared by the skew.
 function columnProfile(gray: Gray, line: BandLine, threshold: number, skew: number): Int32Array {
@@ -509,26 +529,92 @@ function inkAt(profile: Int32Array, left: number, x: number): number {
   return sum;
 }
 
-function fitLine(profile: Int32Array, line: BandLine, cols: number): { score: number; centres: number[] } | null {
+// Pitch gradients tried beyond the straight grid: the cell offset, in pitches, taken from the line's middle
+// (quadratic in the cell's place, none at the ends, which stay where a straight grid puts them), as a page
+// tilted away from the camera draws its print smaller at one end. A gradient is taken only when it leaves
+// at most this share of the straight grid's misfit (1 − score): a level page's grid is straight, and
+// there a gradient would only fit the noise.
+const GRADIENTS = [-0.9, -0.75, -0.6, -0.45, -0.3, -0.15, 0.15, 0.3, 0.45, 0.6, 0.75, 0.9] as const;
+const GRADIENT_MISFIT = 0.5;
+
+interface LineFit {
+  score: number;
+  centres: number[];
+}
+
+function fitLine(profile: Int32Array, line: BandLine, cols: number): LineFit | null {
+  const ink = new InkLookup(profile, (line.right - line.left) / cols, cols);
+  const straight = fitLineWith(ink, line, cols, 0, 1);
+  if (!straight) return null;
+  // every gradient over every fourth offset, then the best one and its neighbours over them all
+  let rough = -1;
+  let roughScore = -1;
+  GRADIENTS.forEach((g, i) => {
+    const fit = fitLineWith(ink, line, cols, g, 4);
+    if (fit && fit.score > roughScore) {
+      roughScore = fit.score;
+      rough = i;
+    }
+  });
+  let bent: LineFit | null = null;
+  for (let i = Math.max(0, rough - 1); rough >= 0 && i <= Math.min(GRADIENTS.length - 1, rough + 1); i++) {
+    const fit = fitLineWith(ink, line, cols, GRADIENTS[i]!, 1);
+    if (fit && fit.score > (bent?.score ?? -1)) bent = fit;
+  }
+  return bent && 1 - bent.score <= GRADIENT_MISFIT * (1 - straight.score) ? bent : straight;
+}
+
+/** `inkAt` of one profile, read from a table over every profile entry the grid search can reach. */
+class InkLookup {
+  private readonly sums: Int32Array;
+  private readonly from: number;
+  constructor(
+    private readonly profile: Int32Array,
+    p: number,
+    cols: number,
+  ) {
+    this.from = Math.floor(-2 * p) - 4;
+    const to = Math.ceil(1.1 * p * cols + 2 * p) + 4;
+    this.sums = new Int32Array(Math.max(0, to - this.from + 1));
+    for (let i = 0; i < this.sums.length; i++) this.sums[i] = inkAt(profile, 0, i + this.from);
+  }
+  at(left: number, x: number): number {
+    // roundHalfAway, written out: this runs for every cell of every trial grid
+    const v = x - left;
+    const r = Math.round(Math.abs(v));
+    const i = (v < 0 ? -r : r) - this.from;
+    return i >= 0 && i < this.sums.length ? this.sums[i]! : inkAt(this.profile, left, x);
+  }
+}
+
+// The best grid of `cols` cells over the line at one pitch gradient, trying every `step`-th offset, or null.
+function fitLineWith(ink: InkLookup, line: BandLine, cols: number, gradient: number, step: number): LineFit | null {
   const { left } = line;
   const p = (line.right - left) / cols;
-  let best: { score: number; centres: number[] } | null = null;
+  const bend = (k: number) => {
+    const t = (2 * k) / cols - 1;
+    return gradient === 0 ? 0 : gradient * p * (t * t - 1);
+  };
+  const bendCentre = Float64Array.from({ length: cols }, (_, k) => bend(k + 0.5));
+  const bendEdge = Float64Array.from({ length: cols }, (_, k) => bend(k));
+  let best: LineFit | null = null;
   let bestScore = -1;
   for (const s of SCALES) {
-    for (let o = 0; o <= 32; o++) {
+    const ps = p * s;
+    for (let o = 0; o <= 32; o += step) {
       const u = -p / 2 + (p / 32) * o;
       let centre = 0;
       let edge = 0;
       for (let k = 0; k < cols; k++) {
-        centre += inkAt(profile, left, left + u + p * s * (k + 0.5));
-        edge += inkAt(profile, left, left + u + p * s * k);
+        centre += ink.at(left, left + u + ps * (k + 0.5) + bendCentre[k]!);
+        edge += ink.at(left, left + u + ps * k + bendEdge[k]!);
       }
       if (centre === 0) continue;
       const score = 1 - Math.min(1, edge / centre);
       if (score > bestScore) {
         bestScore = score;
         best = { score, centres: [] };
-        for (let k = 0; k < cols; k++) best.centres.push(left + u + p * s * (k + 0.5));
+        for (let k = 0; k < cols; k++) best.centres.push(left + u + ps * (k + 0.5) + bendCentre[k]!);
       }
     }
   }
@@ -584,6 +670,21 @@ function fitFormat(group: readonly BandLine[], profiles: readonly Int32Array[], 
   return Object.freeze({ centres: Object.freeze(centres.map((c) => Object.freeze(c))), mean: sum / group.length });
 }
 
+/**
+ * The group with every line as long as its longest: an MRZ's lines are of one length, and a line that
+ * ends in a long run of fillers (a short name) loses that run to the noise, which would squeeze its grid.
+ */
+function alignedGroup(group: readonly BandLine[] | null): readonly BandLine[] | null {
+  if (!group) return null;
+  const widest = group.reduce((a, l) => (l.right - l.left > a.right - a.left ? l : a));
+  const short = (l: BandLine) => l.right - l.left < SHORT_LINE * (widest.right - widest.left);
+  if (!group.some(short)) return group;
+  return group.map((l) => (short(l) ? new BandLine(l.top, l.bottom, widest.left, widest.right) : l));
+}
+
+// Share of the group's longest line below which a line is taken to have lost its end.
+const SHORT_LINE = 0.9;
+
 function describeCut(c: CutResult): string {
   const runs = c.runs.map((l) => `y${l.top}+${l.height}w${l.right - l.left}`).join(' ');
   return `cut=${c.cut} [${runs}] | rejects thin=${c.rejects.thin} tall=${c.rejects.tall} narrow=${c.rejects.narrow}`;
@@ -607,6 +708,9 @@ export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}):
   const fail = (reason: string) => {
     firstFailure ??= reason;
   };
+  // An expected format takes the first geometry with all its lines; a cut that found fewer (a line split
+  // in two at a high cut, say) stands only when no later cut finds them all.
+  let short: { geom: MrzGeometry; desc: string } | null = null;
   for (const cut of m.cuts) {
     const c = cutResult(gray, m, cut);
     const desc = describeCut(c);
@@ -614,7 +718,7 @@ export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}):
       fail(`only ${c.runs.length} text line(s) found | ${desc}`);
       continue;
     }
-    if (c.group === undefined) c.group = selectMrzGroup(c.runs);
+    if (c.group === undefined) c.group = alignedGroup(selectMrzGroup(c.runs));
     if (!c.group) {
       fail(`${c.runs.length} lines, none forming an MRZ group | ${desc}`);
       continue;
@@ -633,8 +737,16 @@ export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}):
       fail(`grid conf=${geom.confidence.toFixed(2)} too low | ${desc}`);
       continue;
     }
+    if (expect !== null && geom.lines.length < MrzFormatSpec[expect].lines) {
+      short ??= { geom, desc };
+      continue;
+    }
     locateDiagnostic = `ok: ${MrzFormatSpec[geom.format].label} conf=${geom.confidence.toFixed(2)} at ${desc}`;
     return geom;
+  }
+  if (short) {
+    locateDiagnostic = `ok: ${MrzFormatSpec[short.geom.format].label} conf=${short.geom.confidence.toFixed(2)} at ${short.desc}`;
+    return short.geom;
   }
   locateDiagnostic = `ALL ${m.cuts.length} cuts failed :: ${firstFailure ?? 'no profile'}`;
   return null;

@@ -37,6 +37,11 @@ const MIN_MEAN_CELL = 0.3;
 const CLEAR_MARGIN = 0.1;
 // Evidence per frame below which a cell that is not read clearly is unsure; two in one field refuse it.
 const UNSURE_EVIDENCE = 0.5;
+// Share of the median cell's evidence below which a cell matches its class only weakly, and how many such
+// cells refuse a field: a grid that has slipped at one end reads a run of weak cells there, whatever
+// their margins, and one check digit passes a wrong run about once in ten.
+const WEAK_SHARE = 0.65;
+const WEAK_CELLS = 3;
 const PNG_SLICE = 800;
 
 /** A reading that every check digit of its format confirms. */
@@ -123,7 +128,9 @@ export class MrzEngine {
       return null;
     }
     if (geometry.format === 'td1') return this._addFrameAs(band, 'td1');
-    return this._addFrameAs(band, 'td3') ?? this._addFrameAs(band, 'td2');
+    // a TD2 pass never reads (no 44-cell line); it gathers its evidence only where the lines fit TD2 better
+    const read = this._addFrameAs(band, 'td3');
+    return read ?? (geometry.format === 'td2' ? this._addFrameAs(band, 'td2') : null);
   }
 
   _addFrameAs(band: Gray, format: MrzFormat): MrzReading | null {
@@ -158,40 +165,15 @@ export class MrzEngine {
       const line = geometry.lines[i]!;
       const centres = geometry.centres[i]!;
       const p = MrzEngine._pitchOf(centres);
-      const mid = (centres[0]! + centres[centres.length - 1]!) / 2;
-      let scale = 1;
-      let shift = 0;
-      if (p !== null) {
-        let best = -1;
-        for (let j = -4; j <= 4; j++) {
-          const sh = (p * j) / 20;
-          for (let k = -3; k <= 3; k++) {
-            const sc = 1 + 0.004 * k;
-            let sum = 0;
-            let n = 0;
-            for (let q = 0; q < centres.length; q += 3) {
-              cropCellInto(band, line, p * sc, mid + (centres[q]! - mid) * sc + sh, geometry.skew, cell);
-              const top = this.templates.bestScore(cell);
-              if (!Number.isNaN(top)) {
-                sum += top;
-                n++;
-              }
-            }
-            if (n === 0) continue;
-            const value = sum / n;
-            if (value > best) {
-              best = value;
-              scale = sc;
-              shift = sh;
-            }
-          }
-        }
-      }
+      // a straight grid is refined whole; one bent along a tilted line, each half on its own, since one
+      // scale about the middle would move both ends the same way
+      const parts = p !== null && bent(centres) ? [this._refine(band, line, centres, 0, centres.length >> 1, p, geometry.skew), this._refine(band, line, centres, centres.length >> 1, centres.length, p, geometry.skew)] : [this._refine(band, line, centres, 0, centres.length, p, geometry.skew)];
       const numeric = numericCells(format, i);
       const fillerToo = digitOrFillerCells(format, i);
       const spacing = centres.length > 1 ? (centres[centres.length - 1]! - centres[0]!) / (centres.length - 1) : 0;
       const cols = Math.min(spec.cols, centres.length);
       for (let j = 0; j < cols; j++) {
+        const { mid, scale, shift } = parts.length === 1 || j < centres.length >> 1 ? parts[0]! : parts[1]!;
         const x = mid + (centres[j]! - mid) * scale + shift;
         cropCellInto(band, line, spacing * scale, x, geometry.skew, cell);
         const allowed = fillerToo.has(j) ? DIGITS_OR_FILLER : numeric.has(j) ? DIGITS : undefined;
@@ -221,6 +203,44 @@ export class MrzEngine {
     this.passUnknown = 0;
     this.passScoreSum = 0;
     return reading;
+  }
+
+  /**
+   * The scale (about the middle of cells from..to-1) and shift of a line's fitted centres that match the
+   * templates best, over every third cell of the range: 9 shifts by twentieths of a pitch x 7 scales.
+   */
+  _refine(band: Gray, line: BandLine, centres: readonly number[], from: number, to: number, p: number | null, skew: number): Refinement {
+    const cell = this._cell;
+    const mid = (centres[from]! + centres[to - 1]!) / 2;
+    let scale = 1;
+    let shift = 0;
+    if (p !== null) {
+      let best = -1;
+      for (let j = -4; j <= 4; j++) {
+        const sh = (p * j) / 20;
+        for (let k = -3; k <= 3; k++) {
+          const sc = 1 + 0.004 * k;
+          let sum = 0;
+          let n = 0;
+          for (let q = from; q < to; q += 3) {
+            cropCellInto(band, line, p * sc, mid + (centres[q]! - mid) * sc + sh, skew, cell);
+            const top = this.templates.bestScore(cell);
+            if (!Number.isNaN(top)) {
+              sum += top;
+              n++;
+            }
+          }
+          if (n === 0) continue;
+          const value = sum / n;
+          if (value > best) {
+            best = value;
+            scale = sc;
+            shift = sh;
+          }
+        }
+      }
+    }
+    return { mid, scale, shift };
   }
 
   /** Learns every character of an accepted reading from the cells of the same band. */
@@ -488,6 +508,7 @@ export class MrzEngine {
     if (!cells || this.framesInAcc <= 0) return false;
     const { cols } = MrzFormatSpec[format];
     const frames = this.framesInAcc;
+    const weakBelow = WEAK_SHARE * medianBest(cells);
     for (const f of checkedFields(format)) {
       let at = [...Array.from({ length: f.length }, (_, p) => f.start + p), f.check];
       if (format === 'td1' && f.name === 'documentNumber') {
@@ -495,14 +516,20 @@ export class MrzEngine {
         if (doc?.extended) at = [...at, ...Array.from({ length: doc.number.length - 9 + 1 }, (_, p) => 15 + p)];
       }
       let unsure = 0;
+      let weak = 0;
       for (const j of at) {
         const base = (cols * f.line + j) * CLASSES;
         let best = 0;
         for (let c = 0; c < CLASSES; c++) best = Math.max(best, cells[base + c]!);
         if (best / frames < UNSURE_EVIDENCE && margin(cells, base) < CLEAR_MARGIN) unsure++;
+        if (best < weakBelow) weak++;
       }
       if (unsure >= 2) {
         this._say(`rejected: ${unsure} unsure cells in the ${f.name} field`);
+        return false;
+      }
+      if (weak >= WEAK_CELLS) {
+        this._say(`rejected: ${weak} weakly matched cells in the ${f.name} field`);
         return false;
       }
     }
@@ -516,12 +543,39 @@ export class MrzEngine {
   }
 }
 
+interface Refinement {
+  readonly mid: number;
+  readonly scale: number;
+  readonly shift: number;
+}
+
+// Whether a line's centres step unevenly (a grid fitted with a pitch gradient).
+function bent(centres: readonly number[]): boolean {
+  const n = centres.length;
+  if (n < 3) return false;
+  const first = centres[1]! - centres[0]!;
+  const last = centres[n - 1]! - centres[n - 2]!;
+  return Math.abs(first - last) > 1e-6 * Math.abs(first);
+}
+
 /** Positions of the document number, birth date and expiry date with their check digits on a TD3 line 2. */
 const VERIFIED_LINE2_POSITIONS: readonly number[] = [
   ...Array.from({ length: 10 }, (_, i) => i),
   ...Array.from({ length: 7 }, (_, i) => 13 + i),
   ...Array.from({ length: 7 }, (_, i) => 21 + i),
 ];
+
+/** The median over cells of each cell's best class evidence. */
+function medianBest(cells: Float64Array): number {
+  const n = cells.length / CLASSES;
+  const bests = new Float64Array(n);
+  for (let v = 0; v < n; v++) {
+    let best = 0;
+    for (let c = 0; c < CLASSES; c++) best = Math.max(best, cells[v * CLASSES + c]!);
+    bests[v] = best;
+  }
+  return bests.sort()[n >> 1] ?? 0;
+}
 
 function margin(cells: Float64Array, base: number): number {
   let best = -Infinity;

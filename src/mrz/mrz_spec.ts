@@ -151,6 +151,12 @@ export function td3CompositeCheckHolds(line: string): boolean {
   return checkDigitHolds(line, 43, line.substring(0, 10) + line.substring(13, 20) + line.substring(21, 43));
 }
 
+/** TD2's composite check (position 35 of the second line). */
+export function td2CompositeCheckHolds(line: string): boolean {
+  if (line.length < 36) return false;
+  return checkDigitHolds(line, 35, line.substring(0, 10) + line.substring(13, 20) + line.substring(21, 35));
+}
+
 /** TD1's composite check (position 29 of the second line) over the first line's 5-29 and the second's dates and optional data. */
 export function td1CompositeCheckHolds(line0: string, line1: string): boolean {
   if (line0.length < 30 || line1.length < 30) return false;

@@ -25,11 +25,11 @@ export interface AppConfig {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost']);
 
 /**
- * Plain http to this device serves the local double: the demo build, the development server and tests.
- * A shipped bundle (a production build other than the demo) talks to real services only.
+ * Plain http to this device serves the local double: the demo and test builds, the development server
+ * and tests. A shipped bundle (any other production build) talks to real services only.
  */
 export function loopbackAllowed(env = buildEnv()): boolean {
-  return env.PROD !== true || env.MODE === 'demo';
+  return env.PROD !== true || env.MODE === 'demo' || env.MODE === 'test';
 }
 
 /**

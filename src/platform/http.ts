@@ -63,9 +63,49 @@ export function decodeBodyAsDeclared(bytes: Uint8Array, contentType: string | un
   return decodeWith(bytes, type === 'application/json' ? 'utf-8' : 'latin1');
 }
 
-/** The client over fetch: AbortController time-out for the whole exchange, redirects refused. */
+/** The largest answer body the app reads: every answer it expects is JSON of a few kilobytes. */
+export const kMaxAnswerBytes = 4 * 1024 * 1024;
+
+/** Reads a body up to `cap` bytes; past it the read stops and the exchange fails. */
+async function cappedBody(res: Response, cap: number, abort: (e: Error) => void): Promise<Uint8Array> {
+  const tooLarge = () => new Error(`answer body over ${cap} bytes refused`);
+  const declared = Number(res.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > cap) {
+    const e = tooLarge();
+    abort(e);
+    throw e;
+  }
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > cap) {
+      const e = tooLarge();
+      await reader.cancel(e).catch(() => {});
+      abort(e);
+      throw e;
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/** The client over fetch: AbortController time-out for the whole exchange, redirects refused, bodies capped. */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {}
+  constructor(
+    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
+    private readonly maxBodyBytes: number = kMaxAnswerBytes,
+  ) {}
 
   async send(req: HttpRequest): Promise<HttpResponse> {
     const ctl = new AbortController();
@@ -83,7 +123,7 @@ export class FetchHttpClient implements HttpClient {
       if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
         throw new Error(`redirect refused (${res.status})`);
       }
-      const bytes = new Uint8Array(await res.arrayBuffer());
+      const bytes = await cappedBody(res, this.maxBodyBytes, (e) => ctl.abort(e));
       const headers = new Map<string, string>();
       res.headers.forEach((v, k) => headers.set(k.toLowerCase(), v));
       return { status: res.status, headers, bytes, text: decodeBody(bytes, headers.get('content-type')) };

@@ -127,13 +127,18 @@ export class NfcConnection {
     if (!src) throw new MissingPluginError('poll', kNfcPluginChannel);
     let late = false;
     const polled = src.poll(timeoutMs);
+    // A disconnect while the poll waits ends the wait at once, as a lost tag.
+    let ended!: (e: Error) => void;
+    const endedEarly = new Promise<never>((_, reject) => (ended = reject));
+    this.pending.add(ended);
     try {
-      this.link = await raceTimeout(polled, timeoutMs, () => new NfcError(kNfcErrors.pollTimeout()));
+      this.link = await Promise.race([raceTimeout(polled, timeoutMs, () => new NfcError(kNfcErrors.pollTimeout())), endedEarly]);
     } catch (e) {
       late = true;
       throw e;
     } finally {
-      // A tag that turns up after the time-out is let go at once.
+      this.pending.delete(ended);
+      // A tag that turns up after the time-out or the disconnect is let go at once.
       if (late) detach(polled.then((l) => l.close()));
     }
   }

@@ -5,7 +5,8 @@ import { openWorld, type World } from './world.ts';
 // The update and the document check in Chromium, reading the demo build's virtual document against the service double.
 let world: World;
 beforeAll(async () => {
-  world = await openWorld();
+  // Chromium's fake camera for the selfie, whose head turn the demo build's face script answers.
+  world = await openWorld(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
 });
 afterAll(() => world?.close());
 beforeEach(() => world.double.reset());
@@ -21,13 +22,13 @@ const present = (page: Page, how: 'plain' | 'badSignature' = 'plain') =>
 /** Value of the row with this label inside a card. */
 const row = (page: Page, card: string, label: string) => page.getByTestId(card).locator(`[data-row="${label}"] [data-value]`);
 
-/** Accepts the simulated keystore's unlock prompt whenever it shows, and leaves the selfie without one, until the run ends. */
-async function acceptUnlocks(page: Page, until: () => Promise<boolean>): Promise<void> {
+/** Accepts the simulated keystore's unlock prompt whenever it shows, and skips the selfie when asked to, until the run ends. */
+async function acceptUnlocks(page: Page, until: () => Promise<boolean>, o: { skipSelfie?: boolean } = {}): Promise<void> {
   for (let i = 0; i < 600 && !(await until()); i++) {
     const dialog = page.getByTestId('unlock-accept');
     if (await dialog.isVisible().catch(() => false)) await dialog.click();
-    const selfieBack = page.getByTestId('selfie-screen').getByRole('button', { name: 'Atrás' });
-    if (await selfieBack.isVisible().catch(() => false)) await selfieBack.click();
+    const skip = page.getByTestId('selfie-screen').getByRole('button', { name: 'Continuar sin selfie' });
+    if (o.skipSelfie && (await skip.isVisible()) && (await skip.isEnabled())) await skip.click();
     await page.waitForTimeout(100);
   }
 }
@@ -52,24 +53,31 @@ test('update from the settings: the form is prefilled, the chip is read, the ser
   expect(await page.getByTestId('field-expiry').inputValue()).toBe('350101');
   await shot(page, 'update-form');
   await present(page);
+  await page.evaluate(() => (globalThis as unknown as { tesmiraFace: { script(y: number[]): void } }).tesmiraFace.script([0, 1, 2, -4, -8, -10, -12, 4, 8, 10, 12, 6]));
   await page.getByRole('button', { name: 'Leer el chip y actualizar' }).click();
   await page.getByTestId('update-progress').waitFor();
   await shot(page, 'update-progress');
+  const start = page.getByRole('button', { name: 'Iniciar' });
+  await start.waitFor({ timeout: 30_000 });
+  await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await shot(page, 'update-selfie');
+  await start.click();
   await acceptUnlocks(page, () => page.getByTestId('update-result').isVisible());
   await page.getByTestId('update-result').scrollIntoViewIfNeeded();
   await shot(page, 'update-result');
   await expect.poll(() => page.getByTestId('update-result').innerText()).toContain('ACTUALIZADO');
+  expect(await row(page, 'update-rows', 'NIVEL OTORGADO').innerText()).toBe('SUSTANCIAL');
   expect(await row(page, 'update-rows', 'CHIP COMPROBADO').innerText()).toBe('SÍ');
   expect(await row(page, 'update-rows', 'ANCLA USADA').innerText()).toBe('C=XA, O=Tesmira Test, CN=Test CSCA XA');
-  const granted = await row(page, 'update-rows', 'NIVEL OTORGADO').innerText();
-  const account = [...world.double.state.accounts.values()][0]!;
-  expect(granted).toBe(account.assurance === 2 ? 'SUSTANCIAL' : 'BÁSICO');
+  const body = JSON.parse(world.double.requests('update')[0]!.body) as Record<string, unknown>;
+  expect([typeof body['dg2'], typeof body['selfie'], (body['frames'] as unknown[]).length]).toEqual(['string', 'string', 12]);
+  expect([...world.double.state.accounts.values()][0]!.assurance).toBe(2);
 
   // After a reload (without seeding again) the document tab shows the chip's portrait and the update the granted level.
   await page.goto(`${world.appUrl}/`);
   await openRow(page, 'row-update');
   await page.getByTestId('update-identity').waitFor();
-  expect(await row(page, 'current-level', 'NIVEL ACTUAL').innerText()).toBe(granted);
+  expect(await row(page, 'current-level', 'NIVEL ACTUAL').innerText()).toBe('SUSTANCIAL');
   await page.getByRole('button', { name: 'Atrás' }).first().click();
   await page.getByRole('tab').nth(1).click();
   await page.getByTestId('portrait').locator('img').waitFor();
@@ -82,7 +90,7 @@ test('update: a document whose security object is badly signed is refused with t
   await page.getByTestId('update-identity').waitFor();
   await present(page, 'badSignature');
   await page.getByRole('button', { name: 'Leer el chip y actualizar' }).click();
-  await acceptUnlocks(page, () => page.getByTestId('update-result').isVisible());
+  await acceptUnlocks(page, () => page.getByTestId('update-result').isVisible(), { skipSelfie: true });
   const box = page.getByTestId('refusal-box');
   await box.scrollIntoViewIfNeeded();
   await expect.poll(() => box.innerText()).toContain('No se pudo validar el chip');

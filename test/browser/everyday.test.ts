@@ -266,6 +266,18 @@ describe('banners and pages', () => {
     await shot(page, 'home-update');
     await page.getByRole('button', { name: 'Ahora no' }).click();
     await page.getByTestId('update-banner').waitFor({ state: 'detached' });
+
+    // A camera showing no code: the preview fills the body under the hint, and back leaves it.
+    writeQrClip(clip, null);
+    await page.getByTestId('scan').click();
+    await page.getByTestId('qr-preview').waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="qr-preview"]') as HTMLVideoElement | null)?.readyState === 4);
+    expect(await page.getByTestId('qr-hint').textContent()).toBe('Escanea el código QR de la pantalla para iniciar sesión');
+    const [body, video] = await Promise.all(['qr-scan', 'qr-preview'].map((id) => page.getByTestId(id).evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect)));
+    expect([video!.width, video!.height]).toEqual([body!.width, body!.height]);
+    await shot(page, 'signin-scan');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByTestId('qr-login').waitFor({ state: 'detached' });
   });
 
   test('where-to-use and help in English; "Copy" copies exactly the support address', async () => {

@@ -13,7 +13,7 @@ let url: string;
 const outDir = mkdtempSync(join(tmpdir(), 'tzm-jp2-'));
 
 beforeAll(async () => {
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'test/browser/pages/jp2.html' } } });
+  await build({ logLevel: 'error', mode: 'test', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'test/browser/pages/jp2.html' } } });
   server = await preview({ logLevel: 'error', preview: { port: 0, host: '127.0.0.1' }, build: { outDir } });
   url = `${server.resolvedUrls!.local[0]}test/browser/pages/jp2.html`;
   browser = await launch();

@@ -23,10 +23,14 @@ test.each([
   console.log(`first frame to reading: ${run.firstFrameToReadingMs} ms; ${read}`);
 });
 
-test('a phone-like TD3 clip (page edges and a surface in the band, the passport rolled) is read by the engine', async () => {
-  const run = await runScannerClip(inject('appUrl'), { lines: TD3, pitch: 20, frames: 6, phone: { roll: 2.5, tilt: 0 } });
+// Page edges and a surface in the band, the document rolled and tilted away from the camera.
+test.each([
+  ['TD3', TD3, 20, { roll: 2.5, tilt: 3 }, { documentNumber: 'L898902C3', birthDate: '740812', expiryDate: '120415', docType: 'passport' }],
+  ['TD1', TD1, 16, { roll: -2, tilt: 3 }, { documentNumber: 'D23145890', birthDate: '740812', expiryDate: '120415', docType: 'id_card' }],
+])('a phone-like %s clip is read by the engine', async (_n, lines, pitch, phone, want) => {
+  const run = await runScannerClip(inject('appUrl'), { lines, pitch, frames: 6, phone });
   expect(run.errors).toEqual([]);
-  expect(run.result).toEqual({ documentNumber: 'L898902C3', birthDate: '740812', expiryDate: '120415', docType: 'passport' });
+  expect(run.result).toEqual(want);
   expect(run.logs.find((l) => l.startsWith('TZM-SCAN: READ in '))).toMatch(/ frames \(engine\)$/);
 });
 

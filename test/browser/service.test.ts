@@ -143,5 +143,5 @@ test('the demo build reaches the service double through its own origin', async (
     const coverage = await (await fetch('/api/csca')).json();
     return { url: manifest.url.startsWith(`${location.origin}/app/`), coverage: Object.keys(coverage.coverage) };
   });
-  expect(got).toEqual({ url: true, coverage: ['XA', 'XB'] });
+  expect(got).toEqual({ url: true, coverage: ['DO', 'XA', 'XB'] });
 });

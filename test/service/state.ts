@@ -133,7 +133,7 @@ export class ServiceState {
   /** How far a signed time may be from the service's clock, in seconds. */
   tsWindow = 300;
   manifest: Manifest;
-  coverage: Record<string, string[]> = { XA: ['passport', 'id_card'], XB: ['passport'] };
+  coverage: Record<string, string[]> = { DO: ['id_card', 'passport'], XA: ['passport', 'id_card'], XB: ['passport'] };
   /** The trust anchors the service checks security objects against, by country; tests withdraw one by deleting it. */
   readonly anchors = new Map<string, string>([
     ['XA', kCscaXaPem],

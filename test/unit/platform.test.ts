@@ -96,6 +96,7 @@ describe('configuration', () => {
     [{ PROD: true, MODE: 'staging' }, false],
     [{ PROD: true, MODE: 'demo' }, true],
     [{ PROD: false, MODE: 'test' }, true],
+    [{ PROD: true, MODE: 'test' }, true],
     [{ PROD: false, MODE: 'development' }, true],
   ])('loopback http in %j: %s', (env, ok) => expect(loopbackAllowed(env)).toBe(ok));
   test('a site origin with credentials is refused', () => {

@@ -2,8 +2,8 @@
 
 import { ChipCorpus } from '../../model/chip_corpus.ts';
 import { useRoute, type Navigator } from '../kit/navigator.tsx';
-import { KvProgressBar, kvSnack } from '../kit/step_kit.tsx';
-import { css, fs, kPrimaryButton } from '../kit/theme.ts';
+import { KvPrimary, KvProgressBar, kvSnack } from '../kit/step_kit.tsx';
+import { css, fs } from '../kit/theme.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { openMrzScanner, type ScannerAppDeps } from '../scanner/mrz_scanner.tsx';
 import { Heading, LabelledField, Note, OutlinedButton, ScreenBar, ScreenBody, ScreenFrame, ValueCard } from './chip_screen_kit.tsx';
@@ -23,15 +23,6 @@ export function openDocCheck(nav: Navigator, deps: DocCheckAppDeps): Promise<voi
 }
 
 
-function FilledButton({ label, onPressed }: { label: string; onPressed?: () => void }) {
-  const s = kPrimaryButton();
-  return (
-    <button type="button" className="kv-ink" disabled={!onPressed} onClick={onPressed} style={{ ...(onPressed ? s.enabled : s.disabled), minHeight: 52, fontFamily: 'inherit', fontSize: fs(16), fontWeight: 600 }}>
-      {label}
-    </button>
-  );
-}
-
 export function DocCheckScreen({ controller }: { controller: DocCheckController }) {
   const c = useController(controller);
   const route = useRoute<void>();
@@ -48,7 +39,7 @@ export function DocCheckScreen({ controller }: { controller: DocCheckController 
         <LabelledField testId="field-expiry" label="Fecha de vencimiento (AAMMDD)" numeric value={c.expiry} onChange={(v) => c.setExpiry(v)} />
         <LabelledField testId="field-can" label="CAN (6 dígitos, opcional — si el chip no responde)" value={c.can} onChange={(v) => c.setCan(v)} />
         <LabelledField testId="field-cedula" label="Cédula a comprobar (opcional)" value={c.cedula} onChange={(v) => c.setCedula(v)} />
-        <FilledButton label={c.busy ? 'Leyendo…' : 'Leer y comprobar'} {...(c.busy ? {} : { onPressed: () => void c.run() })} />
+        <KvPrimary label={c.busy ? 'Leyendo…' : 'Leer y comprobar'} {...(c.busy ? {} : { onPressed: () => void c.run() })} />
         {c.busy && (
           <div style={{ marginTop: 16 }} data-testid="check-progress">
             <KvProgressBar label={c.status} {...(c.progress === 0 ? {} : { value: Math.max(0, c.progress) })} />

@@ -19,6 +19,9 @@ export const kChipSteps: readonly (readonly [string, number])[] = [
   ['enr.chip.step.anticlone', 0.93],
 ];
 
+/** The ring moves half of the remaining way towards the reported progress at each report. */
+export const nextShown = (shown: number, progress: number): number => shown + (progress - shown) * 0.5;
+
 export type ScanningView = 'error' | 'locator' | 'progress';
 export const scanningView = (scanError: string | null, progress: number): ScanningView => (scanError !== null ? 'error' : progress < 0 ? 'locator' : 'progress');
 export const passedSteps = (progress: number): number => kChipSteps.filter(([, at]) => at <= progress).length;

@@ -30,9 +30,15 @@ export function clampYmd(d: YmdDate, min: YmdDate, max: YmdDate): YmdDate {
 function Column({ label, items, index, onIndex }: { label: string; items: readonly string[]; index: number; onIndex: (i: number) => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The column's own scroll to its row, which must not be read back as a turn. */
+  const placing = useRef(false);
   useEffect(() => {
     const el = ref.current;
-    if (el && Math.round(el.scrollTop / kRow) !== index) el.scrollTop = index * kRow;
+    if (settle.current) clearTimeout(settle.current);
+    if (el && el.scrollTop !== index * kRow) {
+      placing.current = true;
+      el.scrollTop = index * kRow;
+    }
   }, [index, items.length]);
   useEffect(() => () => { if (settle.current) clearTimeout(settle.current); }, []);
   return (
@@ -43,6 +49,10 @@ function Column({ label, items, index, onIndex }: { label: string; items: readon
       data-testid={`wheel-${label}`}
       onScroll={() => {
         if (settle.current) clearTimeout(settle.current);
+        if (placing.current) {
+          placing.current = false;
+          return;
+        }
         settle.current = setTimeout(() => {
           const el = ref.current;
           if (!el) return;
@@ -58,7 +68,10 @@ function Column({ label, items, index, onIndex }: { label: string; items: readon
           key={it + i}
           role="option"
           aria-selected={i === index}
-          onClick={() => onIndex(i)}
+          onClick={() => {
+            if (settle.current) clearTimeout(settle.current);
+            onIndex(i);
+          }}
           style={{
             height: kRow,
             lineHeight: `${kRow}px`,

@@ -1,7 +1,14 @@
 // Finds an MRZ in a text recogniser's output: line-2 key, strict TD1 with one look-alike repair, parser cross-check.
 
 import { errorText } from '../../platform/errors.ts';
-import { mrzCheckDigit, MrzScan, plausibleYymmdd } from '../../mrz/mrz_spec.ts';
+import {
+  mrzCheckDigit,
+  MrzScan,
+  plausibleYymmdd,
+  td1CompositeCheckHolds,
+  td2CompositeCheckHolds,
+  td3CompositeCheckHolds,
+} from '../../mrz/mrz_spec.ts';
 import { parseTd1, plausibleTd1Line1, type Td1Reading } from '../../mrz/td1_extended.ts';
 import { parseMrzText, yymmdd } from '../../mrz/mrz_text_parser.ts';
 
@@ -16,6 +23,16 @@ const _kSixDigits = /^\d{6}$/;
 const REPAIR: ReadonlyMap<string, string> = new Map([
   ['O', '0'], ['0', 'O'], ['I', '1'], ['1', 'I'], ['S', '5'], ['5', 'S'], ['B', '8'], ['8', 'B'],
   ['Z', '2'], ['2', 'Z'], ['G', '6'], ['6', 'G'], ['D', '0'], ['Q', '0'],
+]);
+
+/**
+ * The composite check of a second line by its length (TD3, TD2). Its three field checks let a misread
+ * number through once in ten, and the composite also covers what follows the dates; a line of another
+ * length cannot be checked whole and is left to the windows.
+ */
+const LINE2_COMPOSITE: ReadonlyMap<number, (line: string) => boolean> = new Map([
+  [44, td3CompositeCheckHolds],
+  [36, td2CompositeCheckHolds],
 ]);
 
 /** Window shapes in trial order: TD1 then TD3 (TD2 lines reach the line-2 rule only). */
@@ -73,6 +90,11 @@ export class MrzTextReading {
               reading = rep.reading;
             }
           }
+          // the composite covers the optional data and dates that the field checks leave to chance
+          if (reading && !td1CompositeCheckHolds(lines[0]!, lines[1]!)) {
+            if (tenth) this.say('TD1 REJECTED: composite check digit does not hold');
+            reading = null;
+          }
           if (reading) {
             if (!plausibleYymmdd(reading.birthDate) || !plausibleYymmdd(reading.expiryDate)) {
               if (tenth) this.say(`TD1 REJECTED (fecha imposible): dob=${reading.birthDate} doe=${reading.expiryDate}`, true);
@@ -111,14 +133,15 @@ export class MrzTextReading {
     return null;
   }
 
-  /** A reading from the checked fields of a TD3 (or TD2) second line alone, or null. */
+  /** A reading from the checked fields and the composite of a TD3 (or TD2) second line alone, or null. */
   _keyFromLine2(line: string): MrzScan | null {
-    if (line.length < 28) return null;
+    const composite = LINE2_COMPOSITE.get(line.length);
+    if (!composite) return null;
     const holds = (start: number, end: number, check: number) => {
       const d = mrzCheckDigit(line.substring(start, end));
       return d >= 0 && line.charAt(check) === String(d);
     };
-    if (!holds(0, 9, 9) || !holds(13, 19, 19) || !holds(21, 27, 27)) return null;
+    if (!holds(0, 9, 9) || !holds(13, 19, 19) || !holds(21, 27, 27) || !composite(line)) return null;
     const birth = line.substring(13, 19);
     const expiry = line.substring(21, 27);
     if (!plausibleYymmdd(birth) || !plausibleYymmdd(expiry) || !'MF<'.includes(line.charAt(20))) return null;

@@ -14,7 +14,7 @@ import { installKitCss } from '../../../src/ui/kit/kit_css.ts';
 import { detach, errorText } from '../../../src/platform/errors.ts';
 import { logLine } from '../../../src/platform/log.ts';
 
-registerWebHosts();
+await registerWebHosts();
 installFonts();
 installKitCss();
 const deps = buildAppDeps();

@@ -9,7 +9,7 @@ import { registerPlatform, systemClock } from '../../../src/platform/services.ts
 import { webDeviceKeyHost } from '../../../host/web/devicekey.ts';
 import { IdbKeyVault } from '../../../host/web/key_vault.ts';
 import { WebSecureStore } from '../../../host/web/secure_store.ts';
-import { DialogUnlockPrompt } from '../../../host/web/unlock_dialog.ts';
+import { DialogUnlockPrompt } from '../../../host/sim/unlock_dialog.ts';
 import { simKeystore } from '../../../host/sim/devicekey.ts';
 
 const store = new WebSecureStore();

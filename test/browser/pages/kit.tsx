@@ -8,7 +8,7 @@ import { installFonts } from '../../../src/ui/kit/fonts.ts';
 import { installKitCss } from '../../../src/ui/kit/kit_css.ts';
 import { KitGallery } from './kit_gallery.tsx';
 
-registerWebHosts();
+await registerWebHosts();
 installFonts();
 installKitCss();
 createRoot(document.getElementById('root')!).render(<TesmiraApp deps={buildAppDeps()} />);

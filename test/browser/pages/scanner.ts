@@ -11,7 +11,7 @@ import { buildAppDeps } from '../../../src/main/wiring.ts';
 
 // The test asks for the canvas path by hiding the track processor before any camera starts.
 if (new URLSearchParams(location.search).has('noTrackProcessor')) delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
-registerWebHosts();
+await registerWebHosts();
 const probe = { firstFrameAt: -1, readAt: -1, result: undefined as unknown, done: false };
 (window as unknown as { __scanner: typeof probe }).__scanner = probe;
 

@@ -13,7 +13,7 @@ import { installKitCss } from '../../../src/ui/kit/kit_css.ts';
 import { openPinScreen } from '../../../src/ui/enrolment/pin_screen.tsx';
 import { kSelfieSkipped, takeSelfie } from '../../../src/ui/enrolment/selfie_screen.tsx';
 
-registerWebHosts();
+await registerWebHosts();
 // The screen channel's switches, in order, over the real wake-lock host.
 const awake: boolean[] = [];
 const wakeHost = screenHost((navigator as { wakeLock?: WakeLockApi }).wakeLock, document).host;

@@ -96,13 +96,16 @@ describe('issuing the identity SD-JWT', () => {
 });
 
 describe('_store', () => {
-  const jwt = (payload: Record<string, unknown>): string => `${b64uString('{}')}.${b64uString(JSON.stringify(payload))}.c2ln`;
+  // Bound to the key of the proof the answer came to.
+  const key = testKey().jwk;
+  const proof = `${b64uString(JSON.stringify({ typ: 'openid4vci-proof+jwt', alg: 'ES256', jwk: key }))}.e30.c2ln`;
+  const jwt = (payload: Record<string, unknown>): string => `${b64uString('{}')}.${b64uString(JSON.stringify({ ...payload, cnf: { jwk: key } }))}.c2ln`;
   test.each<[string, Record<string, unknown>, string, number, boolean]>([
     ['"credentials" first', { credentials: [{ credential: `${jwt({ exp: 1e9 })}~a~b~c~` }], credential: 'other' }, `${jwt({ exp: 1e9 })}~a~b~c~`, 3, true],
     ['an empty "credentials" falls back to "credential"', { credentials: [], credential: `${jwt({})}~a~b~c` }, `${jwt({})}~a~b~c`, 3, false],
     ['a first element without text falls back', { credentials: [{ credential: 5 }], credential: `${jwt({ exp: 2.5 })}` }, `${jwt({ exp: 2.5 })}`, 0, true],
   ])('%s', async (_n, answer, stored, disclosures, hasExp) => {
-    const r = await Wallet._store(store, { ...answer, pq: { alg: 'x' }, notification_id: 7 });
+    const r = await Wallet._store(store, { ...answer, pq: { alg: 'x' }, notification_id: 7 }, proof);
     expect(r.ok).toBe(true);
     expect(store.entries.get('tzm_wallet_vc')).toBe(stored);
     const meta = JSON.parse(store.entries.get('tzm_wallet_vc_meta')!);
@@ -114,7 +117,7 @@ describe('_store', () => {
     expect(double().requests('vciNotification')).toHaveLength(0);
   });
   test('exp 2.5 is stored rounded half away from zero', async () => {
-    await Wallet._store(store, { credential: jwt({ exp: 2.5 }) });
+    await Wallet._store(store, { credential: jwt({ exp: 2.5 }) }, proof);
     expect(JSON.parse(store.entries.get('tzm_wallet_vc_meta')!).exp).toBe(3);
   });
 });
@@ -143,9 +146,14 @@ describe('collecting the mdoc and a batch', () => {
   test('a batch with unusable entries keeps the rest, with keys and "pq" aligned', async () => {
     const lines = log();
     await store.saveAnonCredentials([{ sdjwt: 'old', key: 'k0' }]);
+    // Five one-time keys known up front, so that each answer can be bound to its own.
+    const keys = [1, 2, 3, 4, 5].map((n) => [`k${n}`, testKey()] as const);
+    for (const [alias, k] of keys) store.anon.set(alias, k);
+    store.anonHandles = keys.map(([alias, k]) => `${alias}:${k.pointHex}`);
+    const c = (i: number): string => `${b64uString('{}')}.${b64uString(JSON.stringify({ n: i, cnf: { jwk: keys[i]![1].jwk } }))}.c2ln~`;
     double().once('vciCredential', {
       json: {
-        credentials: [{ credential: 'c0' }, {}, { credential: '' }, { credential: 'c3' }, { credential: 'c4' }],
+        credentials: [{ credential: c(0) }, {}, { credential: '' }, { credential: c(3) }, { credential: c(4) }],
         pq: [{ i: 0 }, { i: 1 }, 5, { i: 3 }],
         notification_id: 'N',
       },
@@ -153,9 +161,9 @@ describe('collecting the mdoc and a batch', () => {
     expect(result(await Wallet.collectOneTime(store, 'p'))).toEqual(['ok', null]);
     expect(await store.anonCredentials()).toEqual([
       { sdjwt: 'old', key: 'k0' },
-      { sdjwt: 'c0', key: 'k1', pq: { i: 0 } },
-      { sdjwt: 'c3', key: 'k4', pq: { i: 3 } },
-      { sdjwt: 'c4', key: 'k5' },
+      { sdjwt: c(0), key: 'k1', pq: { i: 0 } },
+      { sdjwt: c(3), key: 'k4', pq: { i: 3 } },
+      { sdjwt: c(4), key: 'k5' },
     ]);
     expect(lines).toEqual(['TZM-VCI: batch kept 3 of 5 returned']);
   });
@@ -184,6 +192,9 @@ describe('collecting the mdoc and a batch', () => {
 });
 
 describe('result codes, with nothing stored on any failing path', () => {
+  const kOtherKey = 'the credential is bound to another key than the one proved';
+  /** An SD-JWT-shaped credential whose "cnf" names `jwk` (or has none). */
+  const boundTo = (jwk: unknown): string => `${b64uString('{}')}.${b64uString(JSON.stringify(jwk === null ? { vct: 'x' } : { vct: 'x', cnf: { jwk } }))}.c2ln~`;
   type Arrange = () => unknown;
   const sc = (route: string, ...s: Scenario[]): Arrange => () => void double().once(route, ...s);
   const nonceless: Arrange = () => void (issuerState(double().state).nonceInToken = false);
@@ -235,6 +246,11 @@ describe('result codes, with nothing stored on any failing path', () => {
     ['an error that is not a text', 'batch', sc('vciCredential', { status: 400, json: { error: 7, error_description: 'd' } }), 'http_400', null, null],
     ['an HTML 500', 'issue', sc('vciCredential', { status: 500, body: '<html>oops</html>', contentType: 'text/html' }), 'http_500', null, null],
     ['a refused offer request', 'issue', sc('vciOffer', { status: 401, json: { error: 'bad_signature' } }), 'bad_signature', null, null],
+    // Bound to another key than the one just proved: it could not be presented, or would be for someone else.
+    ['an identity credential bound to another key', 'issue', sc('vciCredential', { json: { credential: boundTo(testKey().jwk) } }), 'invalid_request', kOtherKey, 'TZM-VCI: identity credential refused: bound to another key'],
+    ['an identity credential bound to nothing', 'redeem', sc('vciCredential', { json: { credential: boundTo(null) } }), 'invalid_request', kOtherKey, null],
+    ['an mdoc whose device key is another', 'mdoc', async () => void double().once('vciCredential', { json: { credential: await mintMdoc({ deviceKey: testKey().jwk }) } }), 'invalid_request', kOtherKey, 'TZM-VCI: mdoc refused: its device key is not the one proved'],
+    ['a batch with one entry bound elsewhere', 'batch', sc('vciCredential', { json: { credentials: [{ credential: boundTo(testKey().jwk) }] } }), 'invalid_request', kOtherKey, 'TZM-VCI: batch refused: entry 0 is bound to another key'],
   ])('%s (%s)', async (_n, op, arrange, code, description, line) => {
     await store.saveAnonCredentials([{ sdjwt: 'kept', key: 'k0' }]);
     const before = store.snapshot();

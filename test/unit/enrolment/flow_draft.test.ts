@@ -2,9 +2,12 @@
 
 import { describe, expect, test } from 'vitest';
 import { DocKind } from '../../../src/id/enrolment.ts';
-import { kFlowPage } from '../../../src/main/flow_controller.ts';
+import { Backend } from '../../../src/id/backend.ts';
+import { FlowController, kFlowPage } from '../../../src/main/flow_controller.ts';
+import type { EmrtdResult } from '../../../src/model/emrtd_result.ts';
+import { MrzScan } from '../../../src/mrz/mrz_spec.ts';
 import { kIssuingCountries } from '../../../src/ui/enrolment/issuing_countries.ts';
-import { flowWorld, flush, storedDraft } from './flow_world.ts';
+import { flowWorld, flush, storedDraft, testAnchors } from './flow_world.ts';
 
 const ctx = flowWorld();
 const DO = kIssuingCountries[0]!;
@@ -113,5 +116,43 @@ describe('resume', () => {
     await data.write('tzm_enrol_draft', '{"step":5');
     await flow.restoreDraft();
     expect(flow.page).toBe(0);
+  });
+});
+
+describe('page actions', () => {
+  test('a scan overwrites all three fields and keeps the kind; a scanner closed without a reading changes nothing', async () => {
+    const { flow, nav } = ctx.w;
+    flow.pickCountry(DO);
+    flow.pickKind(DocKind.pasaporte);
+    flow.setDocNumber('TYPED');
+    await flow.scan();
+    expect(flow.docNumber).toBe('TYPED');
+    nav.scanAnswer = new MrzScan('XA0123456', '900101', '350101', 'id_card');
+    await flow.scan();
+    expect([flow.docNumber, flow.birthDate, flow.expiryDate, flow.kind]).toEqual(['XA0123456', '900101', '350101', DocKind.pasaporte]);
+  });
+
+  test('the result page cannot be left while the activation runs', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    class Held extends FlowController {
+      protected override async activateInner(): Promise<void> {
+        await gate;
+      }
+    }
+    const w = ctx.w;
+    const flow = new Held({ store: w.store, backend: Backend, anchors: testAnchors, haptics: { impact: async () => {} }, nav: w.nav, decodeJp2: async () => null, selfieSkip: false, onDone: () => {} });
+    const result = { documentNumber: 'X' } as unknown as EmrtdResult;
+    (flow as unknown as { _result: EmrtdResult })._result = result;
+    (flow as unknown as { _page: number })._page = kFlowPage.result;
+    const running = flow.activate();
+    expect(flow.activating).toBe(true);
+    flow.leaveResult();
+    expect([flow.page, flow.result]).toEqual([kFlowPage.result, result]);
+    release();
+    await running;
+    flow.leaveResult();
+    expect([flow.page, flow.result, flow.activating]).toEqual([kFlowPage.document, null, false]);
+    flow.dispose();
   });
 });

@@ -33,7 +33,7 @@ class FakeFront implements FrontCamera {
   }
 }
 
-function world(o: { yaws?: (number | null)[]; cameraError?: Error; message?: string; shrinkFails?: boolean } = {}) {
+function world(o: { yaws?: (number | null)[]; cameraError?: Error; message?: string; shrinkFails?: boolean; detectorError?: Error } = {}) {
   resetChannels();
   const img = memoryImageHost().install();
   if (o.shrinkFails) img.failWith('shrink', 'no_codec');
@@ -42,6 +42,7 @@ function world(o: { yaws?: (number | null)[]; cameraError?: Error; message?: str
   let closed = 0;
   const detector: FaceDetector = {
     detect: async () => {
+      if (o.detectorError) throw o.detectorError;
       const y = yaws.shift();
       return y === null || y === undefined ? [] : [{ yaw: y, centreX: 0.5 }];
     },
@@ -128,6 +129,20 @@ test('closed in the middle of a run: no result, no further shot, everything rele
   expect(w.awake).toEqual(['acquire', 'release']);
   expect(w.detectorClosed()).toBe(1);
   expect(log.lines.filter((l) => l.startsWith('TZM-SELFIE:'))).toEqual([]);
+});
+
+test('a failed pose reading leaves its shot unmeasured; a failed picture ends the run with the capture error and Start again', async () => {
+  const w = world({ detectorError: new Error('model lost') });
+  await waitFor(() => expect(w.start().disabled).toBe(false));
+  fireEvent.click(w.start());
+  await waitFor(() => expect(screen.getByTestId('selfie-message').textContent).toMatch(new RegExp(`^${RETRY_FRONTAL}`)));
+  expect(log.lines.filter((l) => l === 'TZM-SELFIE: pose read failed (Error: model lost)').length).toBe(12);
+  expect(log.lines).toContain('TZM-SELFIE: best frontal was 999.0° — asking again');
+  w.cam.takePicture = () => Promise.reject(new Error('camera gone'));
+  fireEvent.click(w.start());
+  await waitFor(() => expect(screen.getByTestId('selfie-message').textContent).toBe('No se pudo capturar: Error: camera gone'));
+  expect(w.start().disabled).toBe(false);
+  expect(screen.getByTestId('selfie-title').textContent).toBe('Tu selfie');
 });
 
 test.each([

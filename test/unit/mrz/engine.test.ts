@@ -7,6 +7,7 @@ import { crc32 } from '../../../src/platform/png.ts';
 import { base64Decode, utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
 import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
+import { phoneBand } from '../../../tools/mrz_camera.ts';
 import { flatBand, mulberry32, renderBand } from '../../../tools/mrz_synth.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
@@ -27,6 +28,21 @@ afterEach(() => {
   setDebugBuild(false);
 });
 const engine = () => new MrzEngine(GlyphTemplates.seeded());
+
+describe('a document tilted away from the camera', () => {
+  // The print shrinks toward the far end, so a straight grid slips by a third of a pitch at the line's
+  // ends; the bent grid follows it (page edges and a surface in the band too).
+  test.each([
+    ['TD3', -6, TD3, 21, 'L898902C3'],
+    ['TD3', 6, TD3, 21, 'L898902C3'],
+    ['TD1', -6, TD1, 28, 'D23145890'],
+    ['TD1', 6, TD1, 28, 'D23145890'],
+  ])('%s tilted %d° reads in one frame', (_, tilt, lines, pitch, number) => {
+    const band = phoneBand(lines, { pitch, roll: 0, tilt, width: 1080, height: 288, seed: 2, frame: 0 });
+    const r = engine().addFrame(band);
+    expect([r?.documentNumber, r?.birthDate, r?.expiryDate]).toEqual([number, '740812', '120415']);
+  });
+});
 
 describe('frames', () => {
   test.each([

@@ -9,8 +9,11 @@ const TD2 = ['I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<', 'D231458907UTO7408122F12041
 /** TD3 line 2 with the birth date's first 0 read as the letter O: the line-2 rule fails, the parser repairs it. */
 const TD3_O = TD3[1]!.replace('7408122', '74O8122');
 const at = (s: string, i: number, ch: string) => s.substring(0, i) + ch + s.substring(i + 1);
-/** A TD1 second line with other dates, check digits recomputed. */
-const td1Line2 = (birth: string, expiry: string) => `${birth}${mrzCheckDigit(birth)}F${expiry}${mrzCheckDigit(expiry)}UTO<<<<<<<<<<<6`;
+/** A TD1 second line (beside the specimen's first) with other dates, check digits and composite recomputed. */
+const td1Line2 = (birth: string, expiry: string) => {
+  const l = `${birth}${mrzCheckDigit(birth)}F${expiry}${mrzCheckDigit(expiry)}UTO<<<<<<<<<<<`;
+  return l + mrzCheckDigit(TD1[0]!.substring(5) + l.substring(0, 7) + l.substring(8, 15) + l.substring(18, 29));
+};
 const noise = 'THIS IS NOT A MACHINE READABLE LINE AT ALL';
 
 interface Case {
@@ -39,6 +42,19 @@ const cases: Case[] = [
   { name: 'a 27-character line is ignored', text: [TD3[1]!.slice(0, 27), TD1[0]!], want: null },
   { name: 'guillemets, lower case and spaces are cleaned', text: ['p‹uto eriksson«anna‹maria«««««««««‹', TD3_O.toLowerCase()], want: ['L898902C3', '740812', '120415', 'passport'], learn: 'lines' },
   { name: 'blank text', text: [''], want: null },
+  // recognised on camera frames: field checks that hold by chance over misread characters
+  {
+    name: 'a second line whose misread number passes its own check, not the composite',
+    text: ['OS RRECADECDSLZDCCSBMUL CCS <<ccece<ccecccecs', 'PPRRENUU90USA0007102<510305431 cod TUBABO SELES'],
+    want: null,
+  },
+  { name: 'a second line of another length is left to the windows', text: [noise, TD3[1]!.slice(0, 43)], want: null },
+  {
+    name: 'a long TD1 number with a character too many, repaired to pass its check, not the composite',
+    text: ['ACCHE83I3EAMJ Q<B9T7<LLLLLLLLLLL', '5807064M18111 24UT0<<<<<L<<<LLL', 'RYLSZKAP<<TFCE<DUNWAS<SLEO<<<LL'],
+    want: null,
+  },
+  { name: 'TD1 with a wrong composite', text: [TD1[0]!, at(TD1[1]!, 29, '5'), TD1[2]!], want: null },
 ];
 
 describe('text reading: the MRZ in a recognised text', () => {

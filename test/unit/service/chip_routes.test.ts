@@ -39,7 +39,7 @@ function updateOf(h: { id: string; key: TestKey }, o: UpdateOptions = {}) {
     sig: (o.key ?? h.key).sign(Backend.updatePayload(h.id, ts)),
     cedula: NUMBER,
     assurance: o.assurance ?? 2,
-    claims: { name: 'ANA MUESTRA', nationality: 'XAA', birthDate: '1990-01-01' },
+    claims: { name: 'ANA MUESTRA', nationality: 'DOM', birthDate: '1990-01-01' },
     sod: doc.sod,
     dg1: doc.dg1,
     ...(o.selfie ? { dg2: o.dg2 ?? doc.dg2, selfie: Uint8Array.of(0xff, 0xd8, 0xff), frames: [Uint8Array.of(1)] } : {}),
@@ -59,7 +59,7 @@ describe('verify-sod answers from its own check of the security object', () => {
       assuranceCeiling: 2,
       documentExpired: false,
       lds: { dataGroups: [1, 2, 11, 12, 14, 15], hashAlgorithm: 'sha256' },
-      mrz: { surname: 'MUESTRA', givenNames: 'ANA', issuingState: 'XAA', birthDate: '1990-01-01', expiryDate: '2035-01-01' },
+      mrz: { surname: 'MUESTRA', givenNames: 'ANA', issuingState: 'DOM', birthDate: '1990-01-01', expiryDate: '2035-01-01' },
     });
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { FetchHttpClient } from '../../../src/platform/http.ts';
+import { FetchHttpClient, kMaxAnswerBytes } from '../../../src/platform/http.ts';
 import { HttpDouble } from '../../service/double.ts';
 
 // One echo route, misbehaving on demand.
@@ -49,6 +49,28 @@ describe('the fetch client', () => {
     echo.set('echo', { redirect: `${elsewhere.url}/landing` });
     await expect(get(2000, { 'x-tzm-ts': '1', 'x-tzm-sig': 'secret' })).rejects.toThrow();
     expect(elsewhere.log).toEqual([]);
+  });
+
+  test('answer bodies are capped: a declared or a streamed length past the cap fails with a clear error', async () => {
+    expect(kMaxAnswerBytes).toBe(4 * 1024 * 1024);
+    echo.set('echo', { status: 200, body: 'x'.repeat(kMaxAnswerBytes + 1), contentType: 'text/plain' });
+    await expect(get()).rejects.toThrow(`answer body over ${kMaxAnswerBytes} bytes refused`);
+    echo.set('echo', { status: 200, body: 'x'.repeat(kMaxAnswerBytes), contentType: 'text/plain' });
+    expect((await get()).bytes.length).toBe(kMaxAnswerBytes);
+    // No length announced: the read stops as soon as the cap is passed.
+    let pulled = 0;
+    const endless = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            pulled++;
+            c.enqueue(new Uint8Array(400));
+          },
+        }),
+      );
+    const small = new FetchHttpClient(async () => endless(), 1000);
+    await expect(small.send({ method: 'GET', url: 'https://x.example/', timeoutMs: 2000 })).rejects.toThrow('answer body over 1000 bytes refused');
+    expect(pulled).toBeLessThan(10);
   });
 
   test('a connection reset is a failure', async () => {

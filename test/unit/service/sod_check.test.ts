@@ -38,7 +38,7 @@ describe('the double checks a security object on its own', () => {
       dsc: { subject: 'C=XA\nO=Tesmira Test\nCN=Test Document Signer XA', issuer: 'C=XA\nO=Tesmira Test\nCN=Test CSCA XA', serial: '1001' },
       anchor: { subject: 'C=XA\nO=Tesmira Test\nCN=Test CSCA XA' },
       hashAlgorithm: 'sha256',
-      mrz: { format: 'TD1', documentCode: 'ID', issuingState: 'XAA', surname: 'MUESTRA', givenNames: 'ANA', documentNumber: 'XA0123456', birthDate: '1990-01-01', expiryDate: '2035-01-01', sex: 'F' },
+      mrz: { format: 'TD1', documentCode: 'ID', issuingState: 'DOM', surname: 'MUESTRA', givenNames: 'ANA', documentNumber: 'XA0123456', birthDate: '1990-01-01', expiryDate: '2035-01-01', sex: 'F' },
     });
     expect(v.dataGroups).toEqual([1, 2, 11, 12, 14, 15]);
   });

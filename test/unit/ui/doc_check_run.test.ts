@@ -6,7 +6,9 @@ import { utf8Encode } from '../../../src/platform/encoding.ts';
 import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 import { DocCheckController, kCopied, kNoServer } from '../../../src/ui/account/doc_check_controller.ts';
 import { serverBlock } from '../../../src/ui/account/doc_check_text.ts';
-import { failingPolls, useChipWorld } from './chip_run_world.ts';
+import { MrzScan } from '../../../src/mrz/mrz_spec.ts';
+import { UpdateIdentityController } from '../../../src/ui/account/update_identity_controller.ts';
+import { failingPolls, kHolder, useChipWorld } from './chip_run_world.ts';
 
 const w = useChipWorld();
 
@@ -113,5 +115,19 @@ describe('the document check against the software chip and the service double', 
     const json = copied[0]!;
     expect(Object.keys(JSON.parse(json))).toEqual(['chip', 'chipKind', 'document', 'passiveAuthentication', 'activeAuthentication']);
     for (const holder of ['MUESTRA', 'ANA', 'XA0123456', '900101', '350101', '1990', '2035', '12345678', 'CIUDAD', 'CALLE', kDemoDocument.mrz.slice(0, 20)]) expect(json).not.toContain(holder);
+  });
+});
+
+describe('the MRZ scan fills the forms', () => {
+  test('the check keeps the kind it detected; the update ignores it', async () => {
+    const scan = async () => new MrzScan('XB7654321', '850203', '300405', 'passport');
+    const check = new DocCheckController(w.deps(), { scan, snack: () => {}, corpus: () => corpusKnowing(null) });
+    await check.scan();
+    expect([check.number, check.birth, check.expiry, check.detectedType]).toEqual(['XB7654321', '850203', '300405', 'passport']);
+    const update = new UpdateIdentityController(kHolder, w.deps(), { scan, askRetry: async () => undefined, selfie: async () => undefined });
+    await update.scan();
+    expect([update.number, update.birth, update.expiry]).toEqual(['XB7654321', '850203', '300405']);
+    update.setBirth('85-02-03x9');
+    expect(update.birth).toBe('850203');
   });
 });

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { kTestPortraits, td1Mrz } from '../../../host/sim/content.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
 import { EmrtdResult } from '../../../src/model/emrtd_result.ts';
+import { EmrtdReader, MrzKeyInput } from '../../../src/nfc/emrtd_reader.ts';
+import { PassiveAuthenticator } from '../../../src/security/passive_auth.ts';
 import { base64Encode, utf8Encode } from '../../../src/platform/encoding.ts';
 import { errorText } from '../../../src/platform/errors.ts';
 import { kSelfieSkipped, type SelfieCapture } from '../../../src/ui/enrolment/selfie_screen.tsx';
@@ -54,7 +56,7 @@ describe('the update run against the software chip and the service double', () =
     expect(asked).toEqual([]);
     const [body] = sent();
     expect(Object.keys(body!)).toEqual(expect.arrayContaining(['dg2', 'selfie', 'frames', 'sod', 'dg1']));
-    expect(body).toMatchObject({ cedula: 'XA0123456', assurance: 2, claims: { name: 'ANA MUESTRA', nationality: 'XAA', birthDate: '1990-01-01' }, selfie: base64Encode(kCapture.selfie) });
+    expect(body).toMatchObject({ cedula: 'XA0123456', assurance: 2, claims: { name: 'ANA MUESTRA', nationality: 'DOM', birthDate: '1990-01-01' }, selfie: base64Encode(kCapture.selfie) });
     expect(w.timeouts.at(-1)).toBe(60_000);
     expect(c.answer).toMatchObject({ ok: true, assurance: 2, chipVerified: true });
     const after = await stored();
@@ -206,8 +208,6 @@ describe('portrait and reading reductions', () => {
     await w.enrol();
     w.present();
     const deps = w.deps();
-    const { EmrtdReader, MrzKeyInput } = await import('../../../src/nfc/emrtd_reader.ts');
-    const { PassiveAuthenticator } = await import('../../../src/security/passive_auth.ts');
     const read: EmrtdResult | null = await new EmrtdReader(new PassiveAuthenticator(await deps.anchors())).read(new MrzKeyInput('XA0123456', '900101', '350101'), true, () => {});
     const without = new EmrtdResult({ ...read, dataGroups: new Map([...read.dataGroups].filter(([n]) => n !== 1)) });
     expect(() => updateRead(without, false)).toThrow();

@@ -1,0 +1,87 @@
+// The production bundle, built for real: no simulated hardware, demo dialog, test key or test anchor in it or its maps.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { kAaEc, kAaRsa, kCscaXaPem, kCscaXbPem, kDscXaDer, kDscXaSecret } from '../../fixtures/chip/signing.ts';
+
+const root = resolve(import.meta.dirname, '../../..');
+const pemBody = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, '');
+const testAnchors = ['test/fixtures/verify/csca/csca-bp.pem', 'test/fixtures/verify/csca/csca-rsa.pem'].map((f) => pemBody(readFileSync(join(root, f), 'utf8')));
+
+/** What may never reach a shipped bundle, and why. */
+const kForbidden: readonly [string, string][] = [
+  ['host/sim/', 'the simulated hardware'],
+  ['Desbloqueo del teléfono (simulado)', 'the in-page unlock dialog'],
+  ['DialogUnlockPrompt', 'the in-page unlock dialog'],
+  ['tesmiraChip', 'the demo chip control'],
+  ['tesmiraLinks', 'the demo link control'],
+  [kDscXaSecret, 'a test signing key'],
+  [kAaEc.secret, 'a test chip key'],
+  [kAaRsa.d.slice(0, 64), 'a test chip key'],
+  [kDscXaDer.slice(40, 120), 'a test signer certificate'],
+  ...[kCscaXaPem, kCscaXbPem].map((p): [string, string] => [pemBody(p).slice(40, 120), 'a test anchor']),
+  ...testAnchors.map((b): [string, string] => [b.slice(40, 120), 'a test anchor']),
+  ['csca-XA', 'a test anchor file'],
+];
+
+const env = { VITE_TZM_SITE_ORIGIN: 'https://id.example', VITE_TZM_API_BASE: 'https://id.example/api' };
+
+async function buildProduction(outDir: string, values: Record<string, string | undefined>): Promise<void> {
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  for (const [k, v] of Object.entries(values)) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+  try {
+    await build({ root, logLevel: 'silent', mode: 'production', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
+}
+
+describe('a production build', () => {
+  let out = '';
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'tzm-prod-'));
+    await buildProduction(out, env);
+  }, 240_000);
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  test('carries nothing of the demo, in its code, its assets or its source maps', () => {
+    const texts = filesUnder(out)
+      .filter((f) => /\.(js|mjs|map|html|css|json|pem)$/.test(f))
+      .map((f) => [f.slice(out.length + 1), readFileSync(f, 'utf8')] as const);
+    expect(texts.some(([f]) => f.endsWith('.map'))).toBe(true);
+    const found = texts.flatMap(([f, text]) => kForbidden.filter(([marker]) => text.includes(marker)).map(([, why]) => `${f}: ${why}`));
+    expect(found).toEqual([]);
+  });
+
+  test('publishes no reference to its source maps', () => {
+    // Our own chunks; the recogniser's worker is copied from its package as it is.
+    const refs = filesUnder(join(out, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .filter((f) => readFileSync(f, 'utf8').includes('sourceMappingURL'));
+    expect(refs).toEqual([]);
+  });
+
+  test.each([
+    ['VITE_TZM_SITE_ORIGIN', { ...env, VITE_TZM_SITE_ORIGIN: undefined }],
+    ['VITE_TZM_API_BASE', { ...env, VITE_TZM_API_BASE: undefined }],
+  ])('fails without %s', async (name, values) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tzm-prod-'));
+    try {
+      await expect(buildProduction(dir, values)).rejects.toThrow(name);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 240_000);
+});
