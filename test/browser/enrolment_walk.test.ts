@@ -34,11 +34,6 @@ const kPin = '135790';
 /** A head turn that passes the selfie's gates: frontal first, then both sides. */
 const kYaws = [0, 1, 2, -4, -8, -10, -12, 4, 8, 10, 12, 6];
 
-/** Lets the journey pick the Dominican Republic: the double's coverage names it (its anchors sign the demo card). */
-function coverDominicanRepublic(): void {
-  world.double.state.coverage = { ...world.double.state.coverage, DO: ['id_card', 'passport'] };
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   // Past the 320 ms page slide.
   await page.waitForTimeout(400);
@@ -78,7 +73,6 @@ async function pickDate(page: Page, row: string, year: string, month: string, da
 
 /** From a fresh phone to the result page, the data typed; answers the wall time from the data page to the result. */
 async function toResult(page: Page, number = kNumber): Promise<number> {
-  coverDominicanRepublic();
   await page.getByTestId('welcome-start').click();
   await page.getByTestId('consent-data').click();
   await page.getByTestId('consent-transfer').click();
@@ -298,8 +292,7 @@ function existingAccount(status: 'active' | 'blocked') {
 describe('more scenarios', { timeout: 120_000 }, () => {
   test('a wrong birth date: the wrong-key sheet; corrected data reads', async () => {
     const { page } = await freshPhone();
-    coverDominicanRepublic();
-    await page.getByTestId('welcome-start').click();
+      await page.getByTestId('welcome-start').click();
     await page.getByTestId('consent-data').click();
     await page.getByTestId('consent-transfer').click();
     await page.getByTestId('consent-continue').click();
@@ -322,6 +315,19 @@ describe('more scenarios', { timeout: 120_000 }, () => {
     await pickDate(page, 'doc-doe', '2035', 'January', '1');
     await page.getByTestId('doc-nfc').click();
     await page.getByTestId('page-result').waitFor({ timeout: 60_000 });
+  });
+
+  test('DG2 lost on every full read: a quick read, no face check, no dg2 sent, level 1', async () => {
+    const { page } = await freshPhone();
+    await page.evaluate(() => (globalThis as unknown as { tesmiraChip: { faults(f: { lostInDg2: number }): void } }).tesmiraChip.faults({ lostInDg2: 3 }));
+    await toResult(page);
+    await shot(page, 'quick-result');
+    await page.getByTestId('result-activate').click();
+    await takeSelfie(page);
+    await finish(page);
+    expect(world.double.requests('faceCheck')).toHaveLength(0);
+    expect(activations()[0]).not.toHaveProperty('dg2');
+    expect(accountOf()!.assurance).toBe(1);
   });
 
   test('a pre-check with match false: the retake shows our advice; the next selfie goes on', async () => {
@@ -357,8 +363,7 @@ describe('more scenarios', { timeout: 120_000 }, () => {
     const { page } = await freshPhone();
     const id = existingAccount('active');
     const code = world.double.state.send('transfer', id);
-    coverDominicanRepublic();
-    await page.getByTestId('welcome-start').click();
+      await page.getByTestId('welcome-start').click();
     await page.getByTestId('consent-data').click();
     await page.getByTestId('consent-transfer').click();
     await page.getByTestId('consent-continue').click();
@@ -375,14 +380,17 @@ describe('more scenarios', { timeout: 120_000 }, () => {
     await page.getByTestId('transfer-code').fill(code.replace('-', '').toLowerCase());
     await page.getByTestId('transfer-code-screen').getByRole('button', { name: 'Continuar' }).click();
     await page.getByTestId('page-document').waitFor();
-    const statusCalls = world.double.requests('status').length;
+    // The journey's guards ask unsigned; the home shell's consent-key probe later asks signed.
+    const guards = () => world.double.requests('status').filter((r) => r.headers['x-tzm-sig'] === undefined).length;
+    const statusCalls = guards();
     await page.getByTestId('doc-nfc').click();
     await page.evaluate(() => (globalThis as unknown as { tesmiraChip: { present(): void } }).tesmiraChip.present());
     await page.getByTestId('page-result').waitFor({ timeout: 60_000 });
+    // Neither guard asked (the home tab asks for its own account's status later).
+    expect(guards()).toBe(statusCalls);
     await page.getByTestId('result-activate').click();
     await takeSelfie(page);
     await finish(page);
-    expect(world.double.requests('status')).toHaveLength(statusCalls);
     expect(activations()[0]!['transferCode']).toBe(code);
     expect(world.double.state.accounts.get(id)!.devicePublicKey).toBe(activations()[0]!['devicePublicKey']);
   });
@@ -390,8 +398,7 @@ describe('more scenarios', { timeout: 120_000 }, () => {
   test('a blocked account, recovered: the reactivation code, no enrolment code; the account active again', async () => {
     const { page } = await freshPhone();
     const id = existingAccount('blocked');
-    coverDominicanRepublic();
-    await page.getByTestId('welcome-start').click();
+      await page.getByTestId('welcome-start').click();
     await page.getByTestId('consent-data').click();
     await page.getByTestId('consent-transfer').click();
     await page.getByTestId('consent-continue').click();
