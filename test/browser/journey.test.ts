@@ -44,6 +44,11 @@ async function toDocumentPage(page: Page, shots = false): Promise<void> {
   await page.getByTestId('consent-transfer').click();
   await page.getByTestId('consent-continue').click();
   await page.getByTestId('page-phone').waitFor();
+  if (shots) {
+    await page.getByTestId('phone-country').click();
+    await shot(page, '2-phone-countries');
+    await page.getByTestId('phone-country-DO').click();
+  }
   await page.getByTestId('phone-number').fill('809 555 0101');
   if (shots) await shot(page, '2-phone');
   await page.getByRole('button', { name: 'Continuar' }).click();

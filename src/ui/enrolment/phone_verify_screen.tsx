@@ -16,6 +16,44 @@ import { countdownText, PhoneVerifyController, type PhoneVerifyParams, type Phon
 export type { PhoneVerifyResult } from './phone_verify_controller.ts';
 export type PhoneDeps = Pick<AppDeps, 'backend' | 'sleep'>;
 
+function CountryRow({ k, n, code }: { k: string; n: string; code: string }) {
+  return (
+    <>
+      <FlagSwatch code={k} width={24} />
+      <span style={{ flex: 1, textAlign: 'left', fontSize: fs(15), color: css.ink }}>{n}</span>
+      <span style={{ fontFamily: fontStack.mono, fontSize: fs(14), color: css.muted }}>{code}</span>
+    </>
+  );
+}
+
+/** A full-width chooser: the chosen country, and on a tap every country with its flag and dial code. */
+function CountryChooser({ c }: { c: PhoneVerifyController }) {
+  const [open, setOpen] = useState(false);
+  const row = { display: 'flex', alignItems: 'center', gap: 10, width: '100%', minHeight: 48, padding: '0 12px', border: 'none', background: 'transparent', fontFamily: 'inherit', cursor: 'pointer', boxSizing: 'border-box' } as const;
+  return (
+    <div style={{ ...kFieldBox(), overflow: 'hidden' }}>
+      <button type="button" data-testid="phone-country" aria-expanded={open} onClick={() => setOpen(!open)} style={row}>
+        <CountryRow k={c.country.k} n={c.country.n} code={c.country.c} />
+      </button>
+      {open &&
+        c.params.countries.map((x) => (
+          <button
+            key={x.k}
+            type="button"
+            data-testid={`phone-country-${x.k}`}
+            onClick={() => {
+              c.chooseCountry(x);
+              setOpen(false);
+            }}
+            style={{ ...row, borderTop: `1px solid ${css.hairline}`, background: x.k === c.country.k ? '#fff' : 'transparent' }}
+          >
+            <CountryRow k={x.k} n={x.n} code={x.c} />
+          </button>
+        ))}
+    </div>
+  );
+}
+
 function NumberView({ c }: { c: PhoneVerifyController }) {
   const p = c.params;
   const label = p.collectOnly ? 'Continuar' : c.sending ? 'Enviando…' : 'Enviarme el código';
@@ -23,22 +61,7 @@ function NumberView({ c }: { c: PhoneVerifyController }) {
     <>
       <StepHeader step={1} of={9} name={t('phone.step')} title={t('phone.title')} paragraphs={[t(p.collectOnly ? 'phone.body.later' : 'phone.body.now'), t('phone.body.why')]} />
       <div style={{ height: 8 }} />
-      <select
-        aria-label="País"
-        data-testid="phone-country"
-        value={c.country.k}
-        onChange={(e) => {
-          const next = p.countries.find((x) => x.k === e.target.value);
-          if (next) c.chooseCountry(next);
-        }}
-        style={{ ...kFieldBox(), width: '100%', height: 48, padding: '0 12px', fontFamily: 'inherit', fontSize: fs(15), color: css.ink }}
-      >
-        {p.countries.map((x) => (
-          <option key={x.k} value={x.k}>
-            {x.n} ({x.c})
-          </option>
-        ))}
-      </select>
+      <CountryChooser c={c} />
       <div style={{ height: 10 }} />
       <div style={{ display: 'flex', gap: 8 }}>
         <div style={{ ...kFieldBox(), display: 'flex', alignItems: 'center', gap: 6, padding: '0 10px', height: 52, flex: 'none' }}>
