@@ -207,7 +207,8 @@ export class MrzEngine {
 
   /**
    * The scale (about the middle of cells from..to-1) and shift of a line's fitted centres that match the
-   * templates best, over every third cell of the range: 9 shifts by twentieths of a pitch x 7 scales.
+   * templates best, over every third cell of the range: 9 shifts by twentieths of a pitch, 7 scales at
+   * the best of them, and the shifts again at a scale that moved.
    */
   _refine(band: Gray, line: BandLine, centres: readonly number[], from: number, to: number, p: number | null, skew: number): Refinement {
     const cell = this._cell;
@@ -215,30 +216,34 @@ export class MrzEngine {
     let scale = 1;
     let shift = 0;
     if (p !== null) {
-      let best = -1;
-      for (let j = -4; j <= 4; j++) {
-        const sh = (p * j) / 20;
-        for (let k = -3; k <= 3; k++) {
-          const sc = 1 + 0.004 * k;
-          let sum = 0;
-          let n = 0;
-          for (let q = from; q < to; q += 3) {
-            cropCellInto(band, line, p * sc, mid + (centres[q]! - mid) * sc + sh, skew, cell);
-            const top = this.templates.bestScore(cell);
-            if (!Number.isNaN(top)) {
-              sum += top;
-              n++;
-            }
-          }
-          if (n === 0) continue;
-          const value = sum / n;
-          if (value > best) {
-            best = value;
-            scale = sc;
-            shift = sh;
+      const score = (sc: number, sh: number): number => {
+        let sum = 0;
+        let n = 0;
+        for (let q = from; q < to; q += 3) {
+          cropCellInto(band, line, p * sc, mid + (centres[q]! - mid) * sc + sh, skew, cell);
+          const top = this.templates.bestScore(cell);
+          if (!Number.isNaN(top)) {
+            sum += top;
+            n++;
           }
         }
-      }
+        return n === 0 ? -1 : sum / n;
+      };
+      // the shift at the fitted scale, then the scale at that shift, then the shift once more
+      let best = -1;
+      const tryAt = (sc: number, sh: number) => {
+        const value = score(sc, sh);
+        if (value > best) {
+          best = value;
+          scale = sc;
+          shift = sh;
+        }
+      };
+      for (let j = -4; j <= 4; j++) tryAt(1, (p * j) / 20);
+      const sh0 = shift;
+      for (let k = -3; k <= 3; k++) if (k !== 0) tryAt(1 + 0.004 * k, sh0);
+      const sc0 = scale;
+      if (sc0 !== 1) for (let j = -4; j <= 4; j++) if ((p * j) / 20 !== sh0) tryAt(sc0, (p * j) / 20);
     }
     return { mid, scale, shift };
   }

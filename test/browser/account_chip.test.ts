@@ -141,7 +141,11 @@ test('document check with nothing stored: the phone\'s verdicts, the signed grou
   expect(await aa.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(46, 125, 58)');
   expect(await row(page, 'check-lds', 'Grupos de datos en el SOD').innerText()).toBe('DG1 · DG2 · DG11 · DG12 · DG14 · DG15  (sha256)');
   expect(await row(page, 'check-lds', 'Firmados pero NO leídos').innerText()).toBe('ninguno');
-  expect(await row(page, 'check-chip', 'Perfil').innerText()).toMatch(/·/);
+  const profile = row(page, 'check-chip', 'Perfil');
+  expect(await profile.innerText()).toMatch(/^(?!NUEVO).+ {2}· {2}[0-9a-f]{16}$/);
+  expect(await profile.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(46, 125, 58)');
+  await page.getByTestId('check-chip').scrollIntoViewIfNeeded();
+  await shot(page, 'check-chip');
   expect(await row(page, 'check-server', 'Resultado').innerText()).toBe('Prueba VÁLIDA');
   expect(await row(page, 'check-server', 'DSC (firmante del documento)').innerText()).toContain('CN=Test Document Signer XA');
   expect(await row(page, 'check-server', 'Ancla usada').innerText()).toContain('CN=Test CSCA XA');

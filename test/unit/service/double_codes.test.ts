@@ -61,11 +61,13 @@ describe('transfer codes', () => {
 
   test('a code runs out after expiresIn; a newer code spends the older one', async () => {
     const h = await enrol('XA1000003');
+    // The double's clock stands still from here, so a slow run cannot cross a second between minting and checking.
+    const start = now();
+    svc.double.state.now = () => start;
     const first = await transferStart(h);
     expect(first?.['expiresIn']).toBe(600);
     const second = String((await transferStart(h))!['code']);
     expect((await arrive('XA1000003', String(first!['code'])))?.['_status']).toBe(409);
-    const start = now();
     svc.double.state.now = () => start + 600;
     expect((await arrive('XA1000003', second))?.['_status']).toBe(409);
     svc.double.state.now = () => start + 599;
