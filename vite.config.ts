@@ -3,7 +3,8 @@ import react from '@vitejs/plugin-react';
 import { assetManifestPlugin } from './build/assets.ts';
 import { simHostsPlugin } from './build/sim_hosts.ts';
 import { ocrAssetsPlugin } from './build/ocr_assets.ts';
-import { siteConfigPlugin } from './build/site_config.ts';
+import { localBuild, siteConfigPlugin } from './build/site_config.ts';
+import { cspPlugin } from './build/csp.ts';
 import { faceAssetsPlugin } from './build/face_assets.ts';
 
 // The service (the local double under `npm start`) is reached through the app's own origin.
@@ -11,7 +12,7 @@ const service = process.env.TZM_SERVICE_URL ?? 'http://127.0.0.1:8787';
 const proxy = { '^/api/': service, '^/app/latest\\.json$': service };
 
 export default defineConfig({
-  plugins: [react(), siteConfigPlugin(), assetManifestPlugin(), simHostsPlugin(), ocrAssetsPlugin(), faceAssetsPlugin()],
+  plugins: [react(), siteConfigPlugin(), cspPlugin((mode) => localBuild(mode, 'build')), assetManifestPlugin(), simHostsPlugin(), ocrAssetsPlugin(), faceAssetsPlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false, proxy },
   preview: { host: '127.0.0.1', proxy },
   // Maps are written for crash reports but never referenced from the published code.

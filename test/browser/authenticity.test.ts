@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 test('in Chromium the demo anchors load, Passive Authentication passes and Active Authentication opens', async () => {
-  const { page, errors } = await openPhone(browser, inject('appUrl'));
+  const { page, errors } = await openPhone(browser, inject('appUrl'), undefined, true);
   await page.addScriptTag({ path: join(out, 'auth.js') });
   const input = {
     sod: fx('sod/sod-p256.der'),

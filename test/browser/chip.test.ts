@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 test('in Chromium the virtual document is read over PACE and BAC, and taking it away loses the tag', async () => {
-  const { page, errors } = await openPhone(browser, inject('appUrl'));
+  const { page, errors } = await openPhone(browser, inject('appUrl'), undefined, true);
   await page.addScriptTag({ path: join(out, 'chip.js') });
   const r = await page.evaluate(() => (globalThis as unknown as { TzmChip: { run: () => Promise<unknown> } }).TzmChip.run());
   const each = { number: 'XA0123456', dg2: true, sig: 64, lost: 'Tag was lost' };

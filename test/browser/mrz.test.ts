@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 test('in Chromium glyph classification runs on the SIMD kernel with the script loop\'s exact scores', async () => {
-  const { page, errors } = await openPhone(browser, inject('appUrl'));
+  const { page, errors } = await openPhone(browser, inject('appUrl'), undefined, true);
   await page.addScriptTag({ path: join(out, 'mrz.js') });
   const r = await page.evaluate(() => (globalThis as unknown as { TzmMrz: { run: () => unknown } }).TzmMrz.run());
   expect(r).toEqual({ simd: true, same: true, top: '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<' });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { kDemoPhone } from '../../host/sim/demo_phone.ts';
 import { checkSod } from '../service/sod_check.ts';
+import { takeViolations } from './browser.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -31,6 +32,27 @@ describe('start-up', () => {
     // The service's refusal shows in the console as a failed request; nothing else may.
     expect(errors.filter((e) => !e.includes('status of 401'))).toEqual([]);
   });
+});
+
+test('the page runs under its Content-Security-Policy; an inline script is refused and reported', async () => {
+  const { page } = await open('?seed=fresh');
+  await page.getByTestId('flow').waitFor();
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(meta).toContain("default-src 'self'");
+  const header = (await page.request.get(world.appUrl)).headers()['content-security-policy'];
+  expect(header).toContain("frame-ancestors 'none'");
+  const refused = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true });
+        const s = document.createElement('script');
+        s.textContent = 'window.injected = true';
+        document.head.append(s);
+      }),
+  );
+  expect([refused, await page.evaluate(() => 'injected' in window)]).toEqual(['script-src-elem', false]);
+  await page.waitForTimeout(50);
+  expect(takeViolations().length).toBeGreaterThan(0);
 });
 
 describe('demo seeds', () => {

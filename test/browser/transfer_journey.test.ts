@@ -47,14 +47,15 @@ async function readOnNewPhone(page: Page) {
   await page.getByTestId('country-DO').click();
   await page.locator('[data-testid^="kind-"]').first().click();
   await page.getByTestId('doc-number').fill('XA0123456');
-  await page.getByTestId('doc-dob').click();
-  await page.getByTestId('date-done').click();
-  await page.getByTestId('doc-doe').click();
-  for (const option of ['January', '1', '2035']) {
-    await page.getByRole('option', { name: option, exact: true }).click();
-    await page.waitForTimeout(250);
+  // The card's dates as its MRZ holds them: 1 January 1990 and 1 January 2035.
+  for (const [row, year] of [['doc-dob', '1990'], ['doc-doe', '2035']] as const) {
+    await page.getByTestId(row).click();
+    for (const option of ['January', '1', year]) {
+      await page.getByRole('option', { name: option, exact: true }).click();
+      await page.waitForTimeout(250);
+    }
+    await page.getByTestId('date-done').click();
   }
-  await page.getByTestId('date-done').click();
   await page.getByTestId('doc-nfc').click();
   await page.getByTestId('sim-present-document').click();
 }

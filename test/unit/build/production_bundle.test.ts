@@ -65,6 +65,13 @@ describe('a production build', () => {
     expect(found).toEqual([]);
   });
 
+  test('its page carries the Content-Security-Policy, without the local doubles\' loopback origins', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    for (const d of ["default-src 'self'", "'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'"]) expect(policy).toContain(d);
+    expect(policy).not.toMatch(/127\.0\.0\.1|localhost|'unsafe-eval'|script-src[^;]*unsafe-inline/);
+  });
+
   test('publishes no reference to its source maps', () => {
     // Our own chunks; the recogniser's worker is copied from its package as it is.
     const refs = filesUnder(join(out, 'assets'))
