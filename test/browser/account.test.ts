@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { generateKeyPairSync } from 'node:crypto';
 import { buildDocument } from '../../host/sim/content.ts';
 import { kDemoDocument } from '../../host/sim/demo.ts';
-import { kSeedPin, press } from './pin_keys.ts';
+import { acceptPrompts, kSeedPin, press } from './unlock.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -36,17 +36,6 @@ async function onMoreTab(seed = 'home') {
 async function answerUnlock(page: Page, accept: boolean) {
   await page.getByTestId('unlock-dialog').waitFor();
   await page.getByTestId(accept ? 'unlock-accept' : 'unlock-cancel').click();
-}
-
-/** Answers every simulated prompt that shows up while `until` is pending. */
-async function acceptPrompts(page: Page, until: Promise<unknown>) {
-  let done = false;
-  void until.finally(() => (done = true));
-  while (!done) {
-    const dialog = page.getByTestId('unlock-accept');
-    if (await dialog.isVisible().catch(() => false)) await dialog.click().catch(() => {});
-    await page.waitForTimeout(50);
-  }
 }
 
 async function openSecurity(page: Page) {

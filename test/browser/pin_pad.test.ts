@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { press } from './pin_keys.ts';
+import { press } from './unlock.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;

@@ -2,7 +2,7 @@
 
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { kSeedPin, press } from './pin_keys.ts';
+import { acceptPrompts, kSeedPin, press } from './unlock.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -14,16 +14,6 @@ afterAll(async () => {
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tzm-journey-${name}.png` });
-/** Answers every simulated unlock prompt that shows up while `until` is pending. */
-async function acceptPrompts(page: Page, until: Promise<unknown>) {
-  let done = false;
-  void until.finally(() => (done = true));
-  while (!done) {
-    const accept = page.getByTestId('unlock-accept');
-    if (await accept.isVisible().catch(() => false)) await accept.click().catch(() => {});
-    await page.waitForTimeout(50);
-  }
-}
 
 async function codeOnOldPhone(page: Page): Promise<string> {
   await page.getByTestId('home-shell').waitFor();
