@@ -9,5 +9,6 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: false,
     globalSetup: ['test/browser/global_setup.ts'],
+    setupFiles: ['test/browser/csp_check.ts'],
   },
 });

@@ -32,7 +32,8 @@ async function main(): Promise<void> {
     double.serveSite(url);
     const rows: [number, number, number][] = [];
     for (let i = 0; i < runs; i++) {
-      const { page } = await openPhone(browser, `${url}/test/browser/pages/account.html?seed=fresh&open=doccheck`);
+      // The harness waits on string predicates, which the page policy would refuse to evaluate.
+      const { page } = await openPhone(browser, `${url}/test/browser/pages/account.html?seed=fresh&open=doccheck`, undefined, true);
       await page.getByTestId('doc-check').waitFor();
       await page.getByTestId('field-number').fill('XA0123456');
       await page.getByTestId('field-birth').fill('900101');

@@ -1,15 +1,13 @@
 // Launches Debian's chromium through playwright-core and collects page errors.
 
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach } from 'vitest';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 
-/** Content-Security-Policy violations seen by any page of this test file; each test must end with none. */
+/**
+ * Content-Security-Policy violations seen by any page of this process; the browser tests' setup file
+ * fails every test that ends with one (benchmarks use this module outside the test runner).
+ */
 const violations: string[] = [];
-afterEach(() => {
-  const seen = violations.splice(0);
-  if (seen.length) throw new Error(`Content-Security-Policy violated:\n${seen.join('\n')}`);
-});
 const kViolationMark = 'TZM-CSP-VIOLATION ';
 /** Hands over (and forgets) the violations seen so far: for the test that provokes one on purpose. */
 export const takeViolations = (): string[] => violations.splice(0);
@@ -31,8 +29,8 @@ export interface PageProbe {
   logs: string[];
 }
 
-/** A phone-portrait page that records console errors, page errors and failed requests. */
 /**
+ * A phone-portrait page that records console errors, page errors and failed requests.
  * `injectsTestCode` is for harness pages that add the test's own bundle as an inline script: the
  * policy is bypassed for them, since what they run is not the app.
  */
