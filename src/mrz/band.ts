@@ -153,18 +153,26 @@ const COARSE_DEGREES = [0, ...Array.from({ length: 14 }, (_, i) => [-(i + 1) / 2
 function coarseSkewOf(gray: Gray, steps: Int32Array): number {
   const { width, height } = gray;
   const counts = new Int32Array(height);
+  // the steps of every second column, as row and column, once for all trial angles
+  const ys = new Int32Array(steps.length);
+  const xs = new Int32Array(steps.length);
+  let m = 0;
+  for (let i = 0; i < steps.length; i++) {
+    const at = steps[i]!;
+    const y = Math.trunc(at / width);
+    const x = at - y * width;
+    if (x & 1) continue;
+    ys[m] = y;
+    xs[m++] = x;
+  }
   let best = -1;
   let bestDeg = 0;
   for (const deg of COARSE_DEGREES) {
     const shift = shearShifts(width, (deg * Math.PI) / 180);
     counts.fill(0);
     let total = 0;
-    for (let i = 0; i < steps.length; i++) {
-      const at = steps[i]!;
-      const y = Math.trunc(at / width);
-      const x = at - y * width;
-      if (x & 1) continue;
-      const r = y - shift[x]!;
+    for (let i = 0; i < m; i++) {
+      const r = ys[i]! - shift[xs[i]!]!;
       if (r >= 0 && r < height) {
         counts[r]!++;
         total++;
@@ -451,7 +459,9 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
   const x1 = Math.max(...group.map((l) => l.right));
   // dark pixels of the sampled columns x = 0, 2, 4, … within the runs, one column after another, rows of the sheared window
   const dark = new Uint8Array(samples * rows);
-  for (let i = Math.ceil(x0 / 2); i <= Math.min(samples - 1, Math.floor(x1 / 2)); i++) {
+  const i0 = Math.ceil(x0 / 2);
+  const i1 = Math.min(samples - 1, Math.floor(x1 / 2));
+  for (let i = i0; i <= i1; i++) {
     const s0 = window[2 * i]!;
     for (let r = 0; r < rows; r++) {
       const y = y0 + r + s0;
@@ -463,7 +473,8 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
     const t = Math.tan((deg * Math.PI) / 180);
     counts.fill(0);
     // row y counts column x when y + shift lies in [y0, y1): rows max(0, -shift) .. min(rows, rows - shift)
-    for (let i = 0; i < samples; i++) {
+    // columns outside the runs hold no dark pixel of the window and add nothing
+    for (let i = i0; i <= i1; i++) {
       const shift = roundHalfAway(t * (2 * i - width / 2)) - window[2 * i]!;
       const from = Math.max(0, -shift);
       const to = Math.min(rows, rows - shift);
