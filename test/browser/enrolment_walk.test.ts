@@ -359,10 +359,18 @@ describe('more scenarios', { timeout: 120_000 }, () => {
     expect(b!['otp']).toBe(a!['otp']);
   });
 
-  test('an active account and a transfer code: no status call after it; the account moves to this phone', async () => {
-    const { page } = await freshPhone();
-    const id = existingAccount('active');
+  test('an active account and a transfer code: no status call after it; the account moves here; the old phone is revoked', async () => {
+    // The old phone: enrolled through the same walk; its transfer screen would show this code.
+    const old = (await freshPhone()).page;
+    await toResult(old);
+    await old.getByTestId('result-activate').click();
+    await takeSelfie(old);
+    await finish(old);
+    const id = world.double.state.accountIdFor(kNumber);
     const code = world.double.state.send('transfer', id);
+    const probe = await world.phone('/?seed=fresh');
+    opened.push(probe.page);
+    const page = probe.page;
       await page.getByTestId('welcome-start').click();
     await page.getByTestId('consent-data').click();
     await page.getByTestId('consent-transfer').click();
@@ -391,8 +399,12 @@ describe('more scenarios', { timeout: 120_000 }, () => {
     await page.getByTestId('result-activate').click();
     await takeSelfie(page);
     await finish(page);
-    expect(activations()[0]!['transferCode']).toBe(code);
-    expect(world.double.state.accounts.get(id)!.devicePublicKey).toBe(activations()[0]!['devicePublicKey']);
+    const moved = activations().at(-1)!;
+    expect(moved['transferCode']).toBe(code);
+    expect(world.double.state.accounts.get(id)!.devicePublicKey).toBe(moved['devicePublicKey']);
+    await old.goto(`${world.appUrl}/`);
+    await old.getByTestId('revoked-view').waitFor({ timeout: 30_000 });
+    await shot(old, 'old-phone-revoked');
   });
 
   test('a blocked account, recovered: the reactivation code, no enrolment code; the account active again', async () => {
