@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { generateKeyPairSync } from 'node:crypto';
 import { buildDocument } from '../../host/sim/content.ts';
 import { kDemoDocument } from '../../host/sim/demo.ts';
+import { acceptPrompts, kSeedPin, press } from './unlock.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -15,14 +16,9 @@ afterAll(async () => {
   await world?.close();
 });
 
-/** The demo seed's PIN. */
-const kSeedPin = '246810';
 const kRegistered = '+18095550199';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tzm-account-${name}.png` });
-const press = async (page: Page, digits: string) => {
-  for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
-};
 
 /** A phone holding an activated identity, on the "more" tab. */
 async function onMoreTab(seed = 'home') {
@@ -40,17 +36,6 @@ async function onMoreTab(seed = 'home') {
 async function answerUnlock(page: Page, accept: boolean) {
   await page.getByTestId('unlock-dialog').waitFor();
   await page.getByTestId(accept ? 'unlock-accept' : 'unlock-cancel').click();
-}
-
-/** Answers every simulated prompt that shows up while `until` is pending. */
-async function acceptPrompts(page: Page, until: Promise<unknown>) {
-  let done = false;
-  void until.finally(() => (done = true));
-  while (!done) {
-    const dialog = page.getByTestId('unlock-accept');
-    if (await dialog.isVisible().catch(() => false)) await dialog.click().catch(() => {});
-    await page.waitForTimeout(50);
-  }
 }
 
 async function openSecurity(page: Page) {

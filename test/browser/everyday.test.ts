@@ -8,10 +8,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeQrClip } from '../../tools/qr_y4m.ts';
 import type { Account } from '../service/state.ts';
+import { kSeedPin } from './unlock.ts';
 import { openWorld, type World } from './world.ts';
 
 const clip = join(tmpdir(), `tzm-qr-${process.pid}.y4m`);
-const kSeedPin = '246810';
 let world: World;
 
 beforeAll(async () => {

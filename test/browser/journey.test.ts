@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { kDemoDocument } from '../../host/sim/demo.ts';
 import { writeMrzClip } from '../../tools/mrz_y4m.ts';
 import { addAccount } from '../unit/enrolment/flow_world.ts';
+import type { PageProbe } from './browser.ts';
 import { demoTabFaultsByWidth } from './demo_tab.ts';
 import { openWorld, type World } from './world.ts';
 
@@ -80,6 +81,22 @@ async function typeData(page: Page, number: string): Promise<void> {
   await page.getByText('1 ene 2035').waitFor();
 }
 
+/** A fresh phone on the document page with `number` and the card's dates typed in. */
+async function typedOnDocumentPage(number: string): Promise<PageProbe> {
+  const probe = await world.phone('/?seed=fresh');
+  await toDocumentPage(probe.page);
+  await typeData(probe.page, number);
+  return probe;
+}
+
+/** The demo card typed in and read, up to the refusal the double's account leads to. */
+async function refusedOnReading(): Promise<Page> {
+  const { page } = await typedOnDocumentPage('XA0123456');
+  await page.getByTestId('doc-nfc').click();
+  await page.getByTestId('refused-view').waitFor();
+  return page;
+}
+
 async function readToResult(page: Page): Promise<void> {
   await page.getByTestId('doc-nfc').click();
   await page.locator('[data-view="locator"]').waitFor({ state: 'attached' });
@@ -118,9 +135,7 @@ test('welcome to the result page: the card scanned by the camera, read and fully
 
 describe('from the document page', () => {
   test('typed data, then a reload on the document page resumes with the fields of the last move', async () => {
-    const { page, errors } = await world.phone('/?seed=fresh');
-    await toDocumentPage(page);
-    await typeData(page, 'XA0123456');
+    const { page, errors } = await typedOnDocumentPage('XA0123456');
     await page.getByTestId('doc-nfc').click();
     await page.getByTestId('chip-giveup').click();
     await page.getByTestId('page-document').waitFor();
@@ -134,9 +149,7 @@ describe('from the document page', () => {
   });
 
   test('wrong data: the wrong-key sheet; correcting empties the fields', async () => {
-    const { page } = await world.phone('/?seed=fresh');
-    await toDocumentPage(page);
-    await typeData(page, 'XA0123457');
+    const { page } = await typedOnDocumentPage('XA0123457');
     await page.getByTestId('doc-nfc').click();
     await page.locator('[data-view="locator"]').waitFor({ state: 'attached' });
     await present(page);
@@ -149,9 +162,7 @@ describe('from the document page', () => {
   });
 
   test('DG2 lost on every full attempt: the quick read gives a result without a portrait', async () => {
-    const { page } = await world.phone('/?seed=fresh');
-    await toDocumentPage(page);
-    await typeData(page, 'XA0123456');
+    const { page } = await typedOnDocumentPage('XA0123456');
     await armFaults(page, { lostInDg2: 3 });
     await readToResult(page);
     expect(await page.getByTestId('result-photo').getAttribute('data-kind')).toBe('person');
@@ -159,9 +170,7 @@ describe('from the document page', () => {
   });
 
   test('the card of the test country after choosing DO: the country warning', async () => {
-    const { page } = await world.phone('/?seed=fresh');
-    await toDocumentPage(page);
-    await typeData(page, 'XA0123456');
+    const { page } = await typedOnDocumentPage('XA0123456');
     await page.getByTestId('doc-nfc').click();
     await page.locator('[data-view="locator"]').waitFor({ state: 'attached' });
     await present(page, 'presentTestCountry');
@@ -174,11 +183,7 @@ describe('refusals', () => {
   test('an active account: a transfer code typed as "abcd efgh" leads to the document page, and the next read asks nothing', async () => {
     addAccount(world.double, 'XA0123456', 'active');
     try {
-      const { page } = await world.phone('/?seed=fresh');
-      await toDocumentPage(page);
-      await typeData(page, 'XA0123456');
-      await page.getByTestId('doc-nfc').click();
-      await page.getByTestId('refused-view').waitFor();
+      const page = await refusedOnReading();
       expect(await page.getByTestId('refused-title').textContent()).toBe('Este documento ya está activado');
       expect(await page.getByTestId('refused-blocklink').count()).toBe(0);
       await shot(page, '8-refused-active');
@@ -201,11 +206,7 @@ describe('refusals', () => {
   test('a blocked account: only the recovery and OK', async () => {
     addAccount(world.double, 'XA0123456', 'blocked');
     try {
-      const { page } = await world.phone('/?seed=fresh');
-      await toDocumentPage(page);
-      await typeData(page, 'XA0123456');
-      await page.getByTestId('doc-nfc').click();
-      await page.getByTestId('refused-view').waitFor();
+      const page = await refusedOnReading();
       expect(await page.getByTestId('refused-title').textContent()).toBe('Identidad bloqueada');
       expect(await page.getByTestId('refused-recover').count()).toBe(1);
       expect(await page.getByTestId('refused-transfer').count()).toBe(0);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { press } from './unlock.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -12,9 +13,6 @@ afterAll(async () => {
 
 const kPage = '/test/browser/pages/screens.html';
 type Screens = { probe: { done: boolean; result: unknown }; pinCreate(): void; pinVerify(): void };
-const press = async (page: Page, digits: string) => {
-  for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
-};
 const closedWith = async (page: Page) => {
   await page.waitForFunction(() => (window as unknown as { __screens: Screens }).__screens.probe.done);
   return page.evaluate(() => (window as unknown as { __screens: Screens }).__screens.probe.result);

@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { acceptPrompts, kSeedPin, press } from './unlock.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -12,21 +13,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-const kSeedPin = '246810';
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/tzm-journey-${name}.png` });
-const press = async (page: Page, digits: string) => {
-  for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
-};
-/** Answers every simulated unlock prompt that shows up while `until` is pending. */
-async function acceptPrompts(page: Page, until: Promise<unknown>) {
-  let done = false;
-  void until.finally(() => (done = true));
-  while (!done) {
-    const accept = page.getByTestId('unlock-accept');
-    if (await accept.isVisible().catch(() => false)) await accept.click().catch(() => {});
-    await page.waitForTimeout(50);
-  }
-}
 
 async function codeOnOldPhone(page: Page): Promise<string> {
   await page.getByTestId('home-shell').waitFor();

@@ -9,7 +9,7 @@ import { EmrtdBadKeyDate, MrzKeyInput } from '../../nfc/emrtd_reader.ts';
 import { errorText } from '../../platform/errors.ts';
 import { debugLine, isDebugBuild, logLine } from '../../platform/log.ts';
 import { Controller } from '../kit/use_notifier.ts';
-import { dateDigits, dg1Of, newChipReader } from './chip_session.ts';
+import { dateDigits, dg1Of, heldAwake, newChipReader } from './chip_session.ts';
 import { canOf, diagnosticJson, serverLogLine, type Lds } from './doc_check_text.ts';
 
 export type DocCheckDeps = Pick<AppDeps, 'backend' | 'anchors' | 'keepAwake' | 'platform'>;
@@ -194,16 +194,10 @@ export class DocCheckController extends Controller {
     this._done = false;
     this._progress = 0;
     this.notify();
-    const held = this.deps.keepAwake.acquire();
-    try {
-      await held;
-      await this.steps();
-    } catch (e) {
-      if (this.alive) this._error = errorText(e);
-    } finally {
-      await this.deps.keepAwake.release();
-      if (this.alive) this.set(() => (this._busy = false));
-    }
+    await heldAwake(this.deps.keepAwake, () => this.steps(), (text) => {
+      if (this.alive) this._error = text;
+    });
+    if (this.alive) this.set(() => (this._busy = false));
   }
 
   private async steps(): Promise<void> {

@@ -10,11 +10,10 @@ import { MrzKeyInput, type EmrtdReader } from '../../nfc/emrtd_reader.ts';
 import { AaStatus } from '../../security/active_auth.ts';
 import { PaStatus } from '../../security/passive_auth.ts';
 import { base64Encode, utf8Encode } from '../../platform/encoding.ts';
-import { errorText } from '../../platform/errors.ts';
 import { debugLine, logLine } from '../../platform/log.ts';
 import { kSelfieSkipped, type SelfieCapture } from '../enrolment/selfie_screen.tsx';
 import { Controller } from '../kit/use_notifier.ts';
-import { dateDigits, dg1Of, newChipReader } from './chip_session.ts';
+import { dateDigits, dg1Of, heldAwake, newChipReader } from './chip_session.ts';
 import { accepted, prefill } from './update_identity_text.ts';
 
 export type UpdateDeps = Pick<AppDeps, 'store' | 'backend' | 'anchors' | 'keepAwake' | 'platform'>;
@@ -196,7 +195,6 @@ export class UpdateIdentityController extends Controller {
 
   async run(): Promise<void> {
     if (this._busy) return;
-    const held = this.deps.keepAwake.acquire();
     this._busy = true;
     this._error = null;
     this._answer = null;
@@ -204,18 +202,13 @@ export class UpdateIdentityController extends Controller {
     this._noPortrait = false;
     this._sending = false;
     this.notify();
-    try {
-      await held;
-      await this.steps();
-    } catch (e) {
-      if (this.alive) this._error = errorText(e);
-    } finally {
-      await this.deps.keepAwake.release();
-      if (this.alive) {
-        this._busy = false;
-        this._sending = false;
-        this.notify();
-      }
+    await heldAwake(this.deps.keepAwake, () => this.steps(), (text) => {
+      if (this.alive) this._error = text;
+    });
+    if (this.alive) {
+      this._busy = false;
+      this._sending = false;
+      this.notify();
     }
   }
 

@@ -1,6 +1,5 @@
 // The share screen: who asks, exactly what would leave the phone and how much stays, then the signed answer.
 
-import { useEffect, useState } from 'react';
 import { credClaimLabel } from '../../i18n/labels.ts';
 import { fill, t } from '../../i18n/strings.ts';
 import type { AppDeps } from '../../main/app_deps.ts';
@@ -9,7 +8,7 @@ import { Icon } from '../kit/icons.tsx';
 import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
 import { KvPrimary, KvQuiet } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
-import { useController } from '../kit/use_notifier.ts';
+import { useScreenController } from '../kit/use_screen_controller.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
 import { replaceWithCredential, type CredentialAppDeps } from './credential_screen.tsx';
 import { Page, Spinner } from './page_parts.tsx';
@@ -28,15 +27,10 @@ export function replaceWithPresent(nav: Navigator, deps: PresentAppDeps, request
 }
 
 export function PresentScreen({ route, nav, deps, requestUri }: { route: RouteHandle<void>; nav: Navigator; deps: PresentAppDeps; requestUri: string }) {
-  const [c] = useState(() => new PresentController({ store: deps.store, presentation: deps.presentation, signal: route.signal }, requestUri));
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void c.load());
-    return () => {
-      cancelAnimationFrame(frame);
-      c.dispose();
-    };
-  }, [c]);
-  useController(c);
+  const c = useScreenController(
+    () => new PresentController({ store: deps.store, presentation: deps.presentation, signal: route.signal }, requestUri),
+    (c) => void c.load(),
+  );
   useLang();
   const close = () => route.pop();
   return (

@@ -1,6 +1,6 @@
 // The sign-in and authorisation screen: the scan view, the request with its values, the two digits, the outcome.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { VerifiedIdentity } from '../../id/identity.ts';
 import { claimLabel, verbLabel } from '../../i18n/labels.ts';
 import { fill, t } from '../../i18n/strings.ts';
@@ -12,7 +12,7 @@ import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { KvQuiet } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
-import { useController } from '../kit/use_notifier.ts';
+import { useScreenController } from '../kit/use_screen_controller.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
 import { FilledButton, Page, Spinner } from './page_parts.tsx';
 import { replaceWithPresent, type PresentAppDeps } from './present_screen.tsx';
@@ -52,15 +52,10 @@ function controllerFor(route: RouteHandle<void>, nav: Navigator, deps: QrLoginAp
 }
 
 export function QrLoginScreen({ route, nav, deps, identity, sid }: { route: RouteHandle<void>; nav: Navigator; deps: QrLoginAppDeps; identity: VerifiedIdentity; sid: string | null }) {
-  const [c] = useState(() => controllerFor(route, nav, deps, identity, sid));
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => c.start());
-    return () => {
-      cancelAnimationFrame(frame);
-      c.dispose();
-    };
-  }, [c]);
-  useController(c);
+  const c = useScreenController(
+    () => controllerFor(route, nav, deps, identity, sid),
+    (c) => c.start(),
+  );
   useLang();
   const close = () => route.pop();
   return (

@@ -1,19 +1,13 @@
 // A phone for the account screens: memory store, scripted keys and OS prompt, a scripted PIN pad, captured log.
 
-import { afterEach } from 'vitest';
 import { Backend } from '../../../src/id/backend.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
-import { resetChannels } from '../../../src/platform/channel.ts';
-import { captureLog } from '../../../src/platform/log.ts';
-import { registerSecureStore } from '../../../src/platform/secure_store.ts';
-import { platform, registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
+import { platform } from '../../../src/platform/services.ts';
 import type { PinScreenMode } from '../../../src/ui/enrolment/pin_screen.tsx';
 import type { AccountDeps } from '../../../src/ui/account/account_requests.ts';
-import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
-import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { chipEvidence } from '../../service/chip_evidence.ts';
 import type { ServiceDouble } from '../../service/service_double.ts';
+import { capturedLines, memoryPhone, type MemoryPhone } from '../memory_phone.ts';
 
 export const kPin = '135790';
 export const kPhone = '+18095551234';
@@ -36,10 +30,7 @@ export class ScriptedPinPad {
   }
 }
 
-export interface Phone {
-  data: MemorySecureStore;
-  host: FakeDeviceKeyHost;
-  prompt: ScriptedUnlockPrompt;
+export interface Phone extends MemoryPhone {
   pad: ScriptedPinPad;
   lines: string[];
   store: IdentityStore;
@@ -47,14 +38,6 @@ export interface Phone {
   /** The account at the double, or null for an identity kept on the phone only. */
   account: string | null;
 }
-
-let stopLog: (() => void) | null = null;
-afterEach(() => {
-  stopLog?.();
-  stopLog = null;
-  resetChannels();
-  resetPlatform();
-});
 
 export interface PhoneOptions {
   /** Activate at the double (with the registered phone) and store the account. */
@@ -65,13 +48,8 @@ export interface PhoneOptions {
 
 /** An enrolled phone; with a double, its account is active there with `kPhone` registered on both sides. */
 export async function phone(o: PhoneOptions = {}): Promise<Phone> {
-  const data = new MemorySecureStore();
-  registerSecureStore(data);
-  resetChannels();
-  const host = new FakeDeviceKeyHost({ hardware: o.hardware ?? false, consent: o.hardware ?? false }).install();
-  const prompt = new ScriptedUnlockPrompt();
-  prompt.supported = o.biometrics ?? false;
-  registerPlatform({ unlock: prompt });
+  const base = memoryPhone({ hardware: o.hardware ?? false, consent: o.hardware ?? false }, undefined);
+  base.prompt.supported = o.biometrics ?? false;
   const store = new IdentityStore();
   await store.enroll(holder, kPin, null);
   let account: string | null = null;
@@ -94,11 +72,9 @@ export async function phone(o: PhoneOptions = {}): Promise<Phone> {
     await store.saveAccountId(account);
     await store.savePhone(kPhone);
   }
-  stopLog?.();
-  const log = captureLog();
-  stopLog = log.stop;
+  const lines = capturedLines();
   const deps: AccountDeps = { store, backend: Backend, platform: platform() };
-  return { data, host, prompt, pad: new ScriptedPinPad(), lines: log.lines, store, deps, account };
+  return { ...base, pad: new ScriptedPinPad(), lines, store, deps, account };
 }
 
 /** The JSON body of each logged request to the route. */

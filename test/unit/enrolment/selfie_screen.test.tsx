@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { memoryImageHost } from '../../../host/memory/img.ts';
+import type { AppDeps } from '../../../src/main/app_deps.ts';
 import { resetChannels } from '../../../src/platform/channel.ts';
 import { utf8Decode } from '../../../src/platform/encoding.ts';
 import type { FaceDetector, Facilities, FrontCamera, StillPicture } from '../../../src/platform/facilities.ts';
@@ -33,6 +34,21 @@ class FakeFront implements FrontCamera {
   }
 }
 
+/** The selfie screen pushed on a fresh navigator over `deps`; `result` is what it closes with. */
+function openSelfie(deps: AppDeps, message: string | undefined): { nav: Navigator; result: Promise<SelfieCapture | undefined> } {
+  const nav = new Navigator();
+  render(
+    <DepsProvider deps={deps}>
+      <NavigatorView nav={nav}>{null}</NavigatorView>
+    </DepsProvider>,
+  );
+  let result!: Promise<SelfieCapture | undefined>;
+  act(() => {
+    result = takeSelfie(nav, message);
+  });
+  return { nav, result };
+}
+
 function world(o: { yaws?: (number | null)[]; cameraError?: Error; message?: string; shrinkFails?: boolean; detectorError?: Error } = {}) {
   resetChannels();
   const img = memoryImageHost().install();
@@ -50,17 +66,7 @@ function world(o: { yaws?: (number | null)[]; cameraError?: Error; message?: str
   };
   const awake: string[] = [];
   const facilities: Facilities = { camera: { back: () => null as never, front: () => cam }, textRecognizer: null, faceDetector: async () => detector, qrScanner: null };
-  const deps = testDeps({ facilities, keepAwake: { acquire: async () => void awake.push('acquire'), release: async () => void awake.push('release') } });
-  const nav = new Navigator();
-  render(
-    <DepsProvider deps={deps}>
-      <NavigatorView nav={nav}>{null}</NavigatorView>
-    </DepsProvider>,
-  );
-  let result!: Promise<SelfieCapture | undefined>;
-  act(() => {
-    result = takeSelfie(nav, o.message);
-  });
+  const { nav, result } = openSelfie(testDeps({ facilities, keepAwake: { acquire: async () => void awake.push('acquire'), release: async () => void awake.push('release') } }), o.message);
   const start = () => screen.getByRole('button', { name: 'Iniciar' }) as HTMLButtonElement;
   return { nav, cam, img, awake, result, start, detectorClosed: () => closed };
 }
@@ -167,17 +173,7 @@ test('a refused camera: the error instead of the ring, Start disabled, skip stil
 
 test('without a camera host: the same error path, and back still closes with nothing', async () => {
   resetChannels();
-  const deps = testDeps({ facilities: { camera: null, textRecognizer: null, faceDetector: null, qrScanner: null } });
-  const nav = new Navigator();
-  render(
-    <DepsProvider deps={deps}>
-      <NavigatorView nav={nav}>{null}</NavigatorView>
-    </DepsProvider>,
-  );
-  let result!: Promise<SelfieCapture | undefined>;
-  act(() => {
-    result = takeSelfie(nav);
-  });
+  const { result } = openSelfie(testDeps({ facilities: { camera: null, textRecognizer: null, faceDetector: null, qrScanner: null } }), undefined);
   await screen.findByText('No pudimos abrir la cámara: Exception: no camera on this device');
   fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
   expect(await result).toBeUndefined();
