@@ -3,7 +3,7 @@
 import { base64Decode, concatBytes, hexDecode, utf8Encode } from '../../src/platform/encoding.ts';
 import { encodeTlv } from '../../src/security/der.ts';
 import type { PaceChoice } from '../../src/nfc/icao/pace.ts';
-import { kAaEc, kAaRsa, kDscXaDer, kDscXaSecret, kPortraitJp2, kPortraitJpeg } from '../../test/fixtures/chip/signing.ts';
+import { kAaEc, kAaRsa, kDscXaDer, kDscXaSecret, kPortraitJp2, kPortraitJpeg } from './signing.ts';
 import type { AaHash, AaKey } from './chip.ts';
 import { int, kOids, ldsSecurityObject, oid, seq, set, signedData, type SignOptions, type Signer } from './cms.ts';
 

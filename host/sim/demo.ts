@@ -4,6 +4,7 @@ import { MissingPluginError } from '../../src/platform/errors.ts';
 import { kNfcErrors, kNfcPluginChannel, NfcError, registerNfcHost, type NfcHost, type NfcTagLink } from '../../src/platform/nfc.ts';
 import { logLine } from '../../src/platform/log.ts';
 import { paceOid } from '../../src/nfc/icao/protocols.ts';
+import { kHostLayerAttribute } from '../../src/ui/kit/host_layer.ts';
 import { kTestPortraits, td1Mrz, type DocumentSpec } from './content.ts';
 import { virtualDocument, type LinkFaults, type VirtualDocument } from './index.ts';
 
@@ -119,23 +120,47 @@ export function installDemoChip(doc: Document | null = globalThis.document ?? nu
     },
   };
   (globalThis as { tesmiraChip?: DemoChipControl }).tesmiraChip = control;
-  if (doc?.body) {
-    const b = doc.createElement('button');
-    b.type = 'button';
-    b.dataset.testid = 'sim-present-document';
-    b.textContent = 'Presentar documento virtual';
-    // Kept at the right edge half-way down, clear of the top bar and the tab bar.
-    b.style.cssText = 'position:fixed;right:0;top:50%;transform:translateY(-50%);z-index:9999;font:11px sans-serif;padding:8px 4px;opacity:.7;writing-mode:vertical-rl;border-radius:6px 0 0 6px';
-    b.onclick = () => {
-      if (host.document) {
-        control.remove();
-        b.textContent = 'Presentar documento virtual';
-      } else {
-        control.present();
-        b.textContent = 'Retirar documento virtual';
-      }
-    };
-    doc.body.appendChild(b);
-  }
+  if (doc?.body) mountPresentButton(doc, host, control);
   return control;
+}
+
+/** The canvas's host layer once the app has drawn it. */
+function hostLayer(doc: Document): Promise<Element> {
+  const find = () => doc.querySelector(`[${kHostLayerAttribute}]`);
+  const now = find();
+  if (now) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      const layer = find();
+      if (!layer) return;
+      watch.disconnect();
+      resolve(layer);
+    });
+    watch.observe(doc.body, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * A narrow tab on the canvas's right edge, half-way down: the pages keep 20 pixels clear at each side,
+ * so at 16 wide it covers no card, and the top bar and the tab bar stay clear too.
+ */
+function mountPresentButton(doc: Document, host: DemoNfcHost, control: DemoChipControl): void {
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.dataset.testid = 'sim-present-document';
+  b.textContent = 'Presentar documento virtual';
+  b.style.cssText =
+    'position:absolute;right:0;top:50%;transform:translateY(-50%);width:16px;box-sizing:border-box;padding:8px 0;border:0;' +
+    'border-radius:6px 0 0 6px;background:rgba(0,0,0,.55);color:#fff;font:9px/16px sans-serif;writing-mode:vertical-rl;' +
+    'white-space:nowrap;overflow:hidden;pointer-events:auto;cursor:pointer;opacity:.8';
+  b.onclick = () => {
+    if (host.document) {
+      control.remove();
+      b.textContent = 'Presentar documento virtual';
+    } else {
+      control.present();
+      b.textContent = 'Retirar documento virtual';
+    }
+  };
+  void hostLayer(doc).then((layer) => layer.appendChild(b));
 }

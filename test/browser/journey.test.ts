@@ -9,6 +9,7 @@ import { kDemoDocument } from '../../host/sim/demo.ts';
 import { writeMrzClip } from '../../tools/mrz_y4m.ts';
 import { addAccount } from '../unit/enrolment/flow_world.ts';
 import type { PageProbe } from './browser.ts';
+import { demoTabFaultsByWidth } from './demo_tab.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -126,6 +127,8 @@ test('welcome to the result page: the card scanned by the camera, read and fully
   await page.getByText('ANCLA DE CONFIANZA').waitFor();
   expect(await page.getByTestId('banner-mismatch').count()).toBe(0);
   await shot(page, '7-result');
+  // The demo's tab stays in the canvas and off the result's cards at both widths.
+  expect(await demoTabFaultsByWidth(page)).toEqual({ 390: [], 440: [] });
   // The guards ask about an account that does not exist: the service answers 404.
   expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
 });

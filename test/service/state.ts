@@ -1,7 +1,7 @@
 // The service double's memory: accounts with their registered keys, codes sent, sign-in sessions, receipts.
 
 import { createHash, createPublicKey, randomBytes, verify } from 'node:crypto';
-import { kCscaXaPem, kCscaXbPem } from '../fixtures/chip/signing.ts';
+import { kCscaXaPem, kCscaXbPem } from '../../host/sim/signing.ts';
 import { kDemoPhone, kDemoPhoneCode } from '../../host/sim/demo_phone.ts';
 
 export interface Receipt {

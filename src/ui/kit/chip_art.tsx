@@ -1,6 +1,6 @@
 // The chip page's waiting art, hold pill, progress ring and milestones, and the selfie's tick ring.
 
-import { memo, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import { Icon } from './icons.tsx';
 import { arcPath, ringPercent, scanGeometry, tickRingGeometry } from './chip_geometry.ts';
 import { argbToCss, css, fontStack, fs, kColors, withAlpha } from './theme.ts';
@@ -13,6 +13,7 @@ export const kChipArtCss = `
 
 const kIdleMs = 2200;
 const kPillMs = 600;
+const kIdleCaption = ['documento', 'ID-1', '85.6 × 54 mm'] as const;
 
 export function ChipIdleArt() {
   const ring = (delayMs: number) => (
@@ -37,6 +38,7 @@ export function ChipIdleArt() {
       {ring(0)}
       {ring(-kIdleMs / 2)}
       <div
+        data-part="idle-card"
         style={{
           position: 'absolute',
           left: 20,
@@ -69,7 +71,15 @@ export function ChipIdleArt() {
               <div key={i} style={{ background: css.accent }} />
             ))}
           </div>
-          <div style={{ ...caption, position: 'absolute', left: 0, bottom: 0, fontSize: fs(11), letterSpacing: 1.1, whiteSpace: 'nowrap' }}>documento · ID-1 · 85.6 × 54 mm</div>
+          {/* One line is wider than the card: the caption breaks only between its parts, below the NFC mark. */}
+          <div data-part="idle-caption" style={{ ...caption, position: 'absolute', left: 0, right: 0, bottom: 0, fontSize: fs(11), lineHeight: 1.25, letterSpacing: 1.1 }}>
+            {kIdleCaption.map((part, i) => (
+              <Fragment key={part}>
+                {i > 0 && ' · '}
+                <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
+              </Fragment>
+            ))}
+          </div>
           <div
             style={{
               position: 'absolute',

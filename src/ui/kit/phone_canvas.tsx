@@ -1,6 +1,7 @@
 // The phone-width canvas: at most 440 logical pixels wide, magnified to fill wider screens.
 
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { kHostLayerAttribute } from './host_layer.ts';
 
 export const kPhoneWidth = 440;
 
@@ -102,6 +103,7 @@ export function PhoneCanvas({ textScale, children }: { textScale: number; childr
           <OverlayContext.Provider value={overlay}>
             {children}
             <div ref={setOverlay} data-testid="overlay-root" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+            <div {...{ [kHostLayerAttribute]: '' }} data-testid="host-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
           </OverlayContext.Provider>
         </MetricsContext.Provider>
       </div>
