@@ -2,13 +2,9 @@
 //
 // Run: npx tsx bench/doc_check_browser.ts [runs=5]
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { launch, openPhone } from '../test/browser/browser.ts';
-import { ServiceDouble } from '../test/service/service_double.ts';
+import { openPhone } from '../test/browser/browser.ts';
+import { openBenchSite } from './bench_site.ts';
 
 const runs = Number(process.argv[2] ?? 5);
 
@@ -21,15 +17,9 @@ async function main(): Promise<void> {
     console.log('document check in Chromium: skipped (no chromium)');
     return;
   }
-  const out = mkdtempSync(join(tmpdir(), 'tzm-bench-'));
-  const double = await ServiceDouble.start();
-  const input = { main: 'index.html', account: 'test/browser/pages/account.html' };
-  await build({ logLevel: 'warn', mode: 'demo', build: { outDir: out, emptyOutDir: true, rolldownOptions: { input } } });
-  const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1', proxy: { '^/api/': double.url, '^/app/latest\\.json$': double.url } }, build: { outDir: out } });
-  const browser = await launch();
+  const site = await openBenchSite({ main: 'index.html', account: 'test/browser/pages/account.html' }, []);
+  const { url, browser } = site;
   try {
-    const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
-    double.serveSite(url);
     const rows: [number, number, number][] = [];
     for (let i = 0; i < runs; i++) {
       // The harness waits on string predicates, which the page policy would refuse to evaluate.
@@ -56,10 +46,7 @@ async function main(): Promise<void> {
     console.log(`  read and local checks ${median(0).toFixed(0)} ms, service's check ${median(1).toFixed(0)} ms, whole ${median(2).toFixed(0)} ms`);
     console.log(`  each run (read+local / service / whole): ${rows.map((x) => x.map((v) => v.toFixed(0)).join('/')).join(', ')}`);
   } finally {
-    await browser.close();
-    await server.close();
-    await double.close();
-    rmSync(out, { recursive: true, force: true });
+    await site.close();
   }
 }
 

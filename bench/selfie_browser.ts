@@ -2,15 +2,12 @@
 //
 // Run: npx tsx bench/selfie_browser.ts [runs=3]
 
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
 import { installedFile } from '../build/served_files.ts';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { launch, openPhone } from '../test/browser/browser.ts';
-import { ServiceDouble } from '../test/service/service_double.ts';
+import { openPhone } from '../test/browser/browser.ts';
+import { openBenchSite } from './bench_site.ts';
 
 const runs = Number(process.argv[2] ?? 3);
 // The second thumbnail of the library's own sample sheet, drawn at a camera's 640 × 480.
@@ -46,15 +43,9 @@ async function main(): Promise<void> {
     return;
   }
   const sample = readFileSync(installedFile('@vladmandic/human/assets/samples.jpg')).toString('base64');
-  const out = mkdtempSync(join(tmpdir(), 'tzm-bench-'));
-  const double = await ServiceDouble.start();
-  const input = { main: 'index.html', screens: 'test/browser/pages/screens.html' };
-  await build({ logLevel: 'warn', mode: 'demo', build: { outDir: out, emptyOutDir: true, rolldownOptions: { input } } });
-  const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1', proxy: { '^/api/': double.url, '^/app/latest\\.json$': double.url } }, build: { outDir: out } });
-  const browser = await launch(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
+  const site = await openBenchSite({ main: 'index.html', screens: 'test/browser/pages/screens.html' }, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
+  const { url, browser } = site;
   try {
-    const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
-    double.serveSite(url);
     const page = `${url}/test/browser/pages/screens.html`;
     const loads: number[] = [];
     const firsts: number[] = [];
@@ -85,10 +76,7 @@ async function main(): Promise<void> {
     console.log(`  twelve shots with scripted yaws to the capture: ${ms(median(scripted))}`);
     console.log(`  capture as logged: ${sizeLine}`);
   } finally {
-    await browser.close();
-    await server.close();
-    await double.close();
-    rmSync(out, { recursive: true, force: true });
+    await site.close();
   }
 }
 
