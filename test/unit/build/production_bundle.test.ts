@@ -2,10 +2,12 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { kAaEc, kAaRsa, kCscaXaPem, kCscaXbPem, kDscXaDer, kDscXaSecret } from '../../fixtures/chip/signing.ts';
 
+const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '../../..');
 const pemBody = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, '');
 const testAnchors = ['test/fixtures/verify/csca/csca-bp.pem', 'test/fixtures/verify/csca/csca-rsa.pem'].map((f) => pemBody(readFileSync(join(root, f), 'utf8')));
@@ -28,19 +30,22 @@ const kForbidden: readonly [string, string][] = [
 
 const env = { VITE_TZM_SITE_ORIGIN: 'https://id.example', VITE_TZM_API_BASE: 'https://id.example/api' };
 
+/**
+ * Builds in a child process: a build inside the test runner's worker can leave file reads pending when
+ * the worker ends, which aborts the whole run; the child also keeps the environment of this process as it is.
+ */
 async function buildProduction(outDir: string, values: Record<string, string | undefined>): Promise<void> {
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  const childEnv: NodeJS.ProcessEnv = { ...process.env };
   for (const [k, v] of Object.entries(values)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
+    if (v === undefined) delete childEnv[k];
+    else childEnv[k] = v;
   }
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   try {
-    await build({ root, logLevel: 'silent', mode: 'production', build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
+    await run(process.execPath, [vite, 'build', '--mode', 'production', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { cwd: root, env: childEnv, maxBuffer: 16 << 20 });
+  } catch (e) {
+    const { stdout = '', stderr = '' } = e as { stdout?: string; stderr?: string };
+    throw new Error(`production build failed: ${stderr}${stdout}`, { cause: e });
   }
 }
 
