@@ -51,21 +51,22 @@ function names(rng: Rng, n: number): string {
 }
 
 /** A random valid document of the format; TD1 numbers may be long (continued in the optional data). */
-export function randomDoc(rng: Rng, format: DocFormat, opts: { longNumber?: boolean } = {}): MrzDoc {
+export function randomDoc(rng: Rng, format: DocFormat, opts: { longNumber?: boolean; number?: string } = {}): MrzDoc {
   const birth = date(rng);
   const expiry = date(rng);
   const sex = pick(rng, 'MF<');
   const state = pick(rng, STATES);
   const nationality = pick(rng, STATES);
   // a number of nine characters, or a shorter one padded with fillers
-  const short = chars(rng, ALNUM, rng() < 0.2 ? int(rng, 6, 8) : 9);
+  const given = opts.number;
+  const short = given !== undefined && given.length <= 9 ? given : chars(rng, ALNUM, rng() < 0.2 ? int(rng, 6, 8) : 9);
   if (format === 'td1') {
     const code = pick(rng, ['I<', 'ID', 'AC', 'C<']);
     let l0: string;
     let number: string;
-    if (opts.longNumber) {
-      const principal = chars(rng, ALNUM, 9);
-      const more = chars(rng, ALNUM, int(rng, 1, 5));
+    if (opts.longNumber || (given !== undefined && given.length > 9)) {
+      const principal = given?.slice(0, 9) ?? chars(rng, ALNUM, 9);
+      const more = given?.slice(9) ?? chars(rng, ALNUM, int(rng, 1, 5));
       number = principal + more;
       l0 = pad(`${code}${state}${principal}<${more}${cd(number)}<${chars(rng, ALNUM, int(rng, 0, 6))}`, 30);
     } else {
@@ -507,6 +508,8 @@ export interface Look {
   shotNoise: [number, number];
   /** Unsharp-mask amount of the camera's processing. */
   sharpen: [number, number];
+  /** Band width in pixels (the height keeps the 1080 x 288 shape), the page scaled with it; 1080 when absent. */
+  bandWidth?: number;
 }
 
 const between = (rng: Rng, [a, b]: readonly [number, number]) => a + (b - a) * rng();
@@ -570,7 +573,9 @@ export function cameraSequence(name: string, seed: number, docs: MrzDoc[] | null
   const format = docs?.[0]?.format ?? 'td3';
   const pitch = between(rng, PITCH[format]);
   const spec: PageSpec = { pitch, lineSpacing: between(rng, [1.55, 1.85]), weight: between(rng, look.weight), proseAbove: int(rng, 0, 2), fill: rng() < look.fill };
-  const shots = tremor(baseShot(rng, look, 1), rng, frames);
+  const bw = look.bandWidth ?? 1080;
+  const bh = Math.round((bw * 288) / 1080);
+  const shots = tremor(baseShot(rng, look, bw / 1080), rng, frames);
   const swapAt = Math.floor(frames / 2);
   return {
     name,
@@ -580,7 +585,7 @@ export function cameraSequence(name: string, seed: number, docs: MrzDoc[] | null
     open: () => {
       const print = mulberry32(seed ^ 0x5bd1e995);
       const pages = docs ? docs.map((d) => mrzPage(print, d, spec)) : [otherPage(print, other ?? 'prose', spec)];
-      return (i) => shoot(pages.length > 1 && i >= swapAt ? pages[1]! : pages[0]!, shots[i]!, mulberry32(seed * 7919 + i));
+      return (i) => shoot(pages.length > 1 && i >= swapAt ? pages[1]! : pages[0]!, shots[i]!, mulberry32(seed * 7919 + i), bw, bh);
     },
   };
 }
@@ -660,6 +665,9 @@ export const kLooks: Record<'clean' | 'moderate' | 'hard' | 'filled' | 'filled-d
   },
 };
 
+/** Characters with a look-alike of equal check-digit value. */
+export const kBlindProne = '8S6GQ0UOD1L5PF7R2Z';
+
 export interface BenchSet {
   readonly name: string;
   readonly sequences: readonly Sequence[];
@@ -679,6 +687,15 @@ export function benchSets(opts: { per: number; frames: number; seed?: number; on
     const k = i % 4;
     return k === 0 || k === 2 ? randomDoc(rng, 'td3') : randomDoc(rng, 'td1', { longNumber: k === 3 });
   };
+  // Numbers of characters whose check-digit-blind siblings look alike in OCR-B (8/S, 6/G/Q, 0/U/O/D, 1/L,
+  // 5/P/F, 7/R, 2/Z), the first three as the misread documents had them.
+  const BLIND_NUMBERS = ['E3869572200', 'CA000000', 'T22000129'];
+  const blindDoc = (rng: Rng, i: number): MrzDoc => {
+    const format = i % 3 === 1 ? 'td3' : 'td1';
+    const number = BLIND_NUMBERS[i] ?? Array.from({ length: i % 3 === 2 ? 11 : 9 }, () => pick(rng, kBlindProne)).join('');
+    return randomDoc(rng, BLIND_NUMBERS[i] ? (i === 2 ? 'td3' : 'td1') : format, { number });
+  };
+  const BLURS: [number, number][] = [[0.4, 0.7], [0.9, 1.2], [1.4, 1.7], [1.9, 2.2]];
   const looks = (name: 'clean' | 'moderate' | 'hard' | 'filled' | 'filled-degraded') =>
     make(name, (rng, i, s) => cameraSequence(`${name} ${i}`, s, [docOf(rng, i)], kLooks[name], opts.frames));
   const mixed = (i: number) => [kLooks.clean, kLooks.moderate, kLooks.hard][i % 3]!;
@@ -695,6 +712,11 @@ export function benchSets(opts: { per: number; frames: number; seed?: number; on
     }),
     looks('filled'),
     looks('filled-degraded'),
+    make('blind', (rng, i, s) => cameraSequence(`blind ${i}`, s, [blindDoc(rng, i)], { ...kLooks.clean, defocus: BLURS[i % BLURS.length]! }, opts.frames)),
+    make('lowres', (rng, i, s) => {
+      const doc = i % 2 ? blindDoc(rng, i) : docOf(rng, i);
+      return cameraSequence(`lowres ${i}`, s, [doc], { ...(i % 4 < 2 ? kLooks.clean : kLooks.moderate), bandWidth: 760 }, opts.frames);
+    }),
   ];
   return opts.only ? all.filter((s) => opts.only!.includes(s.name)) : all;
 }
