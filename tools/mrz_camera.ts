@@ -748,7 +748,7 @@ export function judge(seq: Sequence, number: string, birth: string, expiry: stri
 
 /** A fresh engine over seeded templates, fed the sequence's frames until its first reading, as the scanner does. */
 export function runEngine(seq: Sequence): RunResult {
-  const engine = new MrzEngine(GlyphTemplates.seeded());
+  const engine = new MrzEngine(GlyphTemplates.seeded(), { now: () => performance.now() });
   const frame = seq.open();
   const times: number[] = [];
   const twoLineTimes: number[] = [];

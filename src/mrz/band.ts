@@ -40,18 +40,24 @@ export interface MrzGeometry {
 const STEP = 19;
 const CELL_ASPECT = 0.891;
 
-/** How the last `locateMrz` went, one line. */
-export let locateDiagnostic = '';
+/** A band's located MRZ (or null) with one line telling how the search went. */
+export interface MrzLocation {
+  readonly geometry: MrzGeometry | null;
+  readonly diagnostic: string;
+}
 
-// Rejection counts of the last `_runsAt`, for the cut description.
-let rejects = { thin: 0, tall: 0, narrow: 0 };
+interface Rejects {
+  thin: number;
+  tall: number;
+  narrow: number;
+}
 
 // ---- per-band memo: everything that does not depend on the expected format ----------------------------
 
 interface CutResult {
   readonly cut: number;
   readonly runs: readonly BandLine[];
-  readonly rejects: { thin: number; tall: number; narrow: number };
+  readonly rejects: Rejects;
   group?: readonly BandLine[] | null;
   skew?: number;
   colProfiles?: Int32Array[];
@@ -277,12 +283,17 @@ export function candidateCuts(profile: ArrayLike<number>, height: number): numbe
   return cuts;
 }
 
-/** The text-line runs at one cut, top to bottom; thin, tall and narrow runs are counted and dropped. */
+/** The text-line runs at one cut, top to bottom; thin, tall and narrow runs are dropped. */
 export function _runsAt(gray: Gray, profile: ArrayLike<number>, cut: number): BandLine[] {
+  return runsAndRejects(gray, profile, cut).runs;
+}
+
+// `_runsAt` with the count of each kind of run it dropped.
+function runsAndRejects(gray: Gray, profile: ArrayLike<number>, cut: number): { runs: BandLine[]; rejects: Rejects } {
   const { steps, threshold } = memoOf(gray);
   const tallest = Math.max(12, Math.trunc(gray.height / 6));
   const out: BandLine[] = [];
-  rejects = { thin: 0, tall: 0, narrow: 0 };
+  const rejects: Rejects = { thin: 0, tall: 0, narrow: 0 };
   const h = gray.height;
   let y = 0;
   while (y < h) {
@@ -305,7 +316,7 @@ export function _runsAt(gray: Gray, profile: ArrayLike<number>, cut: number): Ba
     if (run && run[1] - run[0] > 0.25 * gray.width) out.push(new BandLine(top, y, run[0], run[1]));
     else rejects.narrow++;
   }
-  return out;
+  return { runs: out, rejects };
 }
 
 /**
@@ -704,15 +715,20 @@ function describeCut(c: CutResult): string {
 function cutResult(gray: Gray, m: BandMemo, cut: number): CutResult {
   let r = m.perCut.get(cut);
   if (!r) {
-    const runs = _runsAt(gray, m.profile, cut);
-    r = { cut, runs, rejects: { ...rejects }, fits: new Map() };
+    const { runs, rejects } = runsAndRejects(gray, m.profile, cut);
+    r = { cut, runs, rejects, fits: new Map() };
     m.perCut.set(cut, r);
   }
   return r;
 }
 
-/** The MRZ in a band, or null; `locateDiagnostic` tells how it went. */
+/** The MRZ in a band, or null. */
 export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}): MrzGeometry | null {
+  return locateMrzReport(gray, opts).geometry;
+}
+
+/** The MRZ in a band, or null, and how the search went. */
+export function locateMrzReport(gray: Gray, opts: { expect?: MrzFormat | null } = {}): MrzLocation {
   const expect = opts.expect ?? null;
   const m = memoOf(gray);
   let firstFailure: string | null = null;
@@ -752,15 +768,12 @@ export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}):
       short ??= { geom, desc };
       continue;
     }
-    locateDiagnostic = `ok: ${MrzFormatSpec[geom.format].label} conf=${geom.confidence.toFixed(2)} at ${desc}`;
-    return geom;
+    return { geometry: geom, diagnostic: `ok: ${MrzFormatSpec[geom.format].label} conf=${geom.confidence.toFixed(2)} at ${desc}` };
   }
   if (short) {
-    locateDiagnostic = `ok: ${MrzFormatSpec[short.geom.format].label} conf=${short.geom.confidence.toFixed(2)} at ${short.desc}`;
-    return short.geom;
+    return { geometry: short.geom, diagnostic: `ok: ${MrzFormatSpec[short.geom.format].label} conf=${short.geom.confidence.toFixed(2)} at ${short.desc}` };
   }
-  locateDiagnostic = `ALL ${m.cuts.length} cuts failed :: ${firstFailure ?? 'no profile'}`;
-  return null;
+  return { geometry: null, diagnostic: `ALL ${m.cuts.length} cuts failed :: ${firstFailure ?? 'no profile'}` };
 }
 
 /**

@@ -3,8 +3,7 @@
 import { base64Encode } from '../platform/encoding.ts';
 import { errorText } from '../platform/errors.ts';
 import { debugLine, isDebugBuild } from '../platform/log.ts';
-import { platform } from '../platform/services.ts';
-import { type BandLine, cropCell, cropCellInto, type Gray, locateDiagnostic, locateMrz, type MrzGeometry } from './band.ts';
+import { type BandLine, cropCell, cropCellInto, type Gray, locateMrzReport, type MrzGeometry } from './band.ts';
 import { type GlyphTemplates, kMrzAlphabet } from './glyphs.ts';
 import { encodePng } from '../platform/png.ts';
 import {
@@ -139,17 +138,24 @@ export class MrzEngine {
   passCells = 0;
   passUnknown = 0;
   passScoreSum = 0;
+  /** How the last search for the lines went, one line. */
+  locateDiagnostic = '';
   /** The template blur of the last pass (cell pixels). */
   blurLevel = 0;
   private readonly _cell = new Uint8Array(256);
 
-  constructor(readonly templates: GlyphTemplates) {}
+  /** `clock` paces the status text (see `_say`). */
+  constructor(
+    readonly templates: GlyphTemplates,
+    private readonly clock: { now(): number },
+  ) {}
 
   /** One processed band: a reading, or null. */
   addFrame(band: Gray): MrzReading | null {
-    const geometry = locateMrz(band);
+    const { geometry, diagnostic } = locateMrzReport(band);
+    this.locateDiagnostic = diagnostic;
     if (!geometry) {
-      this._say(`locate failed :: ${locateDiagnostic}`);
+      this._say(`locate failed :: ${diagnostic}`);
       return null;
     }
     if (geometry.format === 'td1') return this._addFrameAs(band, 'td1');
@@ -160,9 +166,10 @@ export class MrzEngine {
 
   _addFrameAs(band: Gray, format: MrzFormat): MrzReading | null {
     const spec = MrzFormatSpec[format];
-    const geometry = locateMrz(band, { expect: format });
+    const { geometry, diagnostic } = locateMrzReport(band, { expect: format });
+    this.locateDiagnostic = diagnostic;
     if (!geometry) {
-      this._say(`locate failed as ${spec.label} :: ${locateDiagnostic}`);
+      this._say(`locate failed as ${spec.label} :: ${diagnostic}`);
       return null;
     }
     this.frameSerial += 1;
@@ -220,10 +227,11 @@ export class MrzEngine {
       }
     }
 
-    const reading = this._confirmed(acc, this._decode(format));
+    const decoded = this._decode(format);
+    const reading = this._confirmed(acc, decoded);
     this.greedy = this._greedy(format).join('|');
     if (reading) this._say(`DECODED ${spec.label}`);
-    else {
+    else if (!decoded) {
       const meanConf = this.passCells > 0 ? this.passScoreSum / this.passCells : 0;
       this._say(
         `chose ${spec.label} conf=${geometry.confidence.toFixed(2)} frames=${this.framesInAcc} cells=${this.passCells}` +
@@ -311,7 +319,8 @@ export class MrzEngine {
 
   /** Learns every character of an accepted reading from the cells of the same band. */
   learnFrom(band: Gray, reading: MrzReading): void {
-    const geometry = locateMrz(band, { expect: reading.format });
+    const { geometry, diagnostic } = locateMrzReport(band, { expect: reading.format });
+    this.locateDiagnostic = diagnostic;
     if (!geometry || geometry.confidence < MIN_GEOM_CONF) return;
     const lineCount = Math.min(geometry.lines.length, reading.lines.length);
     for (let i = 0; i < lineCount; i++) {
@@ -332,7 +341,8 @@ export class MrzEngine {
    */
   learnVerifiedLine2(band: Gray, line: string): number {
     if (line.length !== MrzFormatSpec.td3.cols) return 0;
-    const geometry = locateMrz(band, { expect: 'td3' });
+    const { geometry, diagnostic } = locateMrzReport(band, { expect: 'td3' });
+    this.locateDiagnostic = diagnostic;
     if (!geometry || geometry.lines.length < 2) return 0;
     const last = geometry.lines.length - 1;
     const box = geometry.lines[last]!;
@@ -375,7 +385,7 @@ export class MrzEngine {
 
   /** Replaces `status` unless it was replaced less than a second ago. */
   _say(text: string): void {
-    const now = Math.trunc(platform().clock.now());
+    const now = Math.trunc(this.clock.now());
     if (now - this.lastSayAt >= SAY_EVERY_MS) {
       this.status = text;
       this.lastSayAt = now;

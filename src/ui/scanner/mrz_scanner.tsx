@@ -31,7 +31,7 @@ export function scannerDeps(route: RouteHandle<MrzScan> | null, d: ScannerAppDep
       const open = d.facilities.textRecognizer;
       return open ? open() : Promise.reject(new AppException('no text recogniser on this device'));
     },
-    engine: defaultMrzEngine,
+    engine: () => defaultMrzEngine({ now: () => d.platform.clock.now() }),
     store: d.kv,
     clock: { now: () => d.platform.clock.now() },
     haptics: { impact: (k) => d.platform.haptics.impact(k) },

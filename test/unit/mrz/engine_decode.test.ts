@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { MrzEngine, MrzReading } from '../../../src/mrz/engine.ts';
 import { GlyphTemplates, kMrzAlphabet } from '../../../src/mrz/glyphs.ts';
 import { MrzFormatSpec, type MrzFormat, mrzCheckDigit } from '../../../src/mrz/mrz_spec.ts';
-import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
 const TD2 = ['I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<', 'D231458907UTO7408122F1204159<<<<<<<6'];
@@ -15,11 +14,10 @@ const cd = (s: string) => String(mrzCheckDigit(s));
 const td1Line2 = (l0: string, body: string) => body + cd(l0.slice(5, 30) + body.slice(0, 7) + body.slice(8, 15) + body.slice(18, 29));
 
 let clock = 0;
+const testClock = { now: () => clock };
 beforeEach(() => {
   clock = 1_000_000;
-  registerPlatform({ clock: { now: () => clock } });
 });
-afterEach(() => resetPlatform());
 
 type Extra = Record<string, Record<string, number>>; // "line,col" → class → score
 /** An engine whose current evidence says `lines`, each cell's character at `score` per frame, plus extras. */
@@ -38,7 +36,7 @@ function inject(format: MrzFormat, lines: readonly string[], opts: { frames?: nu
     const [i, j] = pos.split(',').map(Number) as [number, number];
     for (const [ch, s] of Object.entries(scores)) cells[(cols * i + j) * 37 + kMrzAlphabet.indexOf(ch)] = s * frames;
   }
-  const e = new MrzEngine(new GlyphTemplates());
+  const e = new MrzEngine(new GlyphTemplates(), testClock);
   e.cells = cells;
   e.framesInAcc = frames;
   return e;
@@ -57,7 +55,7 @@ describe('decoding perfect evidence', () => {
     if (r) expect(r.lines).toEqual(lines);
   });
   test('without evidence, or evidence of another shape, nothing', () => {
-    const e = new MrzEngine(new GlyphTemplates());
+    const e = new MrzEngine(new GlyphTemplates(), testClock);
     expect(e._decode('td3')).toBeNull();
     expect(inject('td1', TD1)._decode('td3')).toBeNull();
   });
@@ -251,7 +249,7 @@ describe('evidence gate', () => {
     expect(e.status).toBe(`rejected: only 1 distinct symbols in the data line :: ${'0'.repeat(30)}`);
   });
   test('the status changes at most once a second', () => {
-    const e = new MrzEngine(new GlyphTemplates());
+    const e = new MrzEngine(new GlyphTemplates(), testClock);
     e._say('first');
     clock += 400;
     e._say('second');
