@@ -4,7 +4,8 @@
 //      npx tsx bench/mrz_engine.ts --sweep   (engine only: the filled look with one degradation at a time)
 // Sets: clean, moderate, hard, td2, no-mrz and swap look like phone frames (page edges and a surface in the
 // band, roll within ±5°, tilt up to 6°); filled and filled-degraded are the older looks, the document
-// filling the band. The default is a quick run; --full is the on-demand set. Frames: tools/mrz_camera.ts.
+// filling the band; blind holds numbers of look-alikes that no check digit tells apart (8/S, 6/G/Q, 0/U, ...)
+// at four blurs, and lowres bands 760 px wide. The default is a quick run; --full is the on-demand set. Frames: tools/mrz_camera.ts.
 
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';

@@ -665,7 +665,7 @@ export const kLooks: Record<'clean' | 'moderate' | 'hard' | 'filled' | 'filled-d
   },
 };
 
-/** Characters with a look-alike of equal check-digit value. */
+/** Characters with a look-alike of equal check-digit value (8/S, 6/G/Q, 0/U, 1/L, 5/P/F, 7/R), and O, D, 2, Z. */
 export const kBlindProne = '8S6GQ0UOD1L5PF7R2Z';
 
 export interface BenchSet {
@@ -687,8 +687,8 @@ export function benchSets(opts: { per: number; frames: number; seed?: number; on
     const k = i % 4;
     return k === 0 || k === 2 ? randomDoc(rng, 'td3') : randomDoc(rng, 'td1', { longNumber: k === 3 });
   };
-  // Numbers of characters whose check-digit-blind siblings look alike in OCR-B (8/S, 6/G/Q, 0/U/O/D, 1/L,
-  // 5/P/F, 7/R, 2/Z), the first three as the misread documents had them.
+  // Numbers of characters that OCR-B and a blurred camera make alike (see `kBlindProne`), the first three as
+  // the misread documents had them; at four blurs in turn.
   const BLIND_NUMBERS = ['E3869572200', 'CA000000', 'T22000129'];
   const blindDoc = (rng: Rng, i: number): MrzDoc => {
     const format = i % 3 === 1 ? 'td3' : 'td1';
