@@ -37,8 +37,9 @@ function run(c: Case) {
 }
 
 describe('numbers of check-digit-blind look-alikes', () => {
-  test.each(cases.map((c) => [...c.slice(0, 4), c] as const))('%s %s, blur %d px, %d px wide: never a wrong reading', (...args) => {
-    const r = run(args[4]);
+  const named = cases.map((c): [string, string, number, number, Case] => [c[0], c[1], c[2], c[3], c]);
+  test.each(named)('%s %s, blur %d px, %d px wide: never a wrong reading', (_f, _n, _b, _w, c) => {
+    const r = run(c);
     expect(r.outcome, r.detail).not.toBe('false');
   });
   test('most of them are read all the same', () => {
