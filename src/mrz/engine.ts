@@ -121,6 +121,11 @@ export interface Doubt {
   readonly cell: number;
   readonly winner: number;
   readonly rival: number;
+  /**
+   * False for a cell matched weakly against a blind rival: a grid slipped over it on some frames, and a
+   * later frame agreeing proves nothing; the reading waits for its evidence to grow.
+   */
+  readonly confirmable: boolean;
 }
 
 const replaceAt = (s: string, i: number, ch: string): string => s.substring(0, i) + ch + s.substring(i + 1);
@@ -204,13 +209,14 @@ export class MrzEngine {
       const parts = p !== null && bent(centres) ? [this._refine(band, line, centres, 0, centres.length >> 1, p, geometry.skew), this._refine(band, line, centres, centres.length >> 1, centres.length, p, geometry.skew)] : [this._refine(band, line, centres, 0, centres.length, p, geometry.skew)];
       const numeric = numericCells(format, i);
       const fillerToo = digitOrFillerCells(format, i);
+      const letters = letterCells(format, i);
       const spacing = centres.length > 1 ? (centres[centres.length - 1]! - centres[0]!) / (centres.length - 1) : 0;
       const cols = Math.min(spec.cols, centres.length);
       for (let j = 0; j < cols; j++) {
         const { mid, scale, shift } = parts.length === 1 || j < centres.length >> 1 ? parts[0]! : parts[1]!;
         const x = mid + (centres[j]! - mid) * scale + shift;
         cropCellInto(band, line, spacing * scale, x, geometry.skew, cell);
-        const allowed = fillerToo.has(j) ? DIGITS_OR_FILLER : numeric.has(j) ? DIGITS : undefined;
+        const allowed = fillerToo.has(j) ? DIGITS_OR_FILLER : numeric.has(j) ? DIGITS : letters.has(j) ? LETTERS_OR_FILLER : undefined;
         const cands = templates.classify(cell, 5, allowed ? { allowed } : {});
         if (cands.length === 0) {
           this.passUnknown += 1;
@@ -469,7 +475,12 @@ export class MrzEngine {
       return w > 0 ? (w - cells[d.cell * CLASSES + d.rival]!) / w : -1;
     };
     const held = (d: Doubt) => lead(own, d) >= CONFIRM_MARGIN && lead(all, d) >= CONFIRMED_LEAD;
-    if (acc.pending?.text === text && acc.pending.serial < this.frameSerial && doubts.every(held)) return reading;
+    // this frame alone must read the whole number as the reading has it
+    const ownReads = numberFields(acc.format, reading.lines)
+      .flat()
+      .every(({ line, col }) => bestOf(own, (MrzFormatSpec[acc.format].cols * line + col) * CLASSES) === kMrzAlphabet.indexOf(reading.lines[line]![col]!));
+    const confirmable = doubts.every((d) => d.confirmable);
+    if (acc.pending?.text === text && acc.pending.serial < this.frameSerial && confirmable && ownReads && doubts.every(held)) return reading;
     if (acc.pending?.text !== text) acc.pending = { text, serial: this.frameSerial };
     const d = doubts[0]!;
     this._say(`waiting: ${doubts.length} doubtful cell(s), ${kMrzAlphabet[d.winner]} over ${kMrzAlphabet[d.rival]} at ${d.cell}`);
@@ -505,8 +516,8 @@ export class MrzEngine {
           if (second < 0 || cells[base + c]! > cells[base + second]!) second = c;
           if (VALUE_MOD10[c] === VALUE_MOD10[winner] && (blind < 0 || cells[base + c]! > cells[base + blind]!)) blind = c;
         }
-        if (blind >= 0 && ((w - cells[base + blind]!) / w < BLIND_MARGIN || w < strongAt)) out.push({ cell, winner, rival: blind });
-        else if (second >= 0 && (w - cells[base + second]!) / w < CLEAR_MARGIN) close.push({ cell, winner, rival: second });
+        if (blind >= 0 && ((w - cells[base + blind]!) / w < BLIND_MARGIN || w < strongAt)) out.push({ cell, winner, rival: blind, confirmable: w >= strongAt });
+        else if (second >= 0 && (w - cells[base + second]!) / w < CLEAR_MARGIN) close.push({ cell, winner, rival: second, confirmable: true });
       }
       if (close.length >= 2) out.push(...close);
     }
@@ -754,6 +765,24 @@ function medianBest(cells: Float64Array): number {
   }
   return bests.sort()[n >> 1] ?? 0;
 }
+
+// The class with the most evidence at a cell (the first of equals), or -1 when it has none.
+function bestOf(cells: Float64Array, base: number): number {
+  let best = -1;
+  for (let c = 0; c < CLASSES; c++) if (cells[base + c]! > 0 && (best < 0 || cells[base + c]! > cells[base + best]!)) best = c;
+  return best;
+}
+
+// Cells that hold letters or fillers only: the document code's first character, the issuing state and the
+// nationality; they are read as such.
+const LETTER_CELLS: Record<MrzFormat, readonly (readonly [number, number])[]> = {
+  td1: [[0, 0], [0, 2], [0, 3], [0, 4], [1, 15], [1, 16], [1, 17]],
+  td2: [[0, 0], [0, 2], [0, 3], [0, 4], [1, 10], [1, 11], [1, 12]],
+  td3: [[0, 0], [0, 2], [0, 3], [0, 4], [1, 10], [1, 11], [1, 12]],
+};
+const LETTERS_OR_FILLER: ReadonlySet<string> = new Set(kMrzAlphabet.slice(10));
+const letterCells = (format: MrzFormat, line: number): ReadonlySet<number> =>
+  new Set(LETTER_CELLS[format].filter(([i]) => i === line).map(([, j]) => j));
 
 function margin(cells: Float64Array, base: number): number {
   let best = -Infinity;

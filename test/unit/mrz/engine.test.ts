@@ -91,16 +91,18 @@ describe('frames', () => {
         for (let x = Math.round(left + from * 15); x < left + to * 15; x++) b.bytes[y * W + x] = speckle() < 0.5 ? 60 : 230;
       return b;
     };
-    const frames = [covered(1, 2, 8), covered(2, 14, 20), covered(3, 22, 28), covered(4, 29, 35)];
+    const frames = [covered(1, 2, 8), covered(2, 14, 20), covered(3, 22, 28), covered(4, 29, 35), covered(5, 29, 35), covered(6, 36, 42)];
     for (const f of frames) expect(engine().addFrame(f)).toBeNull();
     const e = engine();
     // after three frames the evidence holds the number, but the first frame's misreads of it (an S against
-    // the 8, a U against the 0) are blind to its check digit: the fourth frame's own evidence confirms it
+    // the 8, a U against the 0) are blind to its check digit, and the 8 is matched only weakly: the reading
+    // waits until later frames have made it strong
     expect(frames.slice(0, 3).map((f) => e.addFrame(f))).toEqual([null, null, null]);
     expect(e.status).toMatch(/^waiting: \d doubtful cell\(s\), 8 over S at 47$/);
-    const got = e.addFrame(frames[3]!);
-    expect(got?.documentNumber).toBe('L898902C3');
-    expect(got?.frames).toBe(4);
+    const got = frames.slice(3).map((f) => e.addFrame(f));
+    expect(got.slice(0, 2)).toEqual([null, null]);
+    expect(got[2]?.documentNumber).toBe('L898902C3');
+    expect(got[2]?.frames).toBe(6);
   });
 });
 

@@ -227,14 +227,18 @@ describe('doubts the check digits cannot settle', () => {
     expect(doubtsOf({ '1,7': { '0': 0.88 }, '1,8': { U: 0.88 }, '1,0': { '<': 0.88 } }, lines)).toEqual(['</0@7']);
   });
 
-  // An engine whose evidence reads DOC with a doubt at cell 2 (8 barely ahead of S), and `own` as the last frame's.
-  const pending = (own: Record<string, number>) => {
-    const e = inject('td3', DOC, { extra: { '1,2': { S: 0.86 } } });
+  // An engine whose evidence reads DOC with a doubt at cell 2 (8 barely ahead of S, or `at2`), and `own` as
+  // the last frame's evidence there (and at other cells, `elsewhere`).
+  const pending = (own: Record<string, number>, at2: Record<string, number> = { S: 0.86 }, elsewhere: Extra = {}) => {
+    const e = inject('td3', DOC, { extra: { '1,2': at2 } });
     const acc = new _FormatAcc('td3');
     acc.cells.set(e.cells!);
     e.cells = acc.cells;
     acc.frameCells.set(e.cells);
-    for (const [ch, v] of Object.entries(own)) acc.frameCells[(44 + 2) * 37 + kMrzAlphabet.indexOf(ch)] = v;
+    for (const [pos, scores] of Object.entries({ ...elsewhere, '1,2': own })) {
+      const [i, j] = pos.split(',').map(Number) as [number, number];
+      for (const [ch, v] of Object.entries(scores)) acc.frameCells[(44 * i + j) * 37 + kMrzAlphabet.indexOf(ch)] = v;
+    }
     return { e, acc, reading: e._decode('td3')! };
   };
   test('a doubtful reading waits, and a later frame whose own evidence holds the doubt confirms it', () => {
@@ -250,6 +254,15 @@ describe('doubts the check digits cannot settle', () => {
     ['holds it by less than the confirming margin', { '8': 0.9, S: 0.87 }],
   ])('a later frame that %s confirms nothing', (_, own) => {
     const { e, acc, reading } = pending(own);
+    expect(e._confirmed(acc, reading)).toBeNull();
+    e.frameSerial += 1;
+    expect(e._confirmed(acc, reading)).toBeNull();
+  });
+  test.each<[string, Record<string, number>, Extra]>([
+    ['a weakly matched doubtful cell', { '8': 0.6, S: 0.3 }, {}],
+    ['a later frame that alone reads another cell of the number otherwise', { S: 0.86 }, { '1,0': { E: 0.5, F: 0.9 } }],
+  ])('%s: no confirmation', (_, at2, elsewhere) => {
+    const { e, acc, reading } = pending({ '8': 0.9, S: 0.8 }, at2, elsewhere);
     expect(e._confirmed(acc, reading)).toBeNull();
     e.frameSerial += 1;
     expect(e._confirmed(acc, reading)).toBeNull();
