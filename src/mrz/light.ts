@@ -34,29 +34,27 @@ export function flattenLight(band: Gray): Gray {
     }
   const paper = level.map((v) => Math.max(MIN_LEVEL, v));
   const out = new Uint8Array(bytes.length);
-  // tile-centre coordinates of each column, once
-  const cx0 = new Int32Array(width);
-  const cfx = new Float64Array(width);
-  for (let x = 0; x < width; x++) {
-    const f = Math.min(gx - 1, Math.max(0, (x + 0.5) / TILE - 0.5));
-    cx0[x] = Math.min(gx - 2, Math.floor(f));
-    cfx[x] = gx > 1 ? f - cx0[x]! : 0;
-  }
+  // per row, the gain at each tile centre's column (interpolated between tile rows), then stepped linearly
+  // along the row between centres; left of the first centre and right of the last it stays as there
+  const gain = new Float64Array(gx);
   for (let y = 0; y < height; y++) {
     const f = Math.min(gy - 1, Math.max(0, (y + 0.5) / TILE - 0.5));
-    const y0 = gy > 1 ? Math.min(gy - 2, Math.floor(f)) : 0;
-    const fy = gy > 1 ? f - y0 : 0;
-    const r0 = y0 * gx;
-    const r1 = gy > 1 ? r0 + gx : r0;
+    const y0 = Math.min(gy - 1, Math.floor(f));
+    const y1 = Math.min(gy - 1, y0 + 1);
+    const fy = f - y0;
+    for (let tx = 0; tx < gx; tx++) gain[tx] = PAPER_GREY / (paper[y0 * gx + tx]! * (1 - fy) + paper[y1 * gx + tx]! * fy);
     const o = y * width;
-    for (let x = 0; x < width; x++) {
-      const x0 = gx > 1 ? cx0[x]! : 0;
-      const x1 = gx > 1 ? x0 + 1 : 0;
-      const fx = cfx[x]!;
-      const top = paper[r0 + x0]! * (1 - fx) + paper[r0 + x1]! * fx;
-      const bottom = paper[r1 + x0]! * (1 - fx) + paper[r1 + x1]! * fx;
-      const v = (bytes[o + x]! * PAPER_GREY) / (top * (1 - fy) + bottom * fy);
-      out[o + x] = v > 255 ? 255 : Math.round(v);
+    for (let tx = -1; tx < gx; tx++) {
+      const from = tx < 0 ? 0 : Math.round(tx * TILE + TILE / 2);
+      const to = tx + 1 < gx ? Math.min(width, Math.round((tx + 1) * TILE + TILE / 2)) : width;
+      const a = gain[Math.max(0, tx)]!;
+      const b = gain[Math.min(gx - 1, tx + 1)]!;
+      const step = tx < 0 || tx + 1 >= gx || to <= from ? 0 : (b - a) / (to - from);
+      let g = tx < 0 ? b : a;
+      for (let x = from; x < to; x++, g += step) {
+        const v = bytes[o + x]! * g + 0.5;
+        out[o + x] = v >= 255 ? 255 : v;
+      }
     }
   }
   return { bytes: out, width, height };
