@@ -5,6 +5,7 @@ import { configure } from '../../../src/platform/config.ts';
 import { FetchHttpClient, registerHttpClient } from '../../../src/platform/http.ts';
 import { captureLog } from '../../../src/platform/log.ts';
 import { resetPlatform } from '../../../src/platform/services.ts';
+import type { Holder } from '../../service/holder_claims.ts';
 import { ServiceDouble } from '../../service/service_double.ts';
 
 export function useServiceDouble(): { double: () => ServiceDouble; log: () => string[] } {
@@ -31,7 +32,19 @@ export function useServiceDouble(): { double: () => ServiceDouble; log: () => st
   };
 }
 
-/** An account of the service holding these keys. */
+/** The identity the accounts below were activated with. */
+export const kHolder: Holder = {
+  givenName: 'ANA',
+  familyName: 'PEREZ GOMEZ',
+  birthDate: '1990-01-02',
+  nationality: 'DOM',
+  documentNumber: 'XA1234567',
+  issuingState: 'DOM',
+  expiryDate: '2031-06-30',
+  cedulaNumber: null,
+};
+
+/** An activated account of the service holding these keys. */
 export function addAccount(d: ServiceDouble, id: string, devicePublicKey: string, consentPublicKey: string | null = null): void {
-  d.state.accounts.set(id, { id, cedula: 'XA1234567', status: 'active', devicePublicKey, consentPublicKey, phone: null, assurance: 2, receipts: [] });
+  d.state.accounts.set(id, { id, cedula: kHolder.documentNumber, status: 'active', devicePublicKey, consentPublicKey, phone: null, assurance: 2, receipts: [], holder: kHolder });
 }
