@@ -42,9 +42,9 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
         presentation: deps.presentation,
         nowMs: () => deps.platform.clock.now(),
         routes: {
-          present: (uri) => void openPresent(nav, deps, uri),
-          credential: (offer) => void openCredential(nav, deps, offer),
-          signIn: (sid) => void openQrLogin(nav, deps, identity, sid),
+          present: (uri) => openPresent(nav, deps, uri),
+          credential: (offer) => openCredential(nav, deps, offer),
+          signIn: (sid) => openQrLogin(nav, deps, identity, sid),
         },
       }),
   );
@@ -64,9 +64,9 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
   useLang();
   const routes = useRoutes();
   const account: AccountRoutes = {
-    settings: () => void routes.settings(nav, { identity, onReset }),
-    document: () => void routes.document(nav, identity),
-    security: () => void routes.security(nav, onReset),
+    settings: () => c.whenClosed(routes.settings(nav, { identity, onReset })),
+    document: () => c.whenClosed(routes.document(nav, identity)),
+    security: () => c.whenClosed(routes.security(nav, onReset)),
   };
   return (
     <div data-testid="tab-home" style={{ position: 'absolute', inset: 0 }}>
@@ -83,7 +83,7 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
           <Actions c={c} nav={nav} />
           <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
             <div style={{ ...textStyles.caption, flex: 1 }}>{t('home.section.identity')}</div>
-            <button type="button" onClick={() => void openDiscover(nav, deps.config)} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
+            <button type="button" onClick={() => c.whenClosed(openDiscover(nav, deps.config))} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
               {t('home.explore')}
             </button>
           </div>
