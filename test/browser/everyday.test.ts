@@ -173,7 +173,7 @@ describe('activity', () => {
     // The home card tells of the sign-in at once, with the chain's new head, without a reload or a pull.
     await expect.poll(() => page.getByTestId('last-use').innerText()).toContain('Clínica Norte');
     const head = account().receipts.at(-1)!.hash;
-    expect(await page.getByTestId('chain-mark').innerText()).toBe(`#${head.slice(0, 4)}…${head.slice(-2)}`);
+    expect((await page.getByTestId('chain-mark').innerText()).trim()).toBe(`#${head.slice(0, 4)}…${head.slice(-2)}`);
     await shot(page, 'home-after-signin');
     await page.getByRole('tab', { name: 'Actividad' }).click();
     await page.getByTestId('chain-line').filter({ hasText: 'CADENA VERIFICADA' }).waitFor();
@@ -267,10 +267,13 @@ describe('credentials and sharing', () => {
 
 describe('the relying party page', () => {
   test('its share link opens the app, which first needs a credential; the page then shows the holder\'s name, verified', async () => {
-    const { page, errors } = await holder('/?seed=virtual');
+    // A holder of its own (the virtual card's account belongs to the phone of the test before).
+    const { page, errors, account } = await holder('/?seed=home');
     const rp = await page.context().newPage();
     await rp.goto(`${world.double.url}/rp`);
     const link = (await rp.locator('#share-link').getAttribute('href'))!;
+    // The phone's page in front again: a page behind another paints no frames, so its dialogs never show.
+    await page.bringToFront();
     await page.goto(link);
     await page.getByTestId('blocking').waitFor();
     await page.getByRole('button', { name: 'Obtener credencial', exact: true }).click();
@@ -284,7 +287,9 @@ describe('the relying party page', () => {
     expect(new URL(page.url()).search).toBe('');
     await page.getByRole('button', { name: 'Compartir' }).click();
     await through(page, page.getByTestId('present-done'));
-    await expect.poll(() => rp.locator('#share-state').innerText(), { timeout: 10_000 }).toBe('Verificada: given_name = «ANA» · family_name = «MUESTRA».');
+    const { givenName, familyName } = account().holder!;
+    expect([givenName, familyName]).toEqual(['JUANA', 'PEREZ DE LA CRUZ']);
+    await expect.poll(() => rp.locator('#share-state').innerText(), { timeout: 10_000 }).toBe(`Verificada: given_name = «${givenName}» · family_name = «${familyName}».`);
     await rp.screenshot({ path: join(shots, 'rp-page-shared.png'), fullPage: true });
     expect(errors).toEqual([]);
   });
