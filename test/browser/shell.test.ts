@@ -83,8 +83,11 @@ describe('demo seeds', () => {
     await page.getByTestId('home-shell').waitFor();
     await expect.poll(() => new URL(page.url()).search).toBe('');
     const card = await page.getByTestId('card-number').innerText();
+    // The home tab's loads are over first: a reload would cut one short.
+    await page.getByTestId('last-use').waitFor();
     await page.reload();
     await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('last-use').waitFor();
     expect(await page.getByTestId('card-number').innerText()).toBe(card);
     expect(world.double.requests('activate').length - before).toBe(1);
     expect(errors).toEqual([]);
