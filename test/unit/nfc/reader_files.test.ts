@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { cedulaOf, joinList } from '../../../src/nfc/emrtd_reader.ts';
+import { cedulaOf, joinList } from '../../../src/nfc/file_phase.ts';
 import type { EmrtdResult } from '../../../src/model/emrtd_result.ts';
 import { errorText } from '../../../src/platform/errors.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
@@ -79,14 +79,16 @@ describe('progress', () => {
     const report = (f: number) => got.push(f);
     const win = { base: 0.5, width: 0.32 };
     vi.setSystemTime(1_000);
-    w.reader.currentLabel = 'x';
+    const windows = w.reader.progress;
+    windows.open('x', win.base, win.width);
     for (const [t, read, total] of [[1_000, 0, 100], [1_100, 25, 100], [1_149, 30, 100], [1_150, 50, 100], [1_400, 10, 0]] as const) {
       vi.setSystemTime(t);
-      w.reader._readProgress(win, read, total, report);
+      windows.inFile(read, total, report);
     }
-    w.reader._readProgress({ base: 0.1, width: 0 }, 1, 2, report);
+    windows.open('x', 0.1, 0);
+    windows.inFile(1, 2, report);
     expect(got).toEqual([0.5, 0.5 + 0.32 * 0.5]);
-    expect(w.reader.lastProgressAt).toBe(1_150);
+    expect(windows.lastAt).toBe(1_150);
   });
 
   test.each([
