@@ -3,6 +3,7 @@ import { cedulaOf, joinList } from '../../../src/nfc/file_phase.ts';
 import type { EmrtdResult } from '../../../src/model/emrtd_result.ts';
 import { errorText } from '../../../src/platform/errors.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
+import { LdsParser } from '../../../src/security/signed_data_parser.ts';
 import { concatBytes, utf8Encode } from '../../../src/platform/encoding.ts';
 import { td1Mrz, td3Mrz, type DocumentSpec } from '../../../host/sim/content.ts';
 import { addGroups, keyOf, kPassportMrz, readLines, settle, smallGroup, world, type World, readerLifecycle } from './reader_world.ts';
@@ -60,6 +61,17 @@ describe('a full read', () => {
     expect(r.chip.dataBytes).toBe(bytes);
     expect(readLines(w)).toContain(`CHIP: ${r.chip.summary}`);
     expect(readLines(w)).toContain('CEDULA: (no aplica a este documento)');
+  });
+
+  test.each([false, true])('quick %s: EF.SOD is parsed once, for the inventory and the verdict alike', async (quick) => {
+    const parses = vi.spyOn(LdsParser, 'parse');
+    try {
+      const r = await read(world(), quick);
+      expect([r.paStatus, r.sodDataGroups]).toEqual(['passed', [1, 2, 11, 12, 14, 15]]);
+      expect(parses).toHaveBeenCalledTimes(1);
+    } finally {
+      parses.mockRestore();
+    }
   });
 
   test('EF.COM tags outside the LDS table are dropped', async () => {
