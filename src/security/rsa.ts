@@ -1,6 +1,7 @@
 // RSA public-key operations with BigInt: the raw permutation and RSASSA-PKCS1-v1_5 verification by encode-and-compare.
 
 import { bytesEqual, concatBytes, hexDecode } from '../platform/encoding.ts';
+import { bytesToBig } from './der.ts';
 import { hashByName } from './hashes.ts';
 
 export interface RsaPublicKey {
@@ -11,6 +12,8 @@ export interface RsaPublicKey {
 
 /** Keys come from chips and certificates; huge or degenerate ones are refused before any arithmetic. */
 export const kMaxModulusBits = 8192;
+/** The longest modulus a reader converts at all: the limit, a sign octet and a margin, so a key just over it is still named. */
+export const kMaxModulusBytesRead = kMaxModulusBits / 8 + 16;
 
 export function bitLength(x: bigint): number {
   return x === 0n ? 0 : x.toString(2).length;
@@ -23,11 +26,8 @@ export function rsaKeyUsable(key: RsaPublicKey): boolean {
 /** Modulus length in bytes. */
 export const modulusBytes = (key: RsaPublicKey): number => Math.ceil(bitLength(key.n) / 8);
 
-export function os2i(bytes: Uint8Array): bigint {
-  let x = 0n;
-  for (const b of bytes) x = (x << 8n) | BigInt(b);
-  return x;
-}
+/** Big-endian bytes as an integer (RFC 8017's OS2IP). */
+export const os2i = bytesToBig;
 
 /** Big-endian in exactly `len` bytes; raises when x does not fit. */
 export function i2os(x: bigint, len: number): Uint8Array {
