@@ -62,6 +62,12 @@ const rsaSig = file('aa/rsa2048-sha256-34cc.sig');
 const cases: [string, (n: number) => () => Promise<string>, 'sized' | 'capped'][] = [
   ['PA: EF.SOD signer cert, RSA modulus of N', paCase(kPath.dscModulus, integer), 'sized'],
   ['PA: EF.SOD signer cert, RSA exponent of N', paCase(kPath.dscExponent, integer), 'sized'],
+  // The largest key allowed, with an exponent as long as its modulus and a signature that fits it.
+  ['PA: EF.SOD signer cert RSA-8192, exponent of 8191 bits', () => {
+    const big = splice(splice(splice(sod, kPath.dscModulus, integer(1024)), kPath.dscExponent, integer(1023)), kPath.signerSignature, encodeTlv(0x04, new Uint8Array(1024).fill(0x11)));
+    return async () => (await pa.verify(groups, big)).status;
+  }, 'capped'],
+  ['AA: DG15 RSA-8192, exponent of 8191 bits', aaCase(() => splice(splice(dg15Rsa, kPath.dg15Modulus, integer(1024)), kPath.dg15Exponent, integer(1023)), () => new Uint8Array(1024).fill(0x11)), 'capped'],
   ['PA: EF.SOD content type, OID with one arc of N', paCase(kPath.contentType, longArcOid), 'sized'],
   ['PA: EF.SOD content type, OID of N one-byte arcs', paCase(kPath.contentType, manyArcOid), 'sized'],
   ['PA: EF.SOD signer subject, attribute OID of N', paCase(kPath.dscSubjectOid, longArcOid), 'sized'],
@@ -98,7 +104,7 @@ async function time(f: () => Promise<string>): Promise<{ ms: number; outcome: st
 const sizes = [64, 256, 1024].filter((k) => k <= largestKiB);
 let slow = 0;
 for (const [label, make, kind] of cases) {
-  for (const kib of kind === 'capped' ? [32] : sizes) {
+  for (const kib of kind === 'capped' ? [0] : sizes) {
     const run = make(kib * 1024);
     let best = await time(run);
     // Fast cases get a few more runs so that the figure is not a cold start.
@@ -107,7 +113,7 @@ for (const [label, make, kind] of cases) {
       if (again.ms < best.ms) best = again;
     }
     if (best.ms >= kTargetMs) slow++;
-    const name = label.replace(/\bN\b/, `${kib} KiB`);
+    const name = label.replace(/\bN\b/, `${kind === 'capped' ? kMaxSecurityInfosBytes / 1024 : kib} KiB`);
     console.log(`${name.padEnd(58)} ${best.ms.toFixed(1).padStart(9)} ms  ${best.ms < kTargetMs ? 'OK  ' : 'SLOW'}  ${best.outcome}`);
   }
 }

@@ -19,8 +19,21 @@ export function bitLength(x: bigint): number {
   return x === 0n ? 0 : x.toString(2).length;
 }
 
+/**
+ * Public exponents are small in practice (65537, sometimes 3) and below 2^256 by FIPS 186-4; a longer one
+ * would make one verification cost a private-key operation's time on the page's thread.
+ */
+export const kMaxExponentBits = 256;
+
 export function rsaKeyUsable(key: RsaPublicKey): boolean {
-  return key.n > 2n && bitLength(key.n) <= kMaxModulusBits && key.e > 1n && (key.e & 1n) === 1n && key.e < key.n;
+  return (
+    key.n > 2n &&
+    bitLength(key.n) <= kMaxModulusBits &&
+    key.e > 1n &&
+    (key.e & 1n) === 1n &&
+    key.e < key.n &&
+    bitLength(key.e) <= kMaxExponentBits
+  );
 }
 
 /** Modulus length in bytes. */

@@ -76,6 +76,8 @@ describe('hostile chip files get the checks\' own verdicts', () => {
       'DG15 ilegible: DerError: DER: INTEGER of 65536 bytes is over the 1040-byte limit',
     ],
     ['an RSA answer longer than the modulus', dg15Rsa, new Uint8Array(kib).fill(0x55), 'firma más larga que el módulo'],
+    // An exponent as long as the modulus would cost a private-key operation's time per try.
+    ['an RSA exponent over 256 bits', splice(dg15Rsa, kPath.dg15Exponent, integer(33)), rsaSig, 'clave RSA de DG15 fuera de los límites admitidos'],
   ])('Active Authentication: %s', async (_name, dg15, answer, detail) => {
     const out = await new ActiveAuthenticator({ internalAuthenticate: async () => answer }).run(null, dg15, { chipAuth: [] });
     expect(out).toEqual({ status: AaStatus.failed, detail });

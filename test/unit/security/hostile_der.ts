@@ -50,8 +50,10 @@ export const kPath = {
   dscSubjectOid: [1, 0, 3, 0, 0, 5, 0, 0, 0],
   dscModulus: [1, 0, 3, 0, 0, 6, 1, 0, 0],
   dscExponent: [1, 0, 3, 0, 0, 6, 1, 0, 1],
+  signerSignature: [1, 0, 4, 0, 5],
   /** aa/DG15-rsa2048.bin */
   dg15Modulus: [0, 1, 0, 0],
+  dg15Exponent: [0, 1, 0, 1],
   /** spki/explicit-brainpoolp256r1.der */
   explicitOrder: [0, 1, 4],
 } as const;
