@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { SecurityInfos, kMaxSecurityInfosBytes } from '../src/nfc/security_infos.ts';
+import { SecurityInfos, kMaxSecurityInfosBytes } from '../src/model/security_infos.ts';
 import { base64Decode, concatBytes } from '../src/platform/encoding.ts';
 import { errorText } from '../src/platform/errors.ts';
 import { setLogSink } from '../src/platform/log.ts';

@@ -16,8 +16,7 @@ import { secureStore } from '../platform/secure_store.ts';
 import { platform, type Platform } from '../platform/services.ts';
 import { CscaStore } from '../security/csca_store.ts';
 import { KeepAwake } from '../ui/kit/keep_awake.ts';
-import type { AppDeps } from './app_deps.ts';
-import type { ShellService } from './root_deps.ts';
+import type { AppDeps } from '../ui/app_deps.ts';
 
 /**
  * Hosts may register a facility after start-up (the demo chip, a lazily opened detector), so the
@@ -84,12 +83,3 @@ export function buildAppDeps(): AppDeps {
     decodeJp2: (jp2) => Jp2.decodeToPng(jp2),
   };
 }
-
-/** The start-up probes' slice of the service client and the update check. */
-export const shellService = (d: Pick<AppDeps, 'backend' | 'update'>): ShellService => ({
-  historyPayload: (id, ts) => d.backend.historyPayload(id, ts),
-  statusPayload: (id, ts) => d.backend.statusPayload(id, ts),
-  ownership: (id, sig, ts) => d.backend.ownership(id, sig, ts),
-  hasConsentKey: (id, sig, ts) => d.backend.hasConsentKey(id, sig, ts),
-  checkForUpdate: () => d.update.check(),
-});

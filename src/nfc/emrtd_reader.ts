@@ -16,7 +16,7 @@ import { TravelDocument, type LdsFile } from './icao/document.ts';
 import { literalSeed, type AccessKey } from './icao/keys.ts';
 import type { CalendarDate, Dg11Fields, Dg12Fields, Dg1Mrz } from './icao/lds.ts';
 import { NfcRepair } from './nfc_repair.ts';
-import { SecurityInfos } from './security_infos.ts';
+import { SecurityInfos } from '../model/security_infos.ts';
 
 /** The key data as typed or scanned; `can` is absent or six digits. */
 export class MrzKeyInput {

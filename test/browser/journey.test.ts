@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { kDemoDocument } from '../../host/sim/demo.ts';
 import { writeMrzClip } from '../../tools/mrz_y4m.ts';
-import { addAccount } from '../unit/enrolment/flow_world.ts';
+import { addAccount } from '../unit/ui/enrolment/flow_world.ts';
 import type { PageProbe } from './browser.ts';
 import { demoTabFaultsByWidth } from './demo_tab.ts';
 import { openWorld, type World } from './world.ts';

@@ -1,6 +1,6 @@
 // One chip reading for the account screens: a fresh anchor store and reader per run, the screen held on through it, and the DG1 they cannot go without.
 
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';
 import { EmrtdReader } from '../../nfc/emrtd_reader.ts';
 import { AppException, errorText } from '../../platform/errors.ts';

@@ -1,6 +1,6 @@
 // The document check's run: read any chip, judge it on the phone, describe the chip, ask the service about its security object.
 
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { ChipCorpus, type ChipKind } from '../../model/chip_corpus.ts';
 import type { ChipProfile } from '../../model/chip_profile.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';

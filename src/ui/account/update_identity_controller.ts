@@ -1,6 +1,6 @@
 // The identity update's run: read the chip again, pick the portrait, take the selfie, send the signed update, keep what was granted.
 
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
 import type { MrzScan } from '../../mrz/mrz_spec.ts';
 import { Dg2Face } from '../../dg/dg2.ts';

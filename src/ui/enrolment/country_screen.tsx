@@ -1,7 +1,7 @@
 // The issuing-country page: the seven countries, those without a way to verify their documents dimmed and not tappable.
 
 import { useEffect, useState } from 'react';
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { t } from '../../i18n/strings.ts';
 import { FlagSwatch } from '../kit/flags.tsx';
 import { Icon } from '../kit/icons.tsx';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { VerifiedIdentity } from '../../id/identity.ts';
 import { fill, t } from '../../i18n/strings.ts';
-import { useDeps } from '../deps.tsx';
+import { useDeps, useRoutes } from '../deps.tsx';
 import { Icon, type IconName } from '../kit/icons.tsx';
 import { IslaPainter, contornoDe } from '../kit/isla_painter.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
@@ -13,13 +13,19 @@ import { KvTopChrome } from '../kit/top_chrome.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { useController, useNotifier } from '../kit/use_notifier.ts';
 import { css, fontStack, fs, kColors, textStyles } from '../kit/theme.ts';
-import { accountRoutes, type AccountRoutes } from './account_routes.tsx';
 import { openCredential } from './credential_screen.tsx';
 import { openDiscover } from './discover_screen.tsx';
 import { HomeController, _greeting, _mask, chainMark, serviceName } from './home_controller.ts';
 import { FilledButton, PullToRefresh } from './page_parts.tsx';
 import { openPresent } from './present_screen.tsx';
 import { openQrLogin } from './qr_login.tsx';
+
+/** Where the tiles and rows lead among the account screens. */
+interface AccountRoutes {
+  settings(): void;
+  document(): void;
+  security(): void;
+}
 
 export const kBlockedLine = 'Tu identidad está bloqueada.';
 export const kReactivateSnack = 'Tu identidad está bloqueada. Vuelve a activarla leyendo tu documento.';
@@ -56,7 +62,12 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
   }, [c]);
   useController(c);
   useLang();
-  const account = accountRoutes(nav, identity, onReset);
+  const routes = useRoutes();
+  const account: AccountRoutes = {
+    settings: () => void routes.settings(nav, { identity, onReset }),
+    document: () => void routes.document(nav, identity),
+    security: () => void routes.security(nav, onReset),
+  };
   return (
     <div data-testid="tab-home" style={{ position: 'absolute', inset: 0 }}>
       <PullToRefresh onRefresh={() => c.loadActivity()}>

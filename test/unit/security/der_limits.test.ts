@@ -6,7 +6,7 @@ import { DerError, encodeTlv, kMaxIntegerBytes, kMaxOidBytes, oidBytes, oidText,
 import { PassiveAuthenticator, PaStatus } from '../../../src/security/passive_auth.ts';
 import { i2os, os2i } from '../../../src/security/rsa.ts';
 import { X509Min } from '../../../src/security/x509_min.ts';
-import { dataGroups, fixture, pemDer } from '../verify/fixtures.ts';
+import { dataGroups, fixture, pemDer } from './fixtures.ts';
 import { integer, kPath, longArcOid, nested, splice } from './hostile_der.ts';
 
 const arc = (bytes: number) => longArcOid(bytes).subarray(2);

@@ -4,8 +4,8 @@ import { b64uString } from '../../../src/id/jose.ts';
 import { Presentation, VpOffer, VpResult } from '../../../src/id/presentation.ts';
 import { kMdlNamespace, mintMdoc, mintSdJwt } from '../../service/peers.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
-import { FakeWalletStore } from '../credentials/fake_store.ts';
-import { useServiceDouble } from '../credentials/setup.ts';
+import { FakeWalletStore } from '../id/fake_store.ts';
+import { useServiceDouble } from '../id/setup.ts';
 
 const { double } = useServiceDouble();
 
