@@ -125,6 +125,8 @@ export class ActiveAuthenticator {
   static verifyEcdsaPlain(key: EcPublicKey, signature: Uint8Array, message: Uint8Array, hashName: string): boolean {
     if (signature.length === 0 || signature.length % 2 !== 0) return false;
     const half = signature.length / 2;
+    // r and s are each as long as the field at most; a longer answer is refused before it is converted.
+    if (half > Math.ceil(fieldBits(curveByName(key.curve)) / 8)) return false;
     return ecdsaVerify(key, hashName, message, os2i(signature.subarray(0, half)), os2i(signature.subarray(half)));
   }
 
