@@ -1,6 +1,6 @@
 // The shipped catalogue of known chip kinds, keyed by chip fingerprint; loaded whole or not at all.
 
-import { assetBundle, type AssetBundle } from '../platform/assets.ts';
+import type { AssetBundle } from '../platform/assets.ts';
 import { utf8Decode } from '../platform/encoding.ts';
 import { errorText, FormatError, textOf } from '../platform/errors.ts';
 import { logLine } from '../platform/log.ts';
@@ -58,16 +58,14 @@ export class ChipCorpus {
   /** Entries by fingerprint; empty until a load succeeds. */
   kinds: ReadonlyMap<string, ChipKind> = new Map();
 
-  /** Without a bundle, the application's registered one is used when loading. */
-  constructor(private readonly bundle: AssetBundle | null = null) {}
+  constructor(private readonly bundle: AssetBundle) {}
 
   async load(): Promise<void> {
     try {
-      const bundle = this.bundle ?? assetBundle();
       const files = [kChipCatalogueAsset];
-      if ((await bundle.manifest()).includes(kDemoChipCatalogueAsset)) files.push(kDemoChipCatalogueAsset);
+      if ((await this.bundle.manifest()).includes(kDemoChipCatalogueAsset)) files.push(kDemoChipCatalogueAsset);
       const kinds = new Map<string, ChipKind>();
-      for (const file of files) for (const [fingerprint, kind] of kindsOf(utf8Decode(await bundle.load(file)))) kinds.set(fingerprint, kind);
+      for (const file of files) for (const [fingerprint, kind] of kindsOf(utf8Decode(await this.bundle.load(file)))) kinds.set(fingerprint, kind);
       this.kinds = kinds;
       logLine('CORPUS', `${kinds.size} chip kind(s) known`);
     } catch (e) {
