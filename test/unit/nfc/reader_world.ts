@@ -2,7 +2,7 @@
 
 import { afterEach, beforeEach, vi } from 'vitest';
 import { EmrtdReader, MrzKeyInput, resetLastWinnerIndex, type EmrtdProgress } from '../../../src/nfc/emrtd_reader.ts';
-import { setChipLogSink } from '../../../src/nfc/icao/log.ts';
+import { setChipLogSink } from '../../../src/platform/log.ts';
 import { registerChannelHost, resetChannels } from '../../../src/platform/channel.ts';
 import { concatBytes, utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog, isDebugBuild, setDebugBuild } from '../../../src/platform/log.ts';
