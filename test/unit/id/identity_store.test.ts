@@ -12,9 +12,10 @@ import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { issuerState } from '../../service/issuer_routes.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
-import { addAccount, useServiceDouble } from './setup.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
+import { addAccount } from './setup.ts';
 
-const { double } = useServiceDouble();
+const { current: double } = useServiceDouble();
 const accountId = 'tzm_00112233445566778899aabb';
 let host: FakeDeviceKeyHost;
 let prompt: ScriptedUnlockPrompt;

@@ -17,7 +17,7 @@ import { Navigator, NavigatorView } from '../../../../src/ui/kit/navigator.tsx';
 import { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
 import type { ServiceDouble } from '../../../service/service_double.ts';
-import { NodeHttpClient } from './node_http.ts';
+import { NodeHttpClient } from '../../http_clients.ts';
 import { chipEvidence } from '../../../service/chip_evidence.ts';
 
 export const holder = new VerifiedIdentity({
