@@ -11,6 +11,7 @@ import { captureLog, setDebugBuild } from '../../../../src/platform/log.ts';
 import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
 import { resetPlatform } from '../../../../src/platform/services.ts';
 import type { CscaStore } from '../../../../src/security/csca_store.ts';
+import { testDeps } from '../../app_deps.ts';
 import type { ReadFailureCopy } from '../../../../src/ui/enrolment/read_failure.ts';
 import type { SelfieCapture } from '../../../../src/ui/enrolment/selfie_screen.tsx';
 import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
@@ -112,6 +113,7 @@ export function flowWorld(): { readonly w: FlowWorld } {
           if (world.anchorGate) await world.anchorGate;
           return testAnchors();
         },
+        chipReader: testDeps().chipReader,
         haptics: { impact: async (k) => void taps.push(k) },
         nav,
         decodeJp2: async () => null,
