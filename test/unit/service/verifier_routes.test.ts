@@ -5,9 +5,9 @@ import { Presentation, VpOffer, VpResult } from '../../../src/id/presentation.ts
 import { kMdlNamespace, mintMdoc, mintSdJwt } from '../../service/peers.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from '../id/fake_store.ts';
-import { useServiceDouble } from '../id/setup.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 
-const { double } = useServiceDouble();
+const { current: double } = useServiceDouble();
 
 async function answered(format: 'dc+sd-jwt' | 'mso_mdoc') {
   const store = new FakeWalletStore();
