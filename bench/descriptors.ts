@@ -1,7 +1,7 @@
 // Times the chip descriptors on hostile and ordinary input: SecurityInfos parsing and the JPEG 2000 host's refusals.
 
 import { readFileSync } from 'node:fs';
-import { SecurityInfos, kMaxSecurityInfosBytes } from '../src/nfc/security_infos.ts';
+import { SecurityInfos, kMaxSecurityInfosBytes } from '../src/model/security_infos.ts';
 import { encodeTlv, oidBytes } from '../src/security/der.ts';
 import { concatBytes } from '../src/platform/encoding.ts';
 import { jp2ToPng, codestreamOf } from '../host/jp2/convert.ts';

@@ -10,7 +10,7 @@ import { buildAppDeps } from './wiring.ts';
 import { startApp } from './app_start.ts';
 import { installFonts } from '../ui/kit/fonts.ts';
 import { installKitCss } from '../ui/kit/kit_css.ts';
-import { TesmiraApp } from './app.tsx';
+import { TesmiraApp } from '../ui/shell/app.tsx';
 
 // Every host's synchronous part is in place before the start-up steps read the platform.
 const hosts = registerWebHosts();
@@ -27,7 +27,7 @@ hosts
   .then(async () => {
     if (buildEnv().MODE !== 'demo' || !loadDemoShell) return;
     await loadDemoShell()
-      .then((m) => m.seedDemo(location.search))
+      .then((m) => m.seedFromAddress(window))
       .catch(() => {});
   })
   .then(show)

@@ -2,7 +2,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hexEncode, utf8Encode } from '../platform/encoding.ts';
-import { SecurityInfos } from '../nfc/security_infos.ts';
+import { SecurityInfos } from './security_infos.ts';
 import type { TagDescription } from '../platform/nfc.ts';
 
 /** What the NFC facility reports about the polled tag, in its own text forms (any of it may be missing). */

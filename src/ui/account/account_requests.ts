@@ -1,6 +1,6 @@
 // What the account screens share of the identity: the PIN check they push, and signing one account request.
 
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { utf8Encode } from '../../platform/encoding.ts';
 import type { PinScreenMode } from '../enrolment/pin_screen.tsx';
 

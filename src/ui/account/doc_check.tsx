@@ -1,8 +1,8 @@
 // The document check screen: the key form, the phone's verdicts, what the issuer signed, the chip, and the service's check.
 
-import { ChipCorpus } from '../../model/chip_corpus.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { useRoute, type Navigator } from '../kit/navigator.tsx';
-import { KvPrimary, KvProgressBar, kvSnack } from '../kit/step_kit.tsx';
+import { KvPrimary, ProgressStrip, kvSnack } from '../kit/step_kit.tsx';
 import { css, fs } from '../kit/theme.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { openMrzScanner, type ScannerAppDeps } from '../scanner/mrz_scanner.tsx';
@@ -10,14 +10,14 @@ import { Heading, LabelledField, Note, OutlinedButton, ScreenBar, ScreenBody, Sc
 import { DocCheckController, type DocCheckDeps } from './doc_check_controller.ts';
 import { aaTone, chipRows, kindWord, ldsRows, serverNotes, serverRows } from './doc_check_text.ts';
 
-export type DocCheckAppDeps = DocCheckDeps & ScannerAppDeps;
+export type DocCheckAppDeps = DocCheckDeps & ScannerAppDeps & Pick<AppDeps, 'chipCorpus'>;
 
 /** Pushes the check; it needs no identity and touches no store. Resolves when the holder leaves it. */
 export function openDocCheck(nav: Navigator, deps: DocCheckAppDeps): Promise<void> {
   const controller = new DocCheckController(deps, {
     scan: () => openMrzScanner(nav, deps),
     snack: (text) => kvSnack(text),
-    corpus: () => new ChipCorpus(),
+    corpus: () => deps.chipCorpus(),
   });
   return nav.push<void>(() => <DocCheckScreen controller={controller} />).then(() => controller.dispose());
 }
@@ -42,7 +42,10 @@ export function DocCheckScreen({ controller }: { controller: DocCheckController 
         <KvPrimary label={c.busy ? 'Leyendo…' : 'Leer y comprobar'} {...(c.busy ? {} : { onPressed: () => void c.run() })} />
         {c.busy && (
           <div style={{ marginTop: 16 }} data-testid="check-progress">
-            <KvProgressBar label={c.status} {...(c.progress === 0 ? {} : { value: Math.max(0, c.progress) })} />
+            <ProgressStrip value={c.progress === 0 ? undefined : Math.max(0, c.progress)} />
+            <div data-testid="check-status" style={{ marginTop: 8, fontSize: fs(14), color: css.muted }}>
+              {c.status}
+            </div>
           </div>
         )}
         {c.error !== null && (

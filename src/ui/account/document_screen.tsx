@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { IdentityStore, type VerifiedIdentity } from '../../id/identity.ts';
-import { useDeps } from '../deps.tsx';
+import { useDeps, useRoutes } from '../deps.tsx';
 import { Icon } from '../kit/icons.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { useScreenMetrics } from '../kit/phone_canvas.tsx';
@@ -11,7 +11,6 @@ import { KvRow } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fs } from '../kit/theme.ts';
 import { AccountPage } from './account_kit.tsx';
-import { openCredential } from '../home/credential_screen.tsx';
 import { documentRows, portraitImage, portraitSize, type ExpiryTone } from './document_controller.ts';
 
 export function openDocumentScreen(nav: Navigator, identity: VerifiedIdentity): Promise<void> {
@@ -24,6 +23,7 @@ const kToneTag: Record<ExpiryTone, string | null> = { normal: null, expired: 'do
 export function DocumentScreen({ identity, embedded, onBack }: { identity: VerifiedIdentity; embedded: boolean; onBack?: () => void }) {
   useLang();
   const deps = useDeps();
+  const routes = useRoutes();
   const nav = useNavigator();
   const phone = useStoredPhone(deps.store);
   const rows = documentRows(identity, new Date(deps.platform.clock.now()));
@@ -50,7 +50,7 @@ export function DocumentScreen({ identity, embedded, onBack }: { identity: Verif
         </div>
       )}
       <div style={{ height: 16 }} />
-      <KvRow card onTap={() => void openCredential(nav, deps)}>
+      <KvRow card onTap={() => void routes.credential(nav)}>
         <div style={{ color: css.primary, width: 40, flex: 'none' }}>
           <Icon name="qr" size={22} />
         </div>

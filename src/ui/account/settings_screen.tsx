@@ -3,16 +3,15 @@
 import { useEffect } from 'react';
 import { Lang, t } from '../../i18n/strings.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
-import type { AppDeps } from '../../main/app_deps.ts';
-import { useDeps } from '../deps.tsx';
+import type { AppDeps } from '../app_deps.ts';
+import { useDeps, useRoutes } from '../deps.tsx';
+import type { AppRoutes } from '../routes.ts';
 import type { IconName } from '../kit/icons.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fontStack, fs, kBigTextOn } from '../kit/theme.ts';
 import { AccountPage, GreenTick, Group, KvSwitch, Note, SectionTitle, Tile } from './account_kit.tsx';
-import { openDiscover } from '../home/discover_screen.tsx';
-import { openHelp } from '../home/help_screen.tsx';
 import { languageName } from './language_controller.ts';
 import { openLanguageScreen } from './language_screen.tsx';
 import { openSecurityScreen } from './security_screen.tsx';
@@ -39,7 +38,7 @@ interface NavRow {
   key: string;
   icon: IconName;
   testId: string;
-  open?: (nav: Navigator, p: SettingsScreenProps, deps: AppDeps) => Promise<unknown>;
+  open?: (nav: Navigator, p: SettingsScreenProps, deps: AppDeps, routes: AppRoutes) => Promise<unknown>;
   trailing?: (lang: Lang, version: string) => string;
 }
 
@@ -61,8 +60,8 @@ const kSections: readonly { title: string; rows: readonly NavRow[] }[] = [
   {
     title: 'more.section.help',
     rows: [
-      { key: 'more.help', icon: 'help', testId: 'row-help', open: (nav, _, deps) => openHelp(nav, deps.config, deps.platform.clipboard) },
-      { key: 'more.discover', icon: 'layers', testId: 'row-discover', open: (nav, _, deps) => openDiscover(nav, deps.config) },
+      { key: 'more.help', icon: 'help', testId: 'row-help', open: (nav, _, _deps, routes) => routes.help(nav) },
+      { key: 'more.discover', icon: 'layers', testId: 'row-discover', open: (nav, _, _deps, routes) => routes.discover(nav) },
       { key: 'more.doccheck', icon: 'checklist', testId: 'row-doccheck', open: (nav, _, deps) => openDocCheck(nav, deps) },
       { key: 'more.version', icon: 'info', testId: 'row-version', trailing: (_, version) => version },
     ],
@@ -72,6 +71,7 @@ const kSections: readonly { title: string; rows: readonly NavRow[] }[] = [
 export function SettingsScreen(p: SettingsScreenProps & { onBack?: () => void }) {
   const lang = useLang();
   const deps = useDeps();
+  const routes = useRoutes();
   const nav = useNavigator();
   const s = useScreenController(() => new SettingsScreenState(deps.store, { bigText: kBigTextOn, snack: kvSnack }));
   // Stored answers are read anew at every build, as a tab kept alive is built again when it is shown.
@@ -80,7 +80,7 @@ export function SettingsScreen(p: SettingsScreenProps & { onBack?: () => void })
   useEffect(() => kBigTextOn.subscribe(() => void s.refresh()), [s]);
   const version = deps.config().version;
   const open = (row: NavRow) => () => {
-    void row.open!(nav, p, deps);
+    void row.open!(nav, p, deps, routes);
   };
   return (
     <AccountPage testId="settings-screen" title={t(p.embedded ? 'page.more' : 'page.settings')} {...(!p.embedded && p.onBack ? { onBack: p.onBack } : {})}>

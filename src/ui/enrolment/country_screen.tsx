@@ -1,7 +1,7 @@
 // The issuing-country page: the seven countries, those without a way to verify their documents dimmed and not tappable.
 
 import { useEffect, useState } from 'react';
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { t } from '../../i18n/strings.ts';
 import { FlagSwatch } from '../kit/flags.tsx';
 import { Icon } from '../kit/icons.tsx';
@@ -11,6 +11,7 @@ import { useLang } from '../kit/use_lang.ts';
 import { Controller, useController } from '../kit/use_notifier.ts';
 import { BackArrow, PageColumn } from './journey_parts.tsx';
 import { kIssuingCountries, type IssuingCountry } from './issuing_countries.ts';
+import { pressable } from '../kit/press.ts';
 
 export type CountryDeps = Pick<AppDeps, 'backend' | 'anchors'>;
 type Coverage = ReadonlyMap<string, readonly string[]>;
@@ -50,12 +51,9 @@ export class CountryController extends Controller {
 function Row({ c, covered, onPick }: { c: IssuingCountry; covered: boolean; onPick: (c: IssuingCountry) => void }) {
   return (
     <div
-      role={covered ? 'button' : undefined}
-      aria-disabled={!covered}
-      tabIndex={covered ? 0 : -1}
+      {...(covered ? pressable(() => onPick(c)) : { 'aria-disabled': true })}
       data-testid={`country-${c.code}`}
       data-covered={covered ? '1' : '0'}
-      onClick={covered ? () => onPick(c) : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',

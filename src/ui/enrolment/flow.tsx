@@ -3,13 +3,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VerifiedIdentity } from '../../id/identity.ts';
 import { tErr } from '../../i18n/strings.ts';
-import type { AppDeps } from '../../main/app_deps.ts';
-import { FlowController, kFlowPage, type FlowNavigator } from '../../main/flow_controller.ts';
-import { useDeps } from '../deps.tsx';
+import type { AppDeps } from '../app_deps.ts';
+import { FlowController, kFlowPage, type FlowNavigator } from './flow_controller.ts';
+import { useDeps, useRoutes } from '../deps.tsx';
+import type { AppRoutes } from '../routes.ts';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { css } from '../kit/theme.ts';
 import { useController } from '../kit/use_notifier.ts';
-import { openDocCheck } from '../account/doc_check.tsx';
 import { openMrzScanner } from '../scanner/mrz_scanner.tsx';
 import { ConsentScreen } from './consent_screen.tsx';
 import { CountryScreen } from './country_screen.tsx';
@@ -28,12 +28,12 @@ import { Welcome } from './welcome.tsx';
 
 const kCollectPhone = { countries: kPhoneCountries, collectOnly: true, phone: null, notice: null, reactivate: false, accountId: null } as const;
 
-export function flowNavigator(nav: Navigator, deps: AppDeps): FlowNavigator {
+export function flowNavigator(nav: Navigator, deps: AppDeps, routes: AppRoutes): FlowNavigator {
   return {
     readFailure: (copy, text) => openReadFailureSheet(nav, copy, text),
     transferCode: () => openTransferCode(nav),
     scanMrz: () => openMrzScanner(nav, deps),
-    docCheck: () => openDocCheck(nav, deps),
+    docCheck: () => routes.docCheck(nav),
     nextFrame: () => new Promise<void>((r) => requestAnimationFrame(() => r())),
     selfie: (message) => takeSelfie(nav, message),
     createPin: () => openPinScreen(nav, { create: true, title: tErr('enr.pin.create') }),
@@ -62,9 +62,10 @@ function PageSlot({ page, animated, children }: { page: number; animated: boolea
 
 export function Flow({ onDone }: { onDone: (identity: VerifiedIdentity) => void }) {
   const deps = useDeps();
+  const routes = useRoutes();
   const nav = useNavigator();
   const [c] = useState(
-    () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps), decodeJp2: deps.decodeJp2, selfieSkip: deps.config().selfieSkip, onDone }),
+    () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, chipReader: deps.chipReader, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps, routes), decodeJp2: deps.decodeJp2, selfieSkip: deps.config().selfieSkip, onDone }),
   );
   useController(c);
   useEffect(() => {

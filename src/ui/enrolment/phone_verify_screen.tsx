@@ -1,7 +1,7 @@
 // The phone screen: collects the number, or sends a WhatsApp code to it and takes the six digits.
 
 import { useEffect, useState } from 'react';
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { t } from '../../i18n/strings.ts';
 import { FlagSwatch } from '../kit/flags.tsx';
 

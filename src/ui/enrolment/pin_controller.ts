@@ -2,7 +2,7 @@
 
 import { PinVerdict } from '../../id/identity.ts';
 import { fill, t } from '../../i18n/strings.ts';
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { detach, errorText } from '../../platform/errors.ts';
 import { logLine } from '../../platform/log.ts';
 import type { HapticKind } from '../../platform/services.ts';

@@ -1,7 +1,7 @@
 // The failure sheet of a chip read: what went wrong, the technical text, and read again or correct the data.
 
 import { tErr } from '../../i18n/strings.ts';
-import type { ReadFailureChoice } from '../../main/flow_controller.ts';
+import type { ReadFailureChoice } from './flow_controller.ts';
 import { Icon } from '../kit/icons.tsx';
 import type { Navigator } from '../kit/navigator.tsx';
 import { Collapsible, SheetHandle } from '../kit/sheet.tsx';

@@ -9,24 +9,7 @@ import { clamp } from '../kit/progress_geometry.ts';
 import { useLang } from '../kit/use_lang.ts';
 import { BigButton, OutlinedButton, PageColumn, ToneCircle, TopBar } from './journey_parts.tsx';
 import { classifyReadFailure, ReadFailure } from './read_failure.ts';
-
-export const kChipSteps: readonly (readonly [string, number])[] = [
-  ['enr.chip.step.channel', 0.1],
-  ['enr.chip.step.identity', 0.3],
-  ['enr.chip.step.photo', 0.45],
-  ['enr.chip.step.signature', 0.62],
-  ['enr.chip.step.authenticity', 0.82],
-  ['enr.chip.step.anticlone', 0.93],
-];
-
-/** The ring moves half of the remaining way towards the reported progress at each report. */
-export const nextShown = (shown: number, progress: number): number => shown + (progress - shown) * 0.5;
-
-export type ScanningView = 'error' | 'locator' | 'progress';
-export const scanningView = (scanError: string | null, progress: number): ScanningView => (scanError !== null ? 'error' : progress < 0 ? 'locator' : 'progress');
-export const passedSteps = (progress: number): number => kChipSteps.filter(([, at]) => at <= progress).length;
-/** The reader's labels for a second or later attempt begin with "Levante". */
-export const locatorText = (status: string): string => tErr(status.startsWith('Levante') ? 'enr.chip.locator.lift' : 'enr.chip.locator.near');
+import { kChipSteps, locatorText, passedSteps, scanningView } from './scanning_rules.ts';
 
 const kErrorCopy: Record<ReadFailure, { title: string; body: string | null; tone: number }> = {
   wrongKey: { title: 'err.read.wrongkey.title', body: 'err.read.wrongkey.body', tone: kColors.warning },
@@ -80,7 +63,7 @@ export function Scanning(p: ScanningProps) {
         <div style={{ flex: 1 }} />
         <ChipIdleArt />
         <div style={{ flex: 1 }} />
-        <p data-testid="chip-locator-text" style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body }}>
+        <p data-testid="chip-locator-text" role="status" style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body }}>
           {locatorText(p.status)}
         </p>
         <OutlinedButton testId="chip-giveup" label={tErr('enr.chip.giveup')} onPressed={p.onCancel} />

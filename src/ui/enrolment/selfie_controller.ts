@@ -1,7 +1,7 @@
 // The selfie screen's run: front camera, twelve shots one after another, yaw per shot, shrunk frames and still.
 
 import { fill, t } from '../../i18n/strings.ts';
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { AppException, detach, errorText } from '../../platform/errors.ts';
 import type { FaceDetector, FrontCamera } from '../../platform/facilities.ts';
 import { logLine } from '../../platform/log.ts';

@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import type { JsonObject } from '../../id/identity.ts';
 import { t } from '../../i18n/strings.ts';
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { Icon, type IconName } from '../kit/icons.tsx';
 import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { VerifiedIdentity } from '../../id/identity.ts';
 import { fill, t } from '../../i18n/strings.ts';
-import { useDeps } from '../deps.tsx';
+import { useDeps, useRoutes } from '../deps.tsx';
 import { Icon, type IconName } from '../kit/icons.tsx';
 import { IslaPainter, contornoDe } from '../kit/isla_painter.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
@@ -13,13 +13,20 @@ import { KvTopChrome } from '../kit/top_chrome.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { useController, useNotifier } from '../kit/use_notifier.ts';
 import { css, fontStack, fs, kColors, textStyles } from '../kit/theme.ts';
-import { accountRoutes, type AccountRoutes } from './account_routes.tsx';
 import { openCredential } from './credential_screen.tsx';
 import { openDiscover } from './discover_screen.tsx';
 import { HomeController, _greeting, _mask, chainMark, serviceName } from './home_controller.ts';
 import { FilledButton, PullToRefresh } from './page_parts.tsx';
 import { openPresent } from './present_screen.tsx';
 import { openQrLogin } from './qr_login.tsx';
+import { pressable } from '../kit/press.ts';
+
+/** Where the tiles and rows lead among the account screens. */
+interface AccountRoutes {
+  settings(): void;
+  document(): void;
+  security(): void;
+}
 
 export const kBlockedLine = 'Tu identidad está bloqueada.';
 export const kReactivateSnack = 'Tu identidad está bloqueada. Vuelve a activarla leyendo tu documento.';
@@ -36,9 +43,9 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
         presentation: deps.presentation,
         nowMs: () => deps.platform.clock.now(),
         routes: {
-          present: (uri) => void openPresent(nav, deps, uri),
-          credential: (offer) => void openCredential(nav, deps, offer),
-          signIn: (sid) => void openQrLogin(nav, deps, identity, sid),
+          present: (uri) => openPresent(nav, deps, uri),
+          credential: (offer) => openCredential(nav, deps, offer),
+          signIn: (sid) => openQrLogin(nav, deps, identity, sid),
         },
       }),
   );
@@ -56,7 +63,12 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
   }, [c]);
   useController(c);
   useLang();
-  const account = accountRoutes(nav, identity, onReset);
+  const routes = useRoutes();
+  const account: AccountRoutes = {
+    settings: () => c.whenClosed(routes.settings(nav, { identity, onReset })),
+    document: () => c.whenClosed(routes.document(nav, identity)),
+    security: () => c.whenClosed(routes.security(nav, onReset)),
+  };
   return (
     <div data-testid="tab-home" style={{ position: 'absolute', inset: 0 }}>
       <PullToRefresh onRefresh={() => c.loadActivity()}>
@@ -72,7 +84,7 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
           <Actions c={c} nav={nav} />
           <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
             <div style={{ ...textStyles.caption, flex: 1 }}>{t('home.section.identity')}</div>
-            <button type="button" onClick={() => void openDiscover(nav, deps.config)} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
+            <button type="button" className="kv-hit" onClick={() => c.whenClosed(openDiscover(nav, deps.config))} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
               {t('home.explore')}
             </button>
           </div>
@@ -150,19 +162,29 @@ function PendingBanner({ c }: { c: HomeController }) {
   );
 }
 
+/** Where the holder's country stands on the identity card: inside its border, behind its text. */
+const kOutlineArea = { top: 36, right: 10, width: 200, height: 84 } as const;
+
+/** The outline of the holder's country, when the identity is not blocked and the country has one. */
+export function CardOutline({ nationality, blocked }: { nationality: string; blocked: boolean }) {
+  const outline = blocked ? null : contornoDe(nationality);
+  if (!outline) return null;
+  const { top, right, width, height } = kOutlineArea;
+  return (
+    <div style={{ position: 'absolute', right, top, width, height, pointerEvents: 'none' }} data-testid="card-outline">
+      <IslaPainter color={kColors.primary} outline={outline} width={width} height={height} />
+    </div>
+  );
+}
+
 function IdentityCard({ c, identity }: { c: HomeController; identity: VerifiedIdentity }) {
   const blocked = c.blocked;
-  const outline = blocked ? null : contornoDe(identity.nationality);
   const mark = chainMark(c.chainHead);
   const full = identity.fullName;
   const first = c.recent[0];
   return (
     <div data-testid="identity-card" data-blocked={blocked ? '1' : '0'} style={{ position: 'relative', background: '#fff', border: `1px solid ${blocked ? css.danger : css.hairline}`, borderRadius: 14, padding: 18, overflow: 'hidden' }}>
-      {outline && (
-        <div style={{ position: 'absolute', right: 0, top: 0, pointerEvents: 'none' }} data-testid="card-outline">
-          <IslaPainter color={kColors.primary} outline={outline} width={150} height={90} />
-        </div>
-      )}
+      <CardOutline nationality={identity.nationality} blocked={blocked} />
       <div style={{ position: 'relative' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontFamily: fontStack.mono, fontSize: fs(12), letterSpacing: 1, color: css.muted }}>
           <span data-testid="card-number" style={{ flex: 1 }}>
@@ -252,7 +274,7 @@ async function explainSharing(nav: Navigator, c: HomeController): Promise<void> 
 
 function Tiles({ account }: { account: AccountRoutes }) {
   const tile = (icon: IconName, title: string, sub: string, onTap: () => void) => (
-    <div role="button" tabIndex={0} className="kv-ink" onClick={onTap} style={{ flex: 1, background: '#fff', border: `1px solid ${css.hairline}`, borderRadius: 12, padding: 14, cursor: 'pointer', minWidth: 0 }}>
+    <div {...pressable(onTap)} className="kv-ink" style={{ flex: 1, background: '#fff', border: `1px solid ${css.hairline}`, borderRadius: 12, padding: 14, cursor: 'pointer', minWidth: 0 }}>
       <span style={{ color: css.primary }}>
         <Icon name={icon} size={22} />
       </span>

@@ -2,7 +2,7 @@
 
 import { credClaimLabel } from '../../i18n/labels.ts';
 import { fill, t } from '../../i18n/strings.ts';
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { textOf } from '../../platform/errors.ts';
 import { Icon } from '../kit/icons.tsx';
 import type { Navigator, RouteHandle } from '../kit/navigator.tsx';

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { VerifiedIdentity } from '../../id/identity.ts';
 import { claimLabel, verbLabel } from '../../i18n/labels.ts';
 import { fill, t } from '../../i18n/strings.ts';
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { AppException, textOf } from '../../platform/errors.ts';
 import { openPinScreen } from '../enrolment/pin_screen.tsx';
 import { Icon } from '../kit/icons.tsx';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { MrzScan } from '../../mrz/mrz_spec.ts';
 import { AppException } from '../../platform/errors.ts';
-import type { AppDeps } from '../../main/app_deps.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { MrzScannerController, type ScannerDeps } from './mrz_scanner_controller.ts';
 import { defaultMrzEngine } from './mrz_scanner_engine.ts';
 import type { Navigator, RouteHandle } from '../kit/navigator.tsx';

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../../../host/web/index.ts';
 import { kDemoDocument, type DemoChipControl } from '../../../host/sim/demo.ts';
 import { seedDemo } from '../../../host/sim/demo_shell.ts';
-import { TesmiraApp, kNavigator } from '../../../src/main/app.tsx';
+import { TesmiraApp, kNavigator } from '../../../src/ui/shell/app.tsx';
 import { buildAppDeps } from '../../../src/main/wiring.ts';
 import { openDocCheck } from '../../../src/ui/account/doc_check.tsx';
 import { openUpdateIdentity } from '../../../src/ui/account/update_identity.tsx';

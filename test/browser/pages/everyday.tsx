@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../../../host/web/index.ts';
 import { Lang, kLang } from '../../../src/i18n/strings.ts';
-import { TesmiraApp, kNavigator } from '../../../src/main/app.tsx';
+import { TesmiraApp, kNavigator } from '../../../src/ui/shell/app.tsx';
 import { buildAppDeps } from '../../../src/main/wiring.ts';
 import { openDiscover } from '../../../src/ui/home/discover_screen.tsx';
 import { openHelp } from '../../../src/ui/home/help_screen.tsx';

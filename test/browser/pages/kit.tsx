@@ -2,7 +2,7 @@
 
 import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../../../host/web/index.ts';
-import { TesmiraApp, kNavigator } from '../../../src/main/app.tsx';
+import { TesmiraApp, kNavigator } from '../../../src/ui/shell/app.tsx';
 import { buildAppDeps } from '../../../src/main/wiring.ts';
 import { installFonts } from '../../../src/ui/kit/fonts.ts';
 import { installKitCss } from '../../../src/ui/kit/kit_css.ts';

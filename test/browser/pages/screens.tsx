@@ -6,7 +6,7 @@ import { screenHost, type WakeLockApi } from '../../../host/web/screen.ts';
 import { registerChannelHost } from '../../../src/platform/channel.ts';
 import { facilities } from '../../../src/platform/facilities.ts';
 import { openWebFaceDetector } from '../../../host/web/face_detector.ts';
-import { TesmiraApp, kNavigator } from '../../../src/main/app.tsx';
+import { TesmiraApp, kNavigator } from '../../../src/ui/shell/app.tsx';
 import { buildAppDeps } from '../../../src/main/wiring.ts';
 import { installFonts } from '../../../src/ui/kit/fonts.ts';
 import { installKitCss } from '../../../src/ui/kit/kit_css.ts';

@@ -1,0 +1,18 @@
+// The home shell's selected tab and the activity tab's reload tick.
+
+import { Controller } from '../kit/use_notifier.ts';
+
+export const kActivityTab = 2;
+
+/** The selected tab and the count of taps on the activity item. */
+export class HomeShellState extends Controller {
+  tab = 0;
+  reloadTick = 0;
+
+  /** One update: every tap on the activity item counts, also when it is already selected. */
+  tap(index: number): void {
+    if (index === kActivityTab) this.reloadTick++;
+    this.tab = index;
+    this.notify();
+  }
+}

@@ -1,0 +1,16 @@
+// Renders one account screen as the app does: the app's dependencies and a route stack around it.
+
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { Wired } from '../../wired.tsx';
+import { Navigator, NavigatorView } from '../../../../src/ui/kit/navigator.tsx';
+import { testDeps } from '../../app_deps.ts';
+
+export function renderScreen(node: ReactNode, nav = new Navigator()) {
+  const r = render(
+    <Wired deps={testDeps()}>
+      <NavigatorView nav={nav}>{node}</NavigatorView>
+    </Wired>,
+  );
+  return { ...r, nav };
+}
