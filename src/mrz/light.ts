@@ -34,25 +34,25 @@ export function flattenLight(band: Gray): Gray {
     }
   const paper = level.map((v) => Math.max(MIN_LEVEL, v));
   const out = new Uint8Array(bytes.length);
-  // per row, the gain at each tile centre's column (interpolated between tile rows), then stepped linearly
-  // along the row between centres; left of the first centre and right of the last it stays as there
-  const gain = new Float64Array(gx);
+  // per row, the paper level at each tile centre's column (interpolated between tile rows), then stepped
+  // linearly along the row between centres; left of the first centre and right of the last it stays as there
+  const level0 = new Float64Array(gx);
   for (let y = 0; y < height; y++) {
     const f = Math.min(gy - 1, Math.max(0, (y + 0.5) / TILE - 0.5));
     const y0 = Math.min(gy - 1, Math.floor(f));
     const y1 = Math.min(gy - 1, y0 + 1);
     const fy = f - y0;
-    for (let tx = 0; tx < gx; tx++) gain[tx] = PAPER_GREY / (paper[y0 * gx + tx]! * (1 - fy) + paper[y1 * gx + tx]! * fy);
+    for (let tx = 0; tx < gx; tx++) level0[tx] = paper[y0 * gx + tx]! * (1 - fy) + paper[y1 * gx + tx]! * fy;
     const o = y * width;
     for (let tx = -1; tx < gx; tx++) {
-      const from = tx < 0 ? 0 : Math.round(tx * TILE + TILE / 2);
-      const to = tx + 1 < gx ? Math.min(width, Math.round((tx + 1) * TILE + TILE / 2)) : width;
-      const a = gain[Math.max(0, tx)]!;
-      const b = gain[Math.min(gx - 1, tx + 1)]!;
+      const from = tx < 0 ? 0 : Math.min(width, tx * TILE + TILE / 2);
+      const to = tx + 1 < gx ? Math.min(width, (tx + 1) * TILE + TILE / 2) : width;
+      const a = level0[Math.max(0, tx)]!;
+      const b = level0[Math.min(gx - 1, tx + 1)]!;
       const step = tx < 0 || tx + 1 >= gx || to <= from ? 0 : (b - a) / (to - from);
       let g = tx < 0 ? b : a;
       for (let x = from; x < to; x++, g += step) {
-        const v = bytes[o + x]! * g + 0.5;
+        const v = (bytes[o + x]! * PAPER_GREY) / g + 0.5;
         out[o + x] = v >= 255 ? 255 : v;
       }
     }
