@@ -6,7 +6,6 @@ import { b64u } from './jose.ts';
 import { base64UrlDecodeNoPad } from './mdoc_present.ts';
 import { FormatError, textOf } from '../platform/errors.ts';
 import { bytesEqual } from '../platform/encoding.ts';
-import { platform } from '../platform/services.ts';
 
 /** Spanish labels of the element identifiers the credential screen shows. */
 const kLabels: ReadonlyMap<string, string> = new Map([
@@ -138,9 +137,9 @@ export class Mdoc {
     readonly deviceKey: MdocDeviceKey | null,
   ) {}
 
-  /** True when validUntil is set and lies before now. */
-  get expired(): boolean {
-    return this.validUntil !== null && this.validUntil.getTime() < platform().clock.now();
+  /** True when validUntil is set and lies before `nowMs`. */
+  expiredAt(nowMs: number): boolean {
+    return this.validUntil !== null && this.validUntil.getTime() < nowMs;
   }
 
   /** Raises a FormatError (or a codec or type error) on any structural or digest problem. */

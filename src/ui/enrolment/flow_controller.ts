@@ -49,7 +49,7 @@ export interface FlowNavigator {
 
 export interface FlowDeps {
   readonly store: IdentityStore;
-  readonly backend: Pick<typeof Backend, 'status' | 'accountIdFor'>;
+  readonly backend: Pick<Backend, 'status' | 'accountIdFor' | 'faceCheck' | 'fetchAttestNonce' | 'activate'>;
   /** A new trust-anchor store, loaded. */
   anchors(): Promise<CscaStore>;
   readonly haptics: Haptics;
@@ -600,7 +600,7 @@ export class FlowController extends Controller {
       createPin: () => nav.createPin(),
       phone: (ask) => nav.phone(ask),
     };
-    await runActivation(result, journey, screens, { store: this.d.store, decodeJp2: this.d.decodeJp2, selfieSkip: this.d.selfieSkip });
+    await runActivation(result, journey, screens, { store: this.d.store, backend: this.d.backend, decodeJp2: this.d.decodeJp2, selfieSkip: this.d.selfieSkip });
   }
 
   override dispose(): void {

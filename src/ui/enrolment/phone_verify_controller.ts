@@ -24,7 +24,7 @@ export interface PhoneVerifyParams {
 }
 
 export interface PhoneVerifyDeps {
-  readonly backend: Pick<typeof Backend, 'sendEnrolOtp' | 'sendReactivateOtp'>;
+  readonly backend: Pick<Backend, 'sendEnrolOtp' | 'sendReactivateOtp'>;
   sleep(ms: number): Promise<void>;
   /** Receives the result (the journey's callback, or the route's pop). */
   hand(result: PhoneVerifyResult): void;

@@ -31,7 +31,7 @@ export interface OfferDialog {
 
 export interface CredentialDeps {
   store: CredentialStore;
-  wallet: Pick<typeof Wallet, 'issueToThisDevice' | 'redeem' | 'collectMdoc' | 'collectOneTime' | 'discard'>;
+  wallet: Pick<Wallet, 'issueToThisDevice' | 'redeem' | 'collectMdoc' | 'collectOneTime' | 'discard'>;
   mdoc: Pick<typeof Mdoc, 'parse'>;
   /** Shows the offer dialog: the trimmed code (or "" without one), or nothing when cancelled. */
   askOffer(dialog: OfferDialog): Promise<string | undefined>;
@@ -189,7 +189,7 @@ export class CredentialController extends Controller {
     if (text !== null) {
       try {
         mdoc = this.d.mdoc.parse(text);
-        if (mdoc.expired) {
+        if (mdoc.expiredAt(this.d.nowMs())) {
           await s.deleteMdoc();
           mdoc = null;
         }

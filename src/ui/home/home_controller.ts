@@ -22,9 +22,9 @@ export interface HomeRoutes {
 
 export interface HomeDeps {
   store: RequestSigner & { accountId(): Promise<string | null> };
-  backend: Pick<typeof Backend, 'status' | 'history' | 'pending' | 'historyPayload' | 'pendingPayload'>;
-  links: Pick<typeof DeepLink, 'initial' | 'listen' | 'sidOf'>;
-  presentation: Pick<typeof Presentation, 'requestUriOf' | 'credentialOfferOf'>;
+  backend: Pick<Backend, 'status' | 'history' | 'pending' | 'historyPayload' | 'pendingPayload'>;
+  links: Pick<DeepLink, 'initial' | 'listen' | 'sidOf'>;
+  presentation: Pick<Presentation, 'requestUriOf' | 'credentialOfferOf'>;
   nowMs: () => number;
   routes: HomeRoutes;
 }
@@ -148,8 +148,8 @@ export class HomeController extends Controller {
         this.notify();
         return;
       }
-      const history = await signedCall(d.store, d.nowMs, id, d.backend.historyPayload, d.backend.history);
-      const pending = await signedCall(d.store, d.nowMs, id, d.backend.pendingPayload, d.backend.pending);
+      const history = await signedCall(d.store, d.nowMs, id, d.backend.historyPayload, (i, sig, ts) => d.backend.history(i, sig, ts));
+      const pending = await signedCall(d.store, d.nowMs, id, d.backend.pendingPayload, (i, sig, ts) => d.backend.pending(i, sig, ts));
       if (!this.alive) return;
       if (pending !== null) this._pending = pending;
       if (history === null) {

@@ -7,8 +7,8 @@ import { Controller } from '../kit/use_notifier.ts';
 export type PresentPhase = 'loading' | 'disclose' | 'working' | 'done';
 
 export interface PresentDeps {
-  store: Parameters<typeof Presentation.prepare>[0];
-  presentation: Pick<typeof Presentation, 'resolve' | 'prepare' | 'send'>;
+  store: Parameters<Presentation['prepare']>[0];
+  presentation: Pick<Presentation, 'resolve' | 'prepare' | 'send'>;
   signal: AbortSignal;
 }
 

@@ -30,8 +30,8 @@ export interface QrLoginStore {
 export interface QrLoginDeps {
   identity: VerifiedIdentity;
   store: QrLoginStore;
-  backend: Pick<typeof Backend, 'sessionRequest' | 'sessionComplete'>;
-  presentation: Pick<typeof Presentation, 'requestUriOf'>;
+  backend: Pick<Backend, 'sessionRequest' | 'sessionComplete'>;
+  presentation: Pick<Presentation, 'requestUriOf'>;
   unlock: UnlockPrompt;
   /** The PIN pad in verify mode with this title: the PIN, or nothing. */
   pin(title: string): Promise<string | undefined>;

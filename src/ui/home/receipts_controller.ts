@@ -18,7 +18,7 @@ export interface ReceiptGroup {
 
 export interface ReceiptsDeps {
   store: RequestSigner & { accountId(): Promise<string | null> };
-  backend: Pick<typeof Backend, 'history' | 'historyPayload'>;
+  backend: Pick<Backend, 'history' | 'historyPayload'>;
   nowMs: () => number;
 }
 
@@ -89,7 +89,7 @@ export class ReceiptsController extends Controller {
         this.notify();
         return;
       }
-      const answer = await signedCall(d.store, d.nowMs, id, d.backend.historyPayload, d.backend.history);
+      const answer = await signedCall(d.store, d.nowMs, id, d.backend.historyPayload, (i, sig, ts) => d.backend.history(i, sig, ts));
       shaped = answer === null ? null : groupsOf(answer);
     } catch {
       shaped = null;

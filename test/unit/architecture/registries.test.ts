@@ -1,4 +1,4 @@
-// Screens and kit pieces get their dependencies handed in: below the wiring module none reaches a registry.
+// Screens, kit pieces and the identity core get their dependencies handed in: below the wiring module none reaches a registry.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -64,8 +64,8 @@ export function breaches(file: string, source: string): string[] {
 }
 
 describe('registries', () => {
-  test('no screen, kit piece or root module below the wiring reaches a registry', () => {
-    const found = [...files('src/ui'), ...files('src/main')]
+  test('no screen, kit piece, root module or identity module below the wiring reaches a registry', () => {
+    const found = [...files('src/ui'), ...files('src/main'), ...files('src/id')]
       .filter((f) => !kAllowed.has(f))
       .flatMap((f) => breaches(f, readFileSync(join(root, f), 'utf8')).map((b) => `${f}: ${b}`));
     expect(found).toEqual([]);

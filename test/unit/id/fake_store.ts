@@ -1,11 +1,8 @@
-// An in-memory stand-in for the identity store's credential entries and keys, with a scripted unlock prompt;
-// its one-time keys are listed through the key channel, as the identity store lists them.
+// An in-memory stand-in for the identity store's credential entries and keys, with a scripted unlock prompt.
 
-import { kDeviceKeyChannel } from '../../../src/id/devicekey.ts';
 import type { JsonObject } from '../../../src/id/jose.ts';
 import type { PresentationStore } from '../../../src/id/presentation.ts';
 import type { WalletStore } from '../../../src/id/wallet.ts';
-import { registerChannelHost } from '../../../src/platform/channel.ts';
 import { testKey, type TestKey } from './keys.ts';
 
 export class FakeWalletStore implements PresentationStore, WalletStore {
@@ -16,20 +13,13 @@ export class FakeWalletStore implements PresentationStore, WalletStore {
   consent: TestKey | null = testKey();
   /** The host's one-time keys by alias. */
   readonly anon = new Map<string, TestKey>();
-  /** What the next "anonEnsure" answers; null: five fresh keys. */
+  /** What the next one-time key listing answers; null: five fresh keys. */
   anonHandles: string[] | null = null;
   /** The holder's answer to every unlock prompt. */
   unlock = true;
   readonly prompts: string[] = [];
   readonly deletedAnon: string[] = [];
   private nextAlias = 1;
-
-  constructor() {
-    registerChannelHost(kDeviceKeyChannel, async (method) => {
-      if (method === 'anonEnsure') return this.anonHandles ?? this.freshAnonHandles();
-      throw new Error(`unexpected key channel call ${method}`);
-    });
-  }
 
   accountId = async (): Promise<string | null> => this.account;
   devicePublicKeyHex = async (): Promise<string | null> => this.device?.pointHex ?? null;
@@ -49,6 +39,7 @@ export class FakeWalletStore implements PresentationStore, WalletStore {
     const k = this.anon.get(alias);
     return this.unlock && k ? k.derB64(message) : null;
   }
+  anonKeys = async (): Promise<string[]> => this.anonHandles ?? this.freshAnonHandles();
   /** Five new one-time keys, as the host creates them. */
   freshAnonHandles(): string[] {
     return Array.from({ length: 5 }, () => {

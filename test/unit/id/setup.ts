@@ -1,19 +1,22 @@
 // One service double per test file, the fetch client aimed at it, and the app configured for its origin.
 
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { configure } from '../../../src/platform/config.ts';
-import { FetchHttpClient, registerHttpClient } from '../../../src/platform/http.ts';
+import { configure, type AppConfig } from '../../../src/platform/config.ts';
+import { FetchHttpClient } from '../../../src/platform/http.ts';
 import { captureLog } from '../../../src/platform/log.ts';
-import { resetPlatform } from '../../../src/platform/services.ts';
+import { systemClock } from '../../../src/platform/services.ts';
 import { ServiceDouble } from '../../service/service_double.ts';
+import { testSeams, type TestSeams } from '../memory_phone.ts';
 
-export function useServiceDouble(): { double: () => ServiceDouble; log: () => string[] } {
+export function useServiceDouble(): { double: () => ServiceDouble; log: () => string[]; seams: TestSeams } {
   let d: ServiceDouble;
+  let cfg: AppConfig;
   let capture: ReturnType<typeof captureLog> | null = null;
+  // One object for the whole file, so modules built once keep seeing a case's replaced clock or client.
+  const seams = testSeams({ http: new FetchHttpClient(), config: () => cfg });
   beforeAll(async () => {
     d = await ServiceDouble.start();
-    registerHttpClient(new FetchHttpClient());
-    configure({ siteOrigin: d.siteOrigin, apiBase: d.apiBase });
+    cfg = configure({ siteOrigin: d.siteOrigin, apiBase: d.apiBase });
   });
   afterAll(async () => {
     await d.close();
@@ -22,10 +25,11 @@ export function useServiceDouble(): { double: () => ServiceDouble; log: () => st
     capture?.stop();
     capture = null;
     d.reset();
-    resetPlatform();
+    seams.clock = systemClock;
   });
   return {
     double: () => d,
+    seams,
     /** Lines logged from the first call on, until the test ends. */
     log: () => (capture ??= captureLog()).lines,
   };

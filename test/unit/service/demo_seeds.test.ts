@@ -3,8 +3,6 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { Backend } from '../../../src/id/backend.ts';
 import { IdentityStore } from '../../../src/id/identity.ts';
 import { resetChannels } from '../../../src/platform/channel.ts';
-import { registerSecureStore } from '../../../src/platform/secure_store.ts';
-import { resetPlatform } from '../../../src/platform/services.ts';
 import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { kDemoPhone } from '../../../host/sim/demo_phone.ts';
@@ -13,24 +11,22 @@ import { checkSod } from '../../service/sod_check.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
 
 const svc = useServiceDouble();
+const backend = new Backend(svc.seams);
 let data: MemorySecureStore;
+const seams = () => ({ ...svc.seams, store: data });
 beforeEach(() => {
   data = new MemorySecureStore();
-  registerSecureStore(data);
   new FakeDeviceKeyHost({ hardware: false, consent: false }).install();
 });
-afterEach(() => {
-  resetChannels();
-  resetPlatform();
-});
+afterEach(() => resetChannels());
 
 test.each([
   { seed: 'home', number: /^XB/, phone: null, owned: 200 },
   { seed: 'revoked', number: /^XB/, phone: null, owned: 401 },
   { seed: 'virtual', number: /^XA0123456$/, phone: kDemoPhone, owned: 200 },
 ])('$seed: a signed document of its own, the account at the service, the phone on both sides', async ({ seed, number, phone, owned }) => {
-  await seedDemo(`?seed=${seed}`);
-  const store = new IdentityStore();
+  await seedDemo(`?seed=${seed}`, seams());
+  const store = new IdentityStore(seams());
   const identity = await store.load();
   expect(identity?.documentNumber).toMatch(number);
   const [sent] = svc.double.requests('activate');
@@ -41,14 +37,14 @@ test.each([
   expect(svc.double.state.accounts.get(id)?.phone ?? null).toBe(phone);
   expect(await store.phone()).toBe(phone);
   const ts = Math.floor(Date.now() / 1000);
-  expect(await Backend.ownership(id, await store.sign(new TextEncoder().encode(Backend.historyPayload(id, ts))), ts)).toBe(owned);
+  expect(await backend.ownership(id, await store.sign(new TextEncoder().encode(backend.historyPayload(id, ts))), ts)).toBe(owned);
 });
 
 test('two seeds in a row each activate a document of their own; "fresh" empties the store', async () => {
-  await seedDemo('?seed=home');
-  await seedDemo('?seed=home');
+  await seedDemo('?seed=home', seams());
+  await seedDemo('?seed=home', seams());
   expect(svc.double.requests('activate').map((r) => r.status)).toEqual([200, 200]);
   expect(svc.double.state.accounts.size).toBe(2);
-  await seedDemo('?seed=fresh');
+  await seedDemo('?seed=fresh', seams());
   expect(data.data.size).toBe(0);
 });

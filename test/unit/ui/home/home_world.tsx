@@ -9,8 +9,7 @@ import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts'
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import type { AppDeps } from '../../../../src/ui/app_deps.ts';
 import { resetChannels } from '../../../../src/platform/channel.ts';
-import { registerHttpClient } from '../../../../src/platform/http.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
+import { testSeams, type TestSeams } from '../../memory_phone.ts';
 import { resetPlatform } from '../../../../src/platform/services.ts';
 import { Wired } from '../../wired.tsx';
 import { Navigator, NavigatorView } from '../../../../src/ui/kit/navigator.tsx';
@@ -30,15 +29,16 @@ export const holder = new VerifiedIdentity({
   aal: 2,
 });
 
+/** The phone's seams in the current test: a fresh memory store, the double reached over node's HTTP. */
+let seams: TestSeams = testSeams();
+
 /** A fresh memory store and software device key per test; English off. */
 export function usePhone(): { keys: () => FakeDeviceKeyHost } {
   let keys: FakeDeviceKeyHost | null = null;
   beforeEach(() => {
-    registerSecureStore(new MemorySecureStore());
+    seams = testSeams({ store: new MemorySecureStore(), http: new NodeHttpClient() });
     keys = new FakeDeviceKeyHost({ hardware: false, consent: false });
     keys.install();
-    // After the double's own setup, which registers fetch.
-    registerHttpClient(new NodeHttpClient());
     kLang.value = Lang.es;
   });
   afterEach(() => {
@@ -52,9 +52,9 @@ export function usePhone(): { keys: () => FakeDeviceKeyHost } {
 
 /** Enrols the holder on this phone and activates the account at the double; answers the store and the account. */
 export async function activated(double: ServiceDouble, identity = holder): Promise<{ store: IdentityStore; accountId: string }> {
-  const store = new IdentityStore();
+  const store = new IdentityStore(seams);
   await store.enroll(identity, '123456', null);
-  const answer = await Backend.activate({
+  const answer = await new Backend(seams).activate({
     cedula: identity.documentNumber,
     devicePublicKey: (await store.devicePublicKeyHex())!,
     assurance: identity.aal,
@@ -77,7 +77,7 @@ export async function activated(double: ServiceDouble, identity = holder): Promi
 
 export function renderWith(ui: ReactNode, over: Partial<AppDeps> = {}): { nav: Navigator; deps: AppDeps } {
   const nav = new Navigator();
-  const deps = testDeps(over);
+  const deps = testDeps(over, { store: seams.store, http: seams.http });
   render(
     <Wired deps={deps}>
       <NavigatorView nav={nav}>{ui}</NavigatorView>

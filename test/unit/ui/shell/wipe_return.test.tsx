@@ -8,7 +8,7 @@ import { TesmiraApp } from '../../../../src/ui/shell/app.tsx';
 import { RootController } from '../../../../src/ui/shell/root_controller.ts';
 import { shellService } from '../../../../src/ui/shell/root_deps.ts';
 import { resetChannels } from '../../../../src/platform/channel.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
+import { testSeams, type TestSeams } from '../../memory_phone.ts';
 import { resetPlatform } from '../../../../src/platform/services.ts';
 import { Navigator } from '../../../../src/ui/kit/navigator.tsx';
 import { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
@@ -16,8 +16,9 @@ import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1234567', nationality: 'XAA', birthDate: '1990-01-31' });
 
+let seams: TestSeams;
 beforeEach(() => {
-  registerSecureStore(new MemorySecureStore());
+  seams = testSeams({ store: new MemorySecureStore() });
   new FakeDeviceKeyHost({ hardware: false, consent: false }).install();
 });
 afterEach(() => {
@@ -27,10 +28,10 @@ afterEach(() => {
 });
 
 test('a wipe of the store with two routes pushed above the home pops them and starts a fresh journey', async () => {
-  const store = new IdentityStore();
+  const store = new IdentityStore(seams);
   await store.enroll(identity, '123456', null);
   await store.markPrefsDone();
-  const deps = testDeps({ store });
+  const deps = testDeps({ store }, { store: seams.store });
   const nav = new Navigator();
   const root = new RootController({ store, service: shellService(deps), nowSeconds: () => 1700000000, routes: nav, onWiped: (l) => IdentityStore.onWiped(l) });
   render(<TesmiraApp deps={deps} nav={nav} root={root} />);
@@ -43,7 +44,7 @@ test('a wipe of the store with two routes pushed above the home pops them and st
   expect(nav.depth).toBe(2);
   const epoch = root.flowEpoch;
   // Nobody reports the wipe: the store's own announcement is enough.
-  await act(() => new IdentityStore().wipe());
+  await act(() => new IdentityStore(seams).wipe());
   expect([nav.depth, root.identity, root.flowEpoch, gone]).toEqual([0, null, epoch + 1, [undefined, undefined]]);
   expect(screen.getByTestId('flow')).toBeTruthy();
   expect(screen.queryByTestId('pushed-2')).toBeNull();
