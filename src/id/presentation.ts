@@ -204,6 +204,19 @@ function derSigner(store: PresentationStore, binding: Binding, oneTimeKey: strin
   };
 }
 
+/**
+ * A single-use credential that went out is spent, whatever came back: a verifier that refused it or
+ * lost the answer has still seen its issuer-signed part, and a second verifier must never see it again.
+ */
+async function spendOnceSent(store: PresentationStore, offer: VpOffer): Promise<void> {
+  if (offer.binding !== 'anon' || offer.oneTimeKey === null) return;
+  try {
+    await store.spendAnonCredential(offer.oneTimeKey);
+  } catch (e) {
+    logLine('VP', `the presented one-time credential could not be removed (${errorText(e)})`);
+  }
+}
+
 const displayText = (v: unknown): string =>
   v instanceof CborTag ? textOf(v.value) : typeof v === 'boolean' ? (v ? 'Sí' : 'No') : textOf(v);
 
@@ -455,18 +468,13 @@ export class Presentation {
       res = await postForm(this.s, request.target, fields);
     } catch (e) {
       logLine('VP', `response unreachable (${errorText(e)})`);
+      await spendOnceSent(store, offer);
       return VpResult.network;
     }
+    await spendOnceSent(store, offer);
     if (res.status !== 200) {
       logLine('VP', `verifier refused ${res.status} ${oneLine(res.text)}`);
       return VpResult.refused;
-    }
-    if (offer.binding === 'anon' && offer.oneTimeKey !== null) {
-      try {
-        await store.spendAnonCredential(offer.oneTimeKey);
-      } catch (e) {
-        logLine('VP', `the presented one-time credential could not be removed (${errorText(e)})`);
-      }
     }
     return VpResult.ok;
   }

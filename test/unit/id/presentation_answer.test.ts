@@ -240,34 +240,63 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     expect(decodeProtectedHeader(kb)).toEqual({ typ: 'kb+jwt', alg: 'ES256' });
   });
 
-  test('a one-time credential is spent after a 200 and kept after a refusal or a lost answer', async () => {
+  /** A phone holding one single-use credential per fresh key, each with its own "pq". */
+  async function oneTimePhone(count: number): Promise<{ store: FakeWalletStore; aliases: string[] }> {
     const store = new FakeWalletStore();
-    const [h1, h2] = store.freshAnonHandles();
+    const aliases = store.freshAnonHandles().slice(0, count).map((h) => h.split(':')[0]!);
     const entries = [];
-    for (const h of [h1!, h2!]) {
-      const alias = h.split(':')[0]!;
-      entries.push({ sdjwt: await mintSdJwt({ holderKey: store.anon.get(alias)!.jwk }), key: alias, pq: { i: alias } });
-    }
+    for (const alias of aliases) entries.push({ sdjwt: await mintSdJwt({ holderKey: store.anon.get(alias)!.jwk }), key: alias, pq: { i: alias } });
     await store.saveAnonCredentials(entries);
+    return { store, aliases };
+  }
+  /** The issuer-signed JWT the n-th answer posted carried. */
+  const issuerJwtSent = (n: number): string => {
+    const token = JSON.parse(new URLSearchParams(double().requests('vpResponse')[n]!.body).get('vp_token')!) as Record<string, string[]>;
+    return Object.values(token)[0]![0]!.split('~')[0]!;
+  };
+
+  // Once sent, a verifier has seen it: whatever it answered, the credential and its key are gone.
+  test.each<[string, () => void, VpResult, string | null]>([
+    ['a 200', () => {}, VpResult.ok, null],
+    ['a 400', () => double().once('vpResponse', { status: 400, json: { error: 'invalid_presentation' } }), VpResult.refused, 'TZM-VP: verifier refused 400 {"error":"invalid_presentation"}'],
+    ['a 500 page', () => double().once('vpResponse', { status: 500, body: `<html>\n${'x'.repeat(400)}</html>`, contentType: 'text/html' }), VpResult.refused, `TZM-VP: verifier refused 500 ${`<html> ${'x'.repeat(400)}`.slice(0, 200)}`],
+    ['a lost answer', () => double().once('vpResponse', { fault: 'reset' }), VpResult.network, 'TZM-VP: response unreachable ('],
+  ])('a single-use credential is spent once sent, after %s', async (_n, arrange, want, line) => {
+    const { store, aliases } = await oneTimePhone(2);
+    const { req } = await request();
+    const offer = (await presentation.prepare(store, req))!;
+    expect(offer.oneTimeKey).toBe(aliases[0]);
+    arrange();
     const lines = log();
+    expect(await presentation.send(store, req, offer, 'p')).toBe(want);
+    expect(lines).toHaveLength(line === null ? 0 : 1);
+    if (line !== null) expect(lines[0]!.startsWith(line)).toBe(true);
+    expect(new URLSearchParams(double().requests('vpResponse')[0]!.body).get('vp_pq')).toBe(JSON.stringify({ i: aliases[0] }));
+    expect([(await store.anonCredentials()).map((e) => e['key']), store.deletedAnon]).toEqual([[aliases[1]], [aliases[0]]]);
+  });
 
-    const first = await request();
-    const offer = (await presentation.prepare(store, first.req))!;
-    double().once('vpResponse', { status: 500, body: `<html>\n${'x'.repeat(400)}</html>`, contentType: 'text/html' });
-    expect(await presentation.send(store, first.req, offer, 'p')).toBe(VpResult.refused);
-    expect((await store.anonCredentials()).length).toBe(2);
-    expect(lines).toEqual([`TZM-VP: verifier refused 500 ${`<html> ${'x'.repeat(400)}`.slice(0, 200)}`]);
+  test('verifiers answering 400, then losing the answer, then 200 never see the same issuer-signed credential', async () => {
+    const { store, aliases } = await oneTimePhone(3);
+    double().once('vpResponse', { status: 400, json: { error: 'invalid_presentation' } });
     double().once('vpResponse', { fault: 'reset' });
-    expect(await presentation.send(store, first.req, offer, 'p')).toBe(VpResult.network);
-    expect((await store.anonCredentials()).length).toBe(2);
+    const results: VpResult[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { req } = await request();
+      results.push(await presentation.send(store, req, (await presentation.prepare(store, req))!, 'p'));
+    }
+    expect(results).toEqual([VpResult.refused, VpResult.network, VpResult.ok]);
+    expect(new Set([0, 1, 2].map(issuerJwtSent)).size).toBe(3);
+    expect([await store.anonCredentials(), store.deletedAnon]).toEqual([[], aliases]);
+  });
 
-    const second = await request();
-    const again = (await presentation.prepare(store, second.req))!;
-    expect(again.oneTimeKey).toBe(offer.oneTimeKey);
-    expect(again.pq).toEqual({ i: offer.oneTimeKey });
-    expect(await presentation.send(store, second.req, again, 'p')).toBe(VpResult.ok);
-    expect((await store.anonCredentials()).map((e) => e['key'])).toEqual([h2!.split(':')[0]]);
-    expect(new URLSearchParams(double().requests('vpResponse')[1]!.body).get('vp_pq')).toBe(JSON.stringify({ i: offer.oneTimeKey }));
+  test('a single-use credential that was never sent (the holder declined) stays', async () => {
+    const { store, aliases } = await oneTimePhone(1);
+    const { req } = await request();
+    const offer = (await presentation.prepare(store, req))!;
+    store.unlock = false;
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.declined);
+    expect(double().requests('vpResponse')).toHaveLength(0);
+    expect((await store.anonCredentials()).map((e) => e['key'])).toEqual(aliases);
   });
 
   test.each<[string, () => void, VpResult, number, string | null]>([
