@@ -2,6 +2,7 @@
 
 import { disclosureCount } from './credentials.ts';
 import { b64uDecode, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
+import { sdJwtIssuerSigned } from './issuer_signed.ts';
 import { Mdoc } from './mdoc.ts';
 import { base64Decode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
@@ -82,6 +83,7 @@ function cnfKey(sdjwt: string): KeyPoint | null {
  */
 const sameKey = (a: KeyPoint | null, b: KeyPoint | null): boolean => a !== null && b !== null && a.x === b.x && a.y === b.y;
 const kOtherKey = 'the credential is bound to another key than the one proved';
+const kUnsigned = 'the credential carries no issuer signature';
 const kRetried = new Set(['invalid_nonce', 'invalid_token']);
 const kReused = 'a one-time key was reused — two credentials would share it';
 const kTimeouts = { offer: 15_000, token: 15_000, nonce: 10_000, identity: 20_000, mdoc: 30_000, batch: 30_000, notification: 8_000 };
@@ -395,6 +397,10 @@ export class Wallet {
     const first = Array.isArray(list) && list.length > 0 && isObject(list[0]) ? own(list[0], 'credential') : undefined;
     const credential = nonEmptyText(first) ?? nonEmptyText(own(answer, 'credential'));
     if (credential === null) return IssueResult.fail('invalid_request', 'issuer returned no credential');
+    if (!sdJwtIssuerSigned(credential)) {
+      logLine('VCI', 'identity credential refused: not signed by the issuer');
+      return IssueResult.fail('invalid_request', kUnsigned);
+    }
     if (!sameKey(cnfKey(credential), provedKey(proof))) {
       logLine('VCI', 'identity credential refused: bound to another key');
       return IssueResult.fail('invalid_request', kOtherKey);
@@ -494,14 +500,19 @@ export class Wallet {
       if (text === null) return IssueResult.fail('invalid_request', 'no mdoc in the response');
       let count: number;
       let deviceKey: KeyPoint | null;
+      let signed: boolean;
       try {
         count = Mdoc.elementCount(text);
-        deviceKey = Mdoc.parse(text).deviceKey;
+        ({ deviceKey, issuerSigned: signed } = Mdoc.parse(text));
       } catch (e) {
         logLine('VCI', `the mdoc did not parse (${oneLine(errorText(e))})`);
         return IssueResult.fail('invalid_request', 'the mdoc did not parse');
       }
       if (count === 0) return IssueResult.fail('invalid_request', 'the mdoc carried no elements');
+      if (!signed) {
+        logLine('VCI', 'mdoc refused: not signed by the issuer');
+        return IssueResult.fail('invalid_request', kUnsigned);
+      }
       if (!sameKey(deviceKey, provedKey(answer.proofs[0] ?? ''))) {
         logLine('VCI', 'mdoc refused: its device key is not the one proved');
         return IssueResult.fail('invalid_request', kOtherKey);
@@ -547,6 +558,10 @@ export class Wallet {
         const el: unknown = returned[i];
         const sdjwt = isObject(el) ? nonEmptyText(own(el, 'credential')) : null;
         if (sdjwt === null) continue;
+        if (!sdJwtIssuerSigned(sdjwt)) {
+          logLine('VCI', `batch refused: entry ${i} is not signed by the issuer`);
+          return IssueResult.fail('invalid_request', kUnsigned);
+        }
         // One credential bound elsewhere puts the whole batch in doubt: nothing of it is kept.
         if (!sameKey(cnfKey(sdjwt), provedKey(answer.proofs[i] ?? ''))) {
           logLine('VCI', `batch refused: entry ${i} is bound to another key`);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { EmbeddedJWK, decodeProtectedHeader, jwtVerify } from 'jose';
 import { CborTag, cborDecode, cborEncode, type CborValue } from '../../../src/id/cbor.ts';
-import { b64uString, jwsPayload } from '../../../src/id/jose.ts';
+import { b64u, b64uString, jwsPayload } from '../../../src/id/jose.ts';
 import { Mdoc } from '../../../src/id/mdoc.ts';
 import { base64UrlNoPad, MdocPresenter } from '../../../src/id/mdoc_present.ts';
 import { Presentation, VpResult } from '../../../src/id/presentation.ts';
@@ -31,6 +31,8 @@ const credentialBodies = (): Record<string, unknown>[] => bodies('vciCredential'
 const proofOf = (body: Record<string, unknown>): string => (body['proof'] as { jwt: string }).jwt;
 const jwtPayload = (jwt: string): Record<string, unknown> => jwsPayload(jwt)!;
 const linkOffer = (): Record<string, unknown> => makeOffer(double().state, store.account!).offer;
+/** A hand-made issuer-signed JWT with the given payload, shaped as the wallet keeps one: an ES256 header and a signature of that size. */
+const issuedJwt = (payload: Record<string, unknown>): string => `${b64uString('{"alg":"ES256"}')}.${b64uString(JSON.stringify(payload))}.${b64u(new Uint8Array(64))}`;
 
 describe('issuing the identity SD-JWT', () => {
   test('stored with its meta, bound to the consent key, the proof verified by jose', async () => {
@@ -100,7 +102,7 @@ describe('_store', () => {
   // Bound to the key of the proof the answer came to.
   const key = testKey().jwk;
   const proof = `${b64uString(JSON.stringify({ typ: 'openid4vci-proof+jwt', alg: 'ES256', jwk: key }))}.e30.c2ln`;
-  const jwt = (payload: Record<string, unknown>): string => `${b64uString('{}')}.${b64uString(JSON.stringify({ ...payload, cnf: { jwk: key } }))}.c2ln`;
+  const jwt = (payload: Record<string, unknown>): string => issuedJwt({ ...payload, cnf: { jwk: key } });
   test.each<[string, Record<string, unknown>, string, number, boolean]>([
     ['"credentials" first', { credentials: [{ credential: `${jwt({ exp: 1e9 })}~a~b~c~` }], credential: 'other' }, `${jwt({ exp: 1e9 })}~a~b~c~`, 3, true],
     ['an empty "credentials" falls back to "credential"', { credentials: [], credential: `${jwt({})}~a~b~c` }, `${jwt({})}~a~b~c`, 3, false],
@@ -151,7 +153,7 @@ describe('collecting the mdoc and a batch', () => {
     const keys = [1, 2, 3, 4, 5].map((n) => [`k${n}`, testKey()] as const);
     for (const [alias, k] of keys) store.anon.set(alias, k);
     store.anonHandles = keys.map(([alias, k]) => `${alias}:${k.pointHex}`);
-    const c = (i: number): string => `${b64uString('{}')}.${b64uString(JSON.stringify({ n: i, cnf: { jwk: keys[i]![1].jwk } }))}.c2ln~`;
+    const c = (i: number): string => `${issuedJwt({ n: i, cnf: { jwk: keys[i]![1].jwk } })}~`;
     double().once('vciCredential', {
       json: {
         credentials: [{ credential: c(0) }, {}, { credential: '' }, { credential: c(3) }, { credential: c(4) }],
@@ -195,7 +197,26 @@ describe('collecting the mdoc and a batch', () => {
 describe('result codes, with nothing stored on any failing path', () => {
   const kOtherKey = 'the credential is bound to another key than the one proved';
   /** An SD-JWT-shaped credential whose "cnf" names `jwk` (or has none). */
-  const boundTo = (jwk: unknown): string => `${b64uString('{}')}.${b64uString(JSON.stringify(jwk === null ? { vct: 'x' } : { vct: 'x', cnf: { jwk } }))}.c2ln~`;
+  const boundTo = (jwk: unknown): string => `${issuedJwt(jwk === null ? { vct: 'x' } : { vct: 'x', cnf: { jwk } })}~`;
+  const kUnsigned = 'the credential carries no issuer signature';
+  /** An SD-JWT bound to the holder's consent key (the key the proof names) with this header and signature part. */
+  const unsignedSdJwt = (header: Record<string, unknown>, signature: string): string =>
+    `${b64uString(JSON.stringify(header))}.${b64uString(JSON.stringify({ vct: 'x', cnf: { jwk: store.consent!.jwk } }))}.${signature}~`;
+  /** The batch's one answer, unsigned, bound to the one one-time key the device lists. */
+  const unsignedBatch: Arrange = () => {
+    const k = testKey();
+    store.anon.set('k9', k);
+    store.anonHandles = [`k9:${k.pointHex}`];
+    const credential = `${b64uString('{"alg":"none"}')}.${b64uString(JSON.stringify({ vct: 'x', cnf: { jwk: k.jwk } }))}.~`;
+    double().once('vciCredential', { json: { credentials: [{ credential }] } });
+  };
+  /** The double's mdoc for the consent key with its issuerAuth edited. */
+  const editedMdoc = async (edit: (issuerAuth: CborValue[]) => void): Promise<string> => {
+    const m = cborDecode(Buffer.from(await mintMdoc({ deviceKey: store.consent!.jwk }), 'base64url')) as Map<CborValue, CborValue>;
+    edit(m.get('issuerAuth') as CborValue[]);
+    return base64UrlNoPad(cborEncode(m));
+  };
+  const mdocAnswer = (edit: (issuerAuth: CborValue[]) => void): Arrange => async () => void double().once('vciCredential', { json: { credential: await editedMdoc(edit) } });
   type Arrange = () => unknown;
   const sc = (route: string, ...s: Scenario[]): Arrange => () => void double().once(route, ...s);
   const nonceless: Arrange = () => void (issuerState(double().state).nonceInToken = false);
@@ -252,6 +273,14 @@ describe('result codes, with nothing stored on any failing path', () => {
     ['an identity credential bound to nothing', 'redeem', sc('vciCredential', { json: { credential: boundTo(null) } }), 'invalid_request', kOtherKey, null],
     ['an mdoc whose device key is another', 'mdoc', async () => void double().once('vciCredential', { json: { credential: await mintMdoc({ deviceKey: testKey().jwk }) } }), 'invalid_request', kOtherKey, 'TZM-VCI: mdoc refused: its device key is not the one proved'],
     ['a batch with one entry bound elsewhere', 'batch', sc('vciCredential', { json: { credentials: [{ credential: boundTo(testKey().jwk) }] } }), 'invalid_request', kOtherKey, 'TZM-VCI: batch refused: entry 0 is bound to another key'],
+    // Bound to the right key but signed by nobody: anyone could have written its claims.
+    ['an identity SD-JWT with "alg": "none"', 'issue', () => void double().once('vciCredential', { json: { credential: unsignedSdJwt({ alg: 'none' }, '') } }), 'invalid_request', kUnsigned, 'TZM-VCI: identity credential refused: not signed by the issuer'],
+    ['an identity SD-JWT with a MAC algorithm', 'redeem', () => void double().once('vciCredential', { json: { credential: unsignedSdJwt({ alg: 'HS256' }, b64u(new Uint8Array(32))) } }), 'invalid_request', kUnsigned, null],
+    ['an identity SD-JWT naming ES256 without a signature', 'issue', () => void double().once('vciCredential', { json: { credential: unsignedSdJwt({ alg: 'ES256' }, '') } }), 'invalid_request', kUnsigned, null],
+    ['an identity SD-JWT with no header algorithm', 'issue', () => void double().once('vciCredential', { json: { credential: unsignedSdJwt({}, b64u(new Uint8Array(64))) } }), 'invalid_request', kUnsigned, null],
+    ['a batch entry with "alg": "none"', 'batch', unsignedBatch, 'invalid_request', kUnsigned, 'TZM-VCI: batch refused: entry 0 is not signed by the issuer'],
+    ['an mdoc whose issuerAuth has no signature', 'mdoc', mdocAnswer((a) => (a[3] = new Uint8Array(0))), 'invalid_request', kUnsigned, 'TZM-VCI: mdoc refused: not signed by the issuer'],
+    ['an mdoc whose issuerAuth names no algorithm', 'mdoc', mdocAnswer((a) => (a[0] = cborEncode(new Map()))), 'invalid_request', kUnsigned, null],
   ])('%s (%s)', async (_n, op, arrange, code, description, line) => {
     await store.saveAnonCredentials([{ sdjwt: 'kept', key: 'k0' }]);
     const before = store.snapshot();
