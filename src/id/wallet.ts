@@ -2,6 +2,7 @@
 
 import { disclosureCount } from './credentials.ts';
 import { b64uDecode, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
+import { namesHolder } from './holder_match.ts';
 import { sdJwtIssuerSigned } from './issuer_signed.ts';
 import { Mdoc } from './mdoc.ts';
 import { base64Decode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
@@ -11,6 +12,7 @@ import { logLine, oneLine } from '../platform/log.ts';
 import { roundHalfAway } from '../platform/numbers.ts';
 import { isObject } from '../platform/json.ts';
 import type { IdSeams } from './seams.ts';
+import type { VerifiedIdentity } from './verified_identity.ts';
 
 /** What issuance uses: the HTTP client, the issuer's address and the clock of proofs and meta. */
 export type WalletSeams = Pick<IdSeams, 'http' | 'config' | 'clock'>;
@@ -26,6 +28,8 @@ export interface WalletStore {
   anonSignWithUnlock(alias: string, message: Uint8Array, reason: string): Promise<string | null>;
   /** The host's one-time key handles ("alias:04…"); empty when it has none. */
   anonKeys(): Promise<string[]>;
+  /** The stored identity; raises on an unreadable one. */
+  load(): Promise<VerifiedIdentity | null>;
   credentialMeta(): Promise<JsonObject | null>;
   saveCredential(sdjwt: string, meta: JsonObject): Promise<void>;
   deleteCredential(): Promise<void>;
@@ -84,6 +88,7 @@ function cnfKey(sdjwt: string): KeyPoint | null {
 const sameKey = (a: KeyPoint | null, b: KeyPoint | null): boolean => a !== null && b !== null && a.x === b.x && a.y === b.y;
 const kOtherKey = 'the credential is bound to another key than the one proved';
 const kUnsigned = 'the credential carries no issuer signature';
+const kOtherHolder = "the credential names another holder than this phone's identity";
 const kRetried = new Set(['invalid_nonce', 'invalid_token']);
 const kReused = 'a one-time key was reused — two credentials would share it';
 const kTimeouts = { offer: 15_000, token: 15_000, nonce: 10_000, identity: 20_000, mdoc: 30_000, batch: 30_000, notification: 8_000 };
@@ -404,6 +409,11 @@ export class Wallet {
     if (!sameKey(cnfKey(credential), provedKey(proof))) {
       logLine('VCI', 'identity credential refused: bound to another key');
       return IssueResult.fail('invalid_request', kOtherKey);
+    }
+    // An offer made for another account is redeemed with this phone's key: only the holder data tells.
+    if (!namesHolder(credential, { accountId: await store.accountId(), identity: await store.load().catch(() => null) })) {
+      logLine('VCI', 'identity credential refused: issued for another holder');
+      return IssueResult.fail('invalid_request', kOtherHolder);
     }
 
     const exp = jwsPayload(credential)?.['exp'];

@@ -1,14 +1,20 @@
 // An in-memory stand-in for the identity store's credential entries and keys, with a scripted unlock prompt.
 
 import type { JsonObject } from '../../../src/id/jose.ts';
+import { VerifiedIdentity } from '../../../src/id/verified_identity.ts';
 import type { PresentationStore } from '../../../src/id/presentation.ts';
 import type { WalletStore } from '../../../src/id/wallet.ts';
 import { testKey, type TestKey } from './keys.ts';
+
+/** The holder whose claims the service double's identity credentials carry, as the chip writes them. */
+export const kDoubleHolder = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'PEREZ GOMEZ', documentNumber: 'XA1234567', nationality: 'DOM', birthDate: '1990-01-02' });
 
 export class FakeWalletStore implements PresentationStore, WalletStore {
   /** The four credential entries under their stored keys. */
   readonly entries = new Map<string, string>();
   account: string | null = 'tzm_0123456789abcdef01234567';
+  /** The stored identity: the holder the service double issues for. */
+  identity: VerifiedIdentity | null = kDoubleHolder;
   device: TestKey | null = testKey();
   consent: TestKey | null = testKey();
   /** The host's one-time keys by alias. */
@@ -22,6 +28,7 @@ export class FakeWalletStore implements PresentationStore, WalletStore {
   private nextAlias = 1;
 
   accountId = async (): Promise<string | null> => this.account;
+  load = async (): Promise<VerifiedIdentity | null> => this.identity;
   devicePublicKeyHex = async (): Promise<string | null> => this.device?.pointHex ?? null;
   consentPublicKeyHex = async (): Promise<string | null> => this.consent?.pointHex ?? null;
 

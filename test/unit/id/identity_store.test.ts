@@ -11,6 +11,7 @@ import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { issuerState } from '../../service/issuer_routes.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
+import { kDoubleHolder } from './fake_store.ts';
 import { addAccount, useServiceDouble } from './setup.ts';
 
 const { double, seams } = useServiceDouble();
@@ -38,6 +39,8 @@ async function enrolledPhone(withConsent = true): Promise<void> {
     { key: kDevkeyQ, value: device },
     { key: kAccountId, value: accountId },
   ]);
+  // The identity the double's credentials name.
+  await store.saveIdentity(kDoubleHolder);
   addAccount(double(), accountId, device, host.consentKey?.pub ?? null);
 }
 

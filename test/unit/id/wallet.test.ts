@@ -10,7 +10,7 @@ import { config } from '../../../src/platform/config.ts';
 import type { HttpResponse } from '../../../src/platform/http.ts';
 import type { Scenario } from '../../service/double.ts';
 import { issuerState, makeOffer } from '../../service/issuer_routes.ts';
-import { kMdlNamespace, mintMdoc } from '../../service/peers.ts';
+import { kMdlNamespace, kSdJwtClaims, mintMdoc, mintSdJwt } from '../../service/peers.ts';
 import { createRequest } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from './fake_store.ts';
 import { testKey } from './keys.ts';
@@ -31,6 +31,8 @@ const credentialBodies = (): Record<string, unknown>[] => bodies('vciCredential'
 const proofOf = (body: Record<string, unknown>): string => (body['proof'] as { jwt: string }).jwt;
 const jwtPayload = (jwt: string): Record<string, unknown> => jwsPayload(jwt)!;
 const linkOffer = (): Record<string, unknown> => makeOffer(double().state, store.account!).offer;
+/** The holder claims of the double's identity credentials (those of the fake store's identity). */
+const kDoubleClaims = kSdJwtClaims;
 /** A hand-made issuer-signed JWT with the given payload, shaped as the wallet keeps one: an ES256 header and a signature of that size. */
 const issuedJwt = (payload: Record<string, unknown>): string => `${b64uString('{"alg":"ES256"}')}.${b64uString(JSON.stringify(payload))}.${b64u(new Uint8Array(64))}`;
 
@@ -102,7 +104,7 @@ describe('_store', () => {
   // Bound to the key of the proof the answer came to.
   const key = testKey().jwk;
   const proof = `${b64uString(JSON.stringify({ typ: 'openid4vci-proof+jwt', alg: 'ES256', jwk: key }))}.e30.c2ln`;
-  const jwt = (payload: Record<string, unknown>): string => issuedJwt({ ...payload, cnf: { jwk: key } });
+  const jwt = (payload: Record<string, unknown>): string => issuedJwt({ ...kDoubleClaims, ...payload, cnf: { jwk: key } });
   test.each<[string, Record<string, unknown>, string, number, boolean]>([
     ['"credentials" first', { credentials: [{ credential: `${jwt({ exp: 1e9 })}~a~b~c~` }], credential: 'other' }, `${jwt({ exp: 1e9 })}~a~b~c~`, 3, true],
     ['an empty "credentials" falls back to "credential"', { credentials: [], credential: `${jwt({})}~a~b~c` }, `${jwt({})}~a~b~c`, 3, false],
@@ -292,6 +294,49 @@ describe('result codes, with nothing stored on any failing path', () => {
     expect(store.snapshot()).toEqual(before);
     if (line) expect(lines.some((l) => l.startsWith(line))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/Bearer|pre-authorized_code=/);
+  });
+});
+
+describe('an identity credential for another holder', () => {
+  const kOtherHolder = "the credential names another holder than this phone's identity";
+  /** The issuer signs this credential, bound to the very key the proof names, with these holder claims. */
+  const issues = (claims: Record<string, unknown>) => async (): Promise<void> =>
+    void double().once('vciCredential', { json: { credentials: [{ credential: await mintSdJwt({ holderKey: store.consent!.jwk, claims }) }] } });
+  /** A link offer the service made for another account than this phone's. */
+  const foreignOffer = (): Record<string, unknown> => {
+    addAccount(double(), 'tzm_ffffffffffffffffffffffff', testKey().pointHex);
+    return makeOffer(double().state, 'tzm_ffffffffffffffffffffffff').offer;
+  };
+
+  // Bound to this phone's key and signed by the issuer: only the holder data shows whose it is.
+  test.each<[string, Record<string, unknown>, () => void]>([
+    ["another holder's name and birth date", { given_name: 'Eva', family_name: 'Mota Ruiz', birth_date: '1985-05-05' }, () => {}],
+    ['the same names, another birth date', { ...kDoubleClaims, birth_date: '1990-01-03' }, () => {}],
+    ['another family name', { ...kDoubleClaims, family_name: 'Pérez' }, () => {}],
+    ["another account's identifier, whatever the names", { ...kDoubleClaims, sub: 'tzm_ffffffffffffffffffffffff' }, () => {}],
+    ['no holder data at all', { nationality: 'DOM' }, () => {}],
+    ['a phone without a stored identity to compare with', kDoubleClaims, () => void (store.identity = null)],
+  ])('is refused and replaces nothing: %s', async (_n, claims, arrange) => {
+    await store.saveCredential(await mintSdJwt({ holderKey: store.consent!.jwk }), { issuedAt: '2026-01-01T00:00:00.000Z' });
+    arrange();
+    const before = store.snapshot();
+    await issues(claims)();
+    const lines = log();
+    const r = await wallet.redeem(store, foreignOffer(), 'p', null);
+    expect(result(r)).toEqual(['invalid_request', kOtherHolder]);
+    expect(store.snapshot()).toEqual(before);
+    expect(lines).toContain('TZM-VCI: identity credential refused: issued for another holder');
+    expect(issuerState(double().state).notifications).toEqual([]);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['the names as the issuer writes them, accents and case aside', kDoubleClaims],
+    ['the names as the chip writes them', { given_name: 'ANA', family_name: 'PEREZ  GOMEZ', birth_date: '1990-01-02' }],
+    ['its own account identifier, which decides over the names', { sub: 'tzm_0123456789abcdef01234567', given_name: 'Eva' }],
+  ])('is stored when it is the holder\'s own: %s', async (_n, claims) => {
+    await issues(claims)();
+    expect(result(await wallet.issueToThisDevice(store, 'p'))).toEqual(['ok', null]);
+    expect(store.entries.get('tzm_wallet_vc')).toBeDefined();
   });
 });
 
