@@ -1,11 +1,14 @@
 // The documents and chips of the read benchmark, one whole EmrtdReader read of them, and the fewest APDUs
 // such a read can take. Shared by bench/chip_read.ts and by the Vitest check of its APDU counts.
 
+import { WinningReading } from '../src/nfc/access_keys.ts';
 import { EmrtdReader, MrzKeyInput } from '../src/nfc/emrtd_reader.ts';
 import { kFiles } from '../src/nfc/icao/files.ts';
 import { paceOid } from '../src/nfc/icao/protocols.ts';
 import type { CipherName } from '../src/nfc/icao/cipher.ts';
 import { utf8Encode } from '../src/platform/encoding.ts';
+import { nfcHost } from '../src/platform/nfc.ts';
+import { systemClock, systemRandom } from '../src/platform/services.ts';
 import { CscaStore } from '../src/security/csca_store.ts';
 import { PassiveAuthenticator } from '../src/security/passive_auth.ts';
 import { X509Min } from '../src/security/x509_min.ts';
@@ -108,7 +111,8 @@ export async function benchRead(c: BenchCase, latencyMs: number, runs: number): 
   );
   const remove = v.host.install();
   try {
-    const reader = new EmrtdReader(new PassiveAuthenticator(cscaStore()));
+    const seams = { nfc: nfcHost, clock: systemClock, random: systemRandom, haptics: { impact: async () => {} }, winner: new WinningReading() };
+    const reader = new EmrtdReader(new PassiveAuthenticator(cscaStore()), seams);
     const times: number[] = [];
     const apdus: number[] = [];
     for (let i = 0; i <= runs; i++) {

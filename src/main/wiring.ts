@@ -10,6 +10,10 @@ import { MdocPresenter } from '../id/mdoc_present.ts';
 import type { IdSeams } from '../id/seams.ts';
 import { UpdateCheck } from '../id/update_check.ts';
 import { Wallet } from '../id/wallet.ts';
+import { ChipCorpus } from '../model/chip_corpus.ts';
+import { WinningReading } from '../nfc/access_keys.ts';
+import { EmrtdReader, type ReaderSeams } from '../nfc/emrtd_reader.ts';
+import { assetBundle, type AssetBundle } from '../platform/assets.ts';
 import { config, type AppConfig } from '../platform/config.ts';
 import { facilities, type Facilities } from '../platform/facilities.ts';
 import { httpClient, type HttpClient } from '../platform/http.ts';
@@ -18,6 +22,7 @@ import { nfcHost, type NfcHost } from '../platform/nfc.ts';
 import { secureStore, type SecureStore } from '../platform/secure_store.ts';
 import { platform, type Platform } from '../platform/services.ts';
 import { CscaStore } from '../security/csca_store.ts';
+import { PassiveAuthenticator } from '../security/passive_auth.ts';
 import { KeepAwake } from '../ui/kit/keep_awake.ts';
 import type { AppDeps } from '../ui/app_deps.ts';
 
@@ -60,6 +65,12 @@ export const liveFacilities: Facilities = {
   },
 };
 
+/** Looked up on use, so a missing bundle fails the one load (which logs it) rather than the page. */
+const liveAssets: AssetBundle = {
+  manifest: () => assetBundle().manifest(),
+  load: (path) => assetBundle().load(path),
+};
+
 /** The hosts the app's dependencies are built over: the registered ones in the app, doubles in tests. */
 export interface Hosts {
   readonly store: SecureStore;
@@ -94,6 +105,13 @@ export function idSeams(hosts: Hosts): IdSeams {
 export function buildAppDeps(hosts: Hosts): AppDeps {
   const p = hosts.platform;
   const seams = idSeams(hosts);
+  const readerSeams: ReaderSeams = {
+    nfc: () => hosts.nfc(),
+    clock: { now: () => p.clock.now() },
+    random: { fill: (bytes) => p.random.fill(bytes) },
+    haptics: { impact: (kind) => p.haptics.impact(kind) },
+    winner: new WinningReading(),
+  };
   const links = new DeepLink();
   const update = new UpdateCheck({ http: hosts.http, config: hosts.config, links });
   return {
@@ -111,9 +129,11 @@ export function buildAppDeps(hosts: Hosts): AppDeps {
     nfc: () => hosts.nfc(),
     anchors: async () => {
       const s = new CscaStore([]);
-      await s.load();
+      await s.load(liveAssets);
       return s;
     },
+    chipReader: (anchors) => new EmrtdReader(new PassiveAuthenticator(anchors), readerSeams),
+    chipCorpus: () => new ChipCorpus(liveAssets),
     kv: hosts.store,
     keepAwake: KeepAwake,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),

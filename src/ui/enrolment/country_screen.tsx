@@ -11,6 +11,7 @@ import { useLang } from '../kit/use_lang.ts';
 import { Controller, useController } from '../kit/use_notifier.ts';
 import { BackArrow, PageColumn } from './journey_parts.tsx';
 import { kIssuingCountries, type IssuingCountry } from './issuing_countries.ts';
+import { pressable } from '../kit/press.ts';
 
 export type CountryDeps = Pick<AppDeps, 'backend' | 'anchors'>;
 type Coverage = ReadonlyMap<string, readonly string[]>;
@@ -50,12 +51,9 @@ export class CountryController extends Controller {
 function Row({ c, covered, onPick }: { c: IssuingCountry; covered: boolean; onPick: (c: IssuingCountry) => void }) {
   return (
     <div
-      role={covered ? 'button' : undefined}
-      aria-disabled={!covered}
-      tabIndex={covered ? 0 : -1}
+      {...(covered ? pressable(() => onPick(c)) : { 'aria-disabled': true })}
       data-testid={`country-${c.code}`}
       data-covered={covered ? '1' : '0'}
-      onClick={covered ? () => onPick(c) : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',

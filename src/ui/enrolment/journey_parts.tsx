@@ -25,7 +25,7 @@ export function BackArrow({ onBack, disabled = false, label = 'Atrás' }: { onBa
 export function TopBar({ step, name, onBack }: { step: number; name: string; onBack: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 }}>
-      <button type="button" aria-label="Atrás" data-testid="back" onClick={onBack} style={{ border: 'none', background: 'transparent', padding: 8, marginLeft: -8, cursor: 'pointer' }}>
+      <button type="button" className="kv-hit" aria-label="Atrás" data-testid="back" onClick={onBack} style={{ border: 'none', background: 'transparent', padding: 8, marginLeft: -8, cursor: 'pointer' }}>
         <Icon name="chevronLeft" size={16} color={css.muted} />
       </button>
       <span style={{ fontFamily: fontStack.mono, fontSize: fs(11), fontWeight: 700, letterSpacing: 2, color: css.muted }}>{stepMarker(step, 3, name)}</span>

@@ -1,4 +1,4 @@
-// Screens, kit pieces and the identity core get their dependencies handed in: below the wiring module none reaches a registry.
+// Screens and kit pieces get their dependencies handed in: below the wiring module none reaches a registry.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -18,6 +18,9 @@ const kRegistries = new Map<string, readonly string[]>([
   ['src/platform/channel.ts', ['registerChannelHost']],
   ['src/main/wiring.ts', ['buildAppDeps']],
 ]);
+
+/** The core folders: what they use of the platform is handed in by the wiring. */
+const kCore = ['src/nfc', 'src/model', 'src/dg', 'src/security', 'src/id'];
 
 /** The start-up modules, which build the dependencies from the registries. */
 const kAllowed = new Set(['src/main/wiring.ts', 'src/main/main.tsx', 'src/main/app_start.ts']);
@@ -64,10 +67,15 @@ export function breaches(file: string, source: string): string[] {
 }
 
 describe('registries', () => {
-  test('no screen, kit piece, root module or identity module below the wiring reaches a registry', () => {
-    const found = [...files('src/ui'), ...files('src/main'), ...files('src/id')]
+  test('no screen, kit piece or root module below the wiring reaches a registry', () => {
+    const found = [...files('src/ui'), ...files('src/main')]
       .filter((f) => !kAllowed.has(f))
       .flatMap((f) => breaches(f, readFileSync(join(root, f), 'utf8')).map((b) => `${f}: ${b}`));
+    expect(found).toEqual([]);
+  });
+
+  test('no core module reaches a registry', () => {
+    const found = kCore.flatMap(files).flatMap((f) => breaches(f, readFileSync(join(root, f), 'utf8')).map((b) => `${f}: ${b}`));
     expect(found).toEqual([]);
   });
 

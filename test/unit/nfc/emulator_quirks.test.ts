@@ -6,6 +6,7 @@ import { bytesEqual, concatBytes } from '../../../src/platform/encoding.ts';
 import { errorText } from '../../../src/platform/errors.ts';
 import { NfcConnection } from '../../../src/platform/nfc.ts';
 import { TravelDocument } from '../../../src/nfc/icao/document.ts';
+import { systemClock, systemRandom } from '../../../src/platform/services.ts';
 import { literalSeed, type AccessKey } from '../../../src/nfc/icao/keys.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';
 import { cipherSuite, type CipherName } from '../../../src/nfc/icao/cipher.ts';
@@ -30,7 +31,7 @@ async function opened(access: Access, faults: readonly ChipFault[], chip: Partia
   const conn = new NfcConnection(v.host);
   conn.setCommandTimeout(5000);
   await conn.connect(100);
-  const doc = new TravelDocument(conn);
+  const doc = new TravelDocument(conn, { random: systemRandom, clock: systemClock });
   if (access === 'BAC') await doc.startBac(mrzKey(v.document.mrzInformation, false));
   else await doc.startPace(mrzKey(v.document.mrzInformation, true), await doc.readCardAccess());
   return { v, doc };

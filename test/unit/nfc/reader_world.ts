@@ -1,13 +1,14 @@
 // A document on the software chip, a reader over the test anchors, and the log, progress and haptics it leaves.
 
 import { afterEach, beforeEach, vi } from 'vitest';
-import { EmrtdReader, MrzKeyInput, resetLastWinnerIndex, type EmrtdProgress } from '../../../src/nfc/emrtd_reader.ts';
+import { WinningReading } from '../../../src/nfc/access_keys.ts';
+import { EmrtdReader, MrzKeyInput, type EmrtdProgress, type ReaderSeams } from '../../../src/nfc/emrtd_reader.ts';
 import { setChipLogSink } from '../../../src/nfc/icao/log.ts';
 import { registerChannelHost, resetChannels } from '../../../src/platform/channel.ts';
 import { concatBytes, utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog, isDebugBuild, setDebugBuild } from '../../../src/platform/log.ts';
-import { NfcConnection } from '../../../src/platform/nfc.ts';
-import { registerPlatform, resetPlatform, type HapticKind } from '../../../src/platform/services.ts';
+import { NfcConnection, nfcHost } from '../../../src/platform/nfc.ts';
+import { resetPlatform, systemClock, systemRandom, type HapticKind, type Haptics } from '../../../src/platform/services.ts';
 import { CscaStore } from '../../../src/security/csca_store.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
 import { PassiveAuthenticator } from '../../../src/security/passive_auth.ts';
@@ -48,6 +49,14 @@ export function testAnchors(): PassiveAuthenticator {
     store.anchors.push({ name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey });
   }
   return new PassiveAuthenticator(store);
+}
+
+/** Which reading last opened a chip, shared by the readers of one test as by those of one app. */
+export const kWinner = new WinningReading();
+
+/** A reader's phone in these tests: the registered NFC host, the system clock and randomness, the given vibrator. */
+export function testSeams(haptics: Haptics = { impact: async () => {} }): ReaderSeams {
+  return { nfc: nfcHost, clock: systemClock, random: systemRandom, haptics, winner: kWinner };
 }
 
 /** Adds data groups to a built document and signs a new security object over all of them. */
@@ -104,7 +113,6 @@ export function world(
   const chipLog: string[] = [];
   setChipLogSink((r) => chipLog.push(`${r.logger} ${r.level} ${r.message}`));
   const taps: World['taps'] = [];
-  registerPlatform({ haptics: { impact: async (kind) => void taps.push({ kind, at: Date.now() }) } });
   const connects: number[] = [];
   const commandTimeouts: number[] = [];
   const connectSpy = vi.spyOn(NfcConnection.prototype, 'connect').mockImplementation(async function (this: NfcConnection, ms: number) {
@@ -117,7 +125,7 @@ export function world(
   });
   const w: World = {
     ...v,
-    reader: new EmrtdReader(testAnchors()),
+    reader: new EmrtdReader(testAnchors(), testSeams({ impact: async (kind) => void taps.push({ kind, at: Date.now() }) })),
     progress: [],
     log: captured.lines,
     chipLog,
@@ -193,7 +201,7 @@ export function readerLifecycle(): { open: World | null } {
   const slot: { open: World | null } = { open: null };
   beforeEach(() => {
     vi.useFakeTimers();
-    resetLastWinnerIndex();
+    kWinner.index = 0;
   });
   afterEach(() => {
     slot.open?.close();

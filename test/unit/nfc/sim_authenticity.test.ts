@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { NfcConnection } from '../../../src/platform/nfc.ts';
 import { utf8Encode } from '../../../src/platform/encoding.ts';
 import { TravelDocument } from '../../../src/nfc/icao/document.ts';
+import { systemClock, systemRandom } from '../../../src/platform/services.ts';
 import { literalSeed } from '../../../src/nfc/icao/keys.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';
 import { CscaStore } from '../../../src/security/csca_store.ts';
@@ -19,7 +20,7 @@ async function read(spec: Partial<DocumentSpec>) {
   const conn = new NfcConnection(v.host);
   conn.setCommandTimeout(5000);
   await conn.connect(100);
-  const doc = new TravelDocument(conn);
+  const doc = new TravelDocument(conn, { random: systemRandom, clock: systemClock });
   await doc.startPace({ kind: 'mrz', pace: true, keySeed: () => literalSeed(v.document.mrzInformation, true) }, await doc.readCardAccess());
   const groups = new Map<number, Uint8Array>();
   for (const n of [1, 2, 14, 15]) {
@@ -44,7 +45,7 @@ describe('documents of the software chip pass the authenticity checks', () => {
     const { doc, groups, sod } = await read(spec);
     const pa = await new PassiveAuthenticator(store()).verify(groups, sod);
     expect(String(pa.status)).toContain('passed');
-    const aa = await new ActiveAuthenticator(doc).run(groups.get(14), groups.get(15), { chipAuth: [], aaDigest: spec.aa.kind === 'ec' ? 'SHA-256' : null });
+    const aa = await new ActiveAuthenticator(doc, systemRandom).run(groups.get(14), groups.get(15), { chipAuth: [], aaDigest: spec.aa.kind === 'ec' ? 'SHA-256' : null });
     expect(aa.detail).toContain(detail);
     expect(String(aa.status)).toContain('passed');
   });

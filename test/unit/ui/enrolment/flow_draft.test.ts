@@ -7,6 +7,7 @@ import type { EmrtdResult } from '../../../../src/model/emrtd_result.ts';
 import { MrzScan } from '../../../../src/mrz/mrz_spec.ts';
 import { kIssuingCountries } from '../../../../src/ui/enrolment/issuing_countries.ts';
 import { flowWorld, flush, storedDraft, testAnchors } from './flow_world.ts';
+import { testDeps } from '../../app_deps.ts';
 
 const ctx = flowWorld();
 const DO = kIssuingCountries[0]!;
@@ -140,7 +141,7 @@ describe('page actions', () => {
       }
     }
     const w = ctx.w;
-    const flow = new Held({ store: w.store, backend: w.backend, anchors: testAnchors, haptics: { impact: async () => {} }, nav: w.nav, decodeJp2: async () => null, selfieSkip: false, onDone: () => {} });
+    const flow = new Held({ store: w.store, backend: w.backend, anchors: testAnchors, chipReader: testDeps().chipReader, haptics: { impact: async () => {} }, nav: w.nav, decodeJp2: async () => null, selfieSkip: false, onDone: () => {} });
     const result = { documentNumber: 'X' } as unknown as EmrtdResult;
     (flow as unknown as { _result: EmrtdResult })._result = result;
     (flow as unknown as { _page: number })._page = kFlowPage.result;

@@ -13,6 +13,7 @@ import { FetchHttpClient } from '../../../../src/platform/http.ts';
 import { testSeams, type TestSeams } from '../../memory_phone.ts';
 import { resetPlatform } from '../../../../src/platform/services.ts';
 import { CscaStore } from '../../../../src/security/csca_store.ts';
+import { testDeps } from '../../app_deps.ts';
 import { X509Min } from '../../../../src/security/x509_min.ts';
 import type { ReadFailureCopy } from '../../../../src/ui/enrolment/read_failure.ts';
 import type { SelfieCapture } from '../../../../src/ui/enrolment/selfie_screen.tsx';
@@ -126,6 +127,7 @@ export function flowWorld(): { readonly w: FlowWorld } {
           if (world.anchorGate) await world.anchorGate;
           return testAnchors();
         },
+        chipReader: testDeps().chipReader,
         haptics: { impact: async (k) => void taps.push(k) },
         nav,
         decodeJp2: async () => null,
