@@ -1,21 +1,12 @@
 // Times a full Passive Authentication (P-256 and RSA-2048 security objects) and one Active Authentication check.
 
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { base64Decode } from '../src/platform/encoding.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { ActiveAuthenticator } from '../src/security/active_auth.ts';
 import { CscaStore } from '../src/security/csca_store.ts';
 import { PassiveAuthenticator } from '../src/security/passive_auth.ts';
-import { X509Min } from '../src/security/x509_min.ts';
+import { fixture as file, fixtureAnchor, kFixtureAnchorFiles } from '../test/unit/security/fixtures.ts';
 
-const dir = fileURLToPath(new URL('../test/fixtures/verify/', import.meta.url));
-const file = (p: string) => new Uint8Array(readFileSync(dir + p));
-const pem = (p: string) => base64Decode(readFileSync(dir + p, 'utf8').replace(/-----(BEGIN|END) [^-]+-----|\s/g, ''));
-const anchors = ['csca/csca-bp.pem', 'csca/csca-rsa.pem'].map((f) => {
-  const c = X509Min.parse(pem(f));
-  return { name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey };
-});
+const anchors = kFixtureAnchorFiles.map(fixtureAnchor);
 const groups = new Map([1, 2, 11, 14, 15].map((n) => [n, file(`sod/DG${n}.bin`)]));
 const challenge = file('aa/challenge.bin');
 const fixed = { fill: (b: Uint8Array) => (b.set(challenge), b) };

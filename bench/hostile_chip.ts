@@ -1,10 +1,8 @@
 // Times the authenticity checks and the SecurityInfos reader on chip files built to be as costly as possible.
 // Run: npx tsx bench/hostile_chip.ts [largest size in KiB, default 1024]
 
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { SecurityInfos, kMaxSecurityInfosBytes } from '../src/model/security_infos.ts';
-import { base64Decode, concatBytes } from '../src/platform/encoding.ts';
+import { concatBytes } from '../src/platform/encoding.ts';
 import { errorText } from '../src/platform/errors.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { registerPlatform } from '../src/platform/services.ts';
@@ -13,17 +11,11 @@ import { CscaStore } from '../src/security/csca_store.ts';
 import { encodeTlv } from '../src/security/der.ts';
 import { PassiveAuthenticator } from '../src/security/passive_auth.ts';
 import { os2i } from '../src/security/rsa.ts';
-import { X509Min } from '../src/security/x509_min.ts';
+import { fixture as file, fixtureAnchor, kFixtureAnchorFiles } from '../test/unit/security/fixtures.ts';
 import { integer, kPath, longArcOid, manyArcOid, nested, splice, wide } from '../test/unit/security/hostile_der.ts';
 import { systemRandom } from '../src/platform/services.ts';
 
-const dir = fileURLToPath(new URL('../test/fixtures/verify/', import.meta.url));
-const file = (p: string) => new Uint8Array(readFileSync(dir + p));
-const pem = (p: string) => base64Decode(readFileSync(dir + p, 'utf8').replace(/-----(BEGIN|END) [^-]+-----|\s/g, ''));
-const anchors = ['csca/csca-bp.pem', 'csca/csca-rsa.pem'].map((f) => {
-  const c = X509Min.parse(pem(f));
-  return { name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey };
-});
+const anchors = kFixtureAnchorFiles.map(fixtureAnchor);
 const groups = new Map([1, 2, 11, 14, 15].map((n) => [n, file(`sod/DG${n}.bin`)]));
 registerPlatform({ random: { fill: (b) => b.fill(7) } });
 setLogSink(() => {});

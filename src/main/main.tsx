@@ -28,7 +28,7 @@ hosts
   .then(async () => {
     if (buildEnv().MODE !== 'demo' || !loadDemoShell) return;
     await loadDemoShell()
-      .then((m) => m.seedDemo(location.search, idSeams(registered)))
+      .then((m) => m.seedFromAddress(window, idSeams(registered)))
       .catch(() => {});
   })
   .then(show)

@@ -11,7 +11,7 @@ import type { AccessKey } from './keys.ts';
 import { parseCom, parseDg1, parseDg11, parseDg12, type ComInfo, type Dg11Fields, type Dg12Fields, type Dg1Mrz } from './lds.ts';
 import { runPace, type PaceChoice, type RandomBytes } from './pace.ts';
 import { choosePace } from './pace_info.ts';
-import { chipLog } from './log.ts';
+import { chipLog } from '../../platform/log.ts';
 
 export interface LdsFile {
   readonly name: string;

@@ -2,7 +2,7 @@
 
 import type { AppDeps } from '../app_deps.ts';
 import { useRoute, type Navigator } from '../kit/navigator.tsx';
-import { KvPrimary, KvProgressBar, kvSnack } from '../kit/step_kit.tsx';
+import { KvPrimary, ProgressStrip, kvSnack } from '../kit/step_kit.tsx';
 import { css, fs } from '../kit/theme.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { openMrzScanner, type ScannerAppDeps } from '../scanner/mrz_scanner.tsx';
@@ -42,7 +42,10 @@ export function DocCheckScreen({ controller }: { controller: DocCheckController 
         <KvPrimary label={c.busy ? 'Leyendo…' : 'Leer y comprobar'} {...(c.busy ? {} : { onPressed: () => void c.run() })} />
         {c.busy && (
           <div style={{ marginTop: 16 }} data-testid="check-progress">
-            <KvProgressBar label={c.status} {...(c.progress === 0 ? {} : { value: Math.max(0, c.progress) })} />
+            <ProgressStrip value={c.progress === 0 ? undefined : Math.max(0, c.progress)} />
+            <div data-testid="check-status" style={{ marginTop: 8, fontSize: fs(14), color: css.muted }}>
+              {c.status}
+            </div>
           </div>
         )}
         {c.error !== null && (

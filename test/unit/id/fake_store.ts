@@ -5,9 +5,16 @@ import { VerifiedIdentity } from '../../../src/id/verified_identity.ts';
 import type { PresentationStore } from '../../../src/id/presentation.ts';
 import type { WalletStore } from '../../../src/id/wallet.ts';
 import { testKey, type TestKey } from './keys.ts';
+import { kHolder } from './setup.ts';
 
-/** The holder whose claims the service double's identity credentials carry, as the chip writes them. */
-export const kDoubleHolder = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'PEREZ GOMEZ', documentNumber: 'XA1234567', nationality: 'DOM', birthDate: '1990-01-02' });
+/** The holder whose claims the service double's identity credentials carry (its accounts' holder), as the chip writes them. */
+export const kDoubleHolder = VerifiedIdentity.fromJson({
+  firstName: kHolder.givenName,
+  lastName: kHolder.familyName,
+  documentNumber: kHolder.documentNumber,
+  nationality: kHolder.nationality,
+  birthDate: kHolder.birthDate,
+});
 
 export class FakeWalletStore implements PresentationStore, WalletStore {
   /** The four credential entries under their stored keys. */

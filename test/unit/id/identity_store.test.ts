@@ -1,20 +1,21 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { callDeviceKey } from '../../../src/id/devicekey.ts';
 import { IdentityStore, kAccountId, kDevkeyHw, kDevkeyQ } from '../../../src/id/identity.ts';
 import { jwsPayload, p256JwkFromPointHex } from '../../../src/id/jose.ts';
 import { MdocPresenter } from '../../../src/id/mdoc_present.ts';
 import { Presentation, VpResult, type PresentationStore } from '../../../src/id/presentation.ts';
 import { Wallet, type WalletStore } from '../../../src/id/wallet.ts';
-import { resetChannels } from '../../../src/platform/channel.ts';
-import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
-import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
+import type { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
+import type { MemorySecureStore } from '../../../host/memory/secure_store.ts';
+import type { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
+import { memoryPhone } from '../memory_phone.ts';
 import { issuerState } from '../../service/issuer_routes.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 import { kDoubleHolder } from './fake_store.ts';
-import { addAccount, useServiceDouble } from './setup.ts';
+import { addAccount, kHolder } from './setup.ts';
 
-const { double, seams } = useServiceDouble();
+const { current: double, seams } = useServiceDouble();
 const wallet = new Wallet(seams);
 const presentation = new Presentation(seams, new MdocPresenter(seams.random));
 const accountId = 'tzm_00112233445566778899aabb';
@@ -27,9 +28,7 @@ let asClients: WalletStore & PresentationStore;
 
 /** A phone enrolled with a hardware device key and a consent key, as the identity store keeps them. */
 async function enrolledPhone(withConsent = true): Promise<void> {
-  data = new MemorySecureStore();
-  host = new FakeDeviceKeyHost({ hardware: true, consent: withConsent }).install();
-  prompt = new ScriptedUnlockPrompt();
+  ({ data, host, prompt } = memoryPhone({ hardware: true, consent: withConsent }, undefined));
   prompt.fallback = true;
   store = asClients = new IdentityStore({ ...seams, store: data, unlock: prompt });
   const device = (await callDeviceKey('ensure'))!;
@@ -45,7 +44,6 @@ async function enrolledPhone(withConsent = true): Promise<void> {
 }
 
 beforeEach(() => enrolledPhone());
-afterEach(() => resetChannels());
 
 async function present(opts: RequestOptions) {
   const { requestUri, request } = createRequest(double().state, opts);
@@ -65,7 +63,7 @@ describe('with the identity store and its key channel', () => {
     const { r, offer, outcome } = await present({ vctValues: ['urn:tesmira:identidad_dominicana'] });
     expect(offer!.binding).toBe('consent');
     expect(r).toBe(VpResult.ok);
-    expect(outcome).toMatchObject({ ok: true, disclosed: { given_name: 'Ana' } });
+    expect(outcome).toMatchObject({ ok: true, disclosed: { given_name: kHolder.givenName } });
     expect(prompt.reasons).toEqual(['Compartir con 127.0.0.1']);
   });
 
@@ -83,7 +81,7 @@ describe('with the identity store and its key channel', () => {
     expect((await wallet.collectOneTime(store, 'p')).ok).toBe(true);
     const entries = await store.anonCredentials();
     expect(entries.map((e) => e['key'])).toEqual(['anon-1', 'anon-2', 'anon-3', 'anon-4', 'anon-5']);
-    const { r, offer } = await present({ vctValues: ['urn:tesmira:identidad_anonima'] });
+    const { r, offer } = await present({ vctValues: ['urn:tesmira:identidad_anonima'], paths: [['age_over_18']] });
     expect([r, offer!.oneTimeKey]).toEqual([VpResult.ok, 'anon-1']);
     expect(host.callsOf('anonDelete')).toEqual([{ id: 'anon-1' }]);
     expect((await store.anonCredentials()).length).toBe(4);

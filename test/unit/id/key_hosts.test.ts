@@ -1,17 +1,16 @@
 import { createPublicKey, verify } from 'node:crypto';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
 import { kDeviceKeyChannel, kDeviceKeyMethods } from '../../../src/id/devicekey.ts';
 import { methodChannel, registerChannelHost, resetChannels } from '../../../src/platform/channel.ts';
 import { base64Decode, hexDecode, utf8Encode } from '../../../src/platform/encoding.ts';
-import { captureLog } from '../../../src/platform/log.ts';
 import { testSeams } from '../memory_phone.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { webDeviceKeyHost } from '../../../host/web/devicekey.ts';
 import { MemoryKeyVault } from '../../../host/memory/key_vault.ts';
 import { simKeystore } from '../../../host/sim/devicekey.ts';
-import './identity_world.ts';
+import { capturedLines } from '../memory_phone.ts';
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1' });
 
@@ -21,16 +20,10 @@ function opensslVerifies(pointHex: string, message: Uint8Array, sigB64: string):
   return verify('sha256', message, { key: createPublicKey({ key: jwk, format: 'jwk' }), dsaEncoding: 'der' }, base64Decode(sigB64));
 }
 
-let stopLog: (() => void) | null = null;
-afterEach(() => stopLog?.());
-
 function phone() {
   resetChannels();
-  stopLog?.();
   const data = new MemorySecureStore();
-  const log = captureLog();
-  stopLog = log.stop;
-  return { data, vault: new MemoryKeyVault(), id: new IdentityStore(testSeams({ store: data })), log };
+  return { data, vault: new MemoryKeyVault(), id: new IdentityStore(testSeams({ store: data })), log: { lines: capturedLines() } };
 }
 
 describe('software profile (the browser host)', () => {

@@ -3,9 +3,9 @@ import { MdocPresenter } from '../../../src/id/mdoc_present.ts';
 import { Presentation, VpRequest } from '../../../src/id/presentation.ts';
 import { config } from '../../../src/platform/config.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
-import { useServiceDouble } from './setup.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 
-const { double, log, seams } = useServiceDouble();
+const { current: double, log, seams } = useServiceDouble();
 const presentation = new Presentation(seams, new MdocPresenter(seams.random));
 
 describe('requestUriOf', () => {

@@ -13,7 +13,7 @@ import { cipherSuite, type CipherName } from '../../../src/nfc/icao/cipher.ts';
 import { decodeResponse, encodeResponse } from '../../../src/nfc/icao/apdu.ts';
 import { dataObjects, SecureChannel } from '../../../src/nfc/icao/sm.ts';
 import { isWrongKeyText, kChipErrors } from '../../../src/nfc/icao/errors.ts';
-import { setChipLogSink } from '../../../src/nfc/icao/log.ts';
+import { setChipLogSink } from '../../../src/platform/log.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
 import { ChipSecureMessaging } from '../../../host/sim/chip_sm.ts';
 import { kEpassEmulatorQuirks, type ChipFault, type ChipQuirk, type SoftChipConfig } from '../../../host/sim/chip.ts';

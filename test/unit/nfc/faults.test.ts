@@ -5,7 +5,7 @@ import { TravelDocument } from '../../../src/nfc/icao/document.ts';
 import { systemClock, systemRandom } from '../../../src/platform/services.ts';
 import { literalSeed, type AccessKey } from '../../../src/nfc/icao/keys.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';
-import { setChipLogSink, type ChipLogRecord } from '../../../src/nfc/icao/log.ts';
+import { setChipLogSink, type ChipLogRecord } from '../../../src/platform/log.ts';
 import { kChipErrors } from '../../../src/nfc/icao/errors.ts';
 import { kTestPortraits, td1Mrz } from '../../../host/sim/content.ts';
 import { virtualDocument } from '../../../host/sim/index.ts';

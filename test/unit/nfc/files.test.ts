@@ -12,7 +12,7 @@ import { virtualDocument } from '../../../host/sim/index.ts';
 import { kBacExample } from '../../../host/sim/worked_examples.ts';
 import { hexDecode } from '../../../src/platform/encoding.ts';
 import { systemClock, systemRandom } from '../../../src/platform/services.ts';
-import { setChipLogSink } from '../../../src/nfc/icao/log.ts';
+import { setChipLogSink } from '../../../src/platform/log.ts';
 import type { SoftChipConfig } from '../../../host/sim/chip.ts';
 import type { CipherName } from '../../../src/nfc/icao/cipher.ts';
 

@@ -3,22 +3,19 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { WinningReading } from '../../../src/nfc/access_keys.ts';
 import { EmrtdReader, MrzKeyInput, type EmrtdProgress, type ReaderSeams } from '../../../src/nfc/emrtd_reader.ts';
-import { setChipLogSink } from '../../../src/nfc/icao/log.ts';
 import { registerChannelHost, resetChannels } from '../../../src/platform/channel.ts';
-import { concatBytes, utf8Encode } from '../../../src/platform/encoding.ts';
-import { captureLog, isDebugBuild, setDebugBuild } from '../../../src/platform/log.ts';
+import { concatBytes } from '../../../src/platform/encoding.ts';
+import { captureLog, isDebugBuild, setChipLogSink, setDebugBuild } from '../../../src/platform/log.ts';
 import { NfcConnection, nfcHost } from '../../../src/platform/nfc.ts';
 import { resetPlatform, systemClock, systemRandom, type HapticKind, type Haptics } from '../../../src/platform/services.ts';
-import { CscaStore } from '../../../src/security/csca_store.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
 import { PassiveAuthenticator } from '../../../src/security/passive_auth.ts';
-import { X509Min } from '../../../src/security/x509_min.ts';
 import { kTestPortraits, kTestSigner, td1Mrz, td3Mrz, type DocumentSpec } from '../../../host/sim/content.ts';
 import { kOids, ldsSecurityObject, signedData } from '../../../host/sim/cms.ts';
 import { virtualDocument, type VirtualDocument } from '../../../host/sim/index.ts';
 import type { SoftChipConfig } from '../../../host/sim/chip.ts';
 import type { LinkFaults } from '../../../host/sim/host.ts';
-import { kCscaXaPem } from '../../fixtures/chip/signing.ts';
+import { testCscaStore } from '../../fixtures/chip/anchors.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';
 
 /** The holder's key data of the standard test passport. */
@@ -43,12 +40,7 @@ export const kFullSpec: DocumentSpec = {
 };
 
 export function testAnchors(): PassiveAuthenticator {
-  const store = new CscaStore([]);
-  for (const der of CscaStore._pemToDer(utf8Encode(kCscaXaPem))) {
-    const c = X509Min.parse(der);
-    store.anchors.push({ name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey });
-  }
-  return new PassiveAuthenticator(store);
+  return new PassiveAuthenticator(testCscaStore());
 }
 
 /** Which reading last opened a chip, shared by the readers of one test as by those of one app. */

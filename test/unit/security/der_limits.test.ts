@@ -6,7 +6,7 @@ import { DerError, encodeTlv, kMaxIntegerBytes, kMaxOidBytes, oidBytes, oidText,
 import { PassiveAuthenticator, PaStatus } from '../../../src/security/passive_auth.ts';
 import { i2os, os2i } from '../../../src/security/rsa.ts';
 import { X509Min } from '../../../src/security/x509_min.ts';
-import { dataGroups, fixture, pemDer } from './fixtures.ts';
+import { dataGroups, fixture, fixtureAnchor, kFixtureAnchorFiles } from './fixtures.ts';
 import { integer, kPath, longArcOid, nested, splice } from './hostile_der.ts';
 import { systemRandom } from '../../../src/platform/services.ts';
 
@@ -48,11 +48,7 @@ describe('numbers and OIDs are sized before they are converted', () => {
 });
 
 describe('hostile chip files get the checks\' own verdicts', () => {
-  const anchors = ['csca/csca-bp.pem', 'csca/csca-rsa.pem'].map((f) => {
-    const c = X509Min.parse(pemDer(f));
-    return { name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey };
-  });
-  const pa = new PassiveAuthenticator(new CscaStore(anchors));
+  const pa = new PassiveAuthenticator(new CscaStore(kFixtureAnchorFiles.map(fixtureAnchor)));
   const sod = fixture('sod/sod-rsa.der');
   const kib = 64 * 1024;
 

@@ -10,7 +10,7 @@ import { CscaStore } from '../../../src/security/csca_store.ts';
 import { PassiveAuthenticator, PaStatus } from '../../../src/security/passive_auth.ts';
 import { SignedDataParser } from '../../../src/security/signed_data_parser.ts';
 import { X509Min } from '../../../src/security/x509_min.ts';
-import { dataGroups, fixture, pemDer } from './fixtures.ts';
+import { dataGroups, fixture, fixtureAnchor, kFixtureAnchorFiles, pemDer } from './fixtures.ts';
 
 /** Byte edits, an optional cut and an optional inserted run: the damage a bad chip read or a hostile file does. */
 const damaged = (base: Uint8Array) =>
@@ -29,11 +29,7 @@ const damaged = (base: Uint8Array) =>
 
 const STATUSES = new Set(Object.values(PaStatus));
 const groups = dataGroups(1, 2, 11, 14, 15);
-const anchors = ['csca/csca-bp.pem', 'csca/csca-rsa.pem'].map((f) => {
-  const c = X509Min.parse(pemDer(f));
-  return { name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey };
-});
-const pa = new PassiveAuthenticator(new CscaStore(anchors));
+const pa = new PassiveAuthenticator(new CscaStore(kFixtureAnchorFiles.map(fixtureAnchor)));
 
 /** Readers may raise, but only as errors of their own, never by looping, overflowing or touching undefined. */
 function readerError(f: () => unknown): void {

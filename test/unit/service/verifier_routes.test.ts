@@ -6,9 +6,9 @@ import { Presentation, VpOffer, VpResult } from '../../../src/id/presentation.ts
 import { kMdlNamespace, mintMdoc, mintSdJwt } from '../../service/peers.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from '../id/fake_store.ts';
-import { useServiceDouble } from '../id/setup.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 
-const { double, seams } = useServiceDouble();
+const { current: double, seams } = useServiceDouble();
 const presentation = new Presentation(seams, new MdocPresenter(seams.random));
 
 async function answered(format: 'dc+sd-jwt' | 'mso_mdoc') {

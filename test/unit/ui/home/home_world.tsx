@@ -8,15 +8,12 @@ import { Backend } from '../../../../src/id/backend.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import type { AppDeps } from '../../../../src/ui/app_deps.ts';
-import { resetChannels } from '../../../../src/platform/channel.ts';
-import { testSeams, type TestSeams } from '../../memory_phone.ts';
-import { resetPlatform } from '../../../../src/platform/services.ts';
 import { Wired } from '../../wired.tsx';
 import { Navigator, NavigatorView } from '../../../../src/ui/kit/navigator.tsx';
-import { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
+import type { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
+import { memoryPhone, testSeams, type TestSeams } from '../../memory_phone.ts';
 import type { ServiceDouble } from '../../../service/service_double.ts';
-import { NodeHttpClient } from './node_http.ts';
+import { NodeHttpClient } from '../../http_clients.ts';
 import { chipEvidence } from '../../../service/chip_evidence.ts';
 
 export const holder = new VerifiedIdentity({
@@ -36,15 +33,13 @@ let seams: TestSeams = testSeams();
 export function usePhone(): { keys: () => FakeDeviceKeyHost } {
   let keys: FakeDeviceKeyHost | null = null;
   beforeEach(() => {
-    seams = testSeams({ store: new MemorySecureStore(), http: new NodeHttpClient() });
-    keys = new FakeDeviceKeyHost({ hardware: false, consent: false });
-    keys.install();
+    const phone = memoryPhone({ hardware: false, consent: false }, undefined);
+    keys = phone.host;
+    seams = { ...phone.seams, http: new NodeHttpClient() };
     kLang.value = Lang.es;
   });
   afterEach(() => {
     cleanup();
-    resetChannels();
-    resetPlatform();
     kLang.value = Lang.es;
   });
   return { keys: () => keys! };

@@ -7,25 +7,16 @@ import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts'
 import { TesmiraApp } from '../../../../src/ui/shell/app.tsx';
 import { RootController } from '../../../../src/ui/shell/root_controller.ts';
 import { shellService } from '../../../../src/ui/shell/root_deps.ts';
-import { resetChannels } from '../../../../src/platform/channel.ts';
-import { testSeams, type TestSeams } from '../../memory_phone.ts';
-import { resetPlatform } from '../../../../src/platform/services.ts';
 import { Navigator } from '../../../../src/ui/kit/navigator.tsx';
-import { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
+import { memoryPhone, type TestSeams } from '../../memory_phone.ts';
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1234567', nationality: 'XAA', birthDate: '1990-01-31' });
 
 let seams: TestSeams;
 beforeEach(() => {
-  seams = testSeams({ store: new MemorySecureStore() });
-  new FakeDeviceKeyHost({ hardware: false, consent: false }).install();
+  seams = memoryPhone({ hardware: false, consent: false }, undefined).seams;
 });
-afterEach(() => {
-  cleanup();
-  resetChannels();
-  resetPlatform();
-});
+afterEach(() => cleanup());
 
 test('a wipe of the store with two routes pushed above the home pops them and starts a fresh journey', async () => {
   const store = new IdentityStore(seams);
