@@ -1,6 +1,6 @@
 // The delete page: what deletion means, how to confirm it (phone code, PIN or typed word), and the end page.
 
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
 import { openPinScreen } from '../enrolment/pin_screen.tsx';
@@ -11,7 +11,7 @@ import { useLang } from '../kit/use_lang.ts';
 import { argbToCss, css, fontStack, fs, kColors, withOpacity } from '../kit/theme.ts';
 import { AccountPage } from './account_kit.tsx';
 import { DeleteIdentityScreenState, isDeleteWord } from './delete_controller.ts';
-import { useScreenController } from './use_screen_controller.ts';
+import { useController } from '../kit/use_notifier.ts';
 
 export function openDeleteIdentityScreen(nav: Navigator, onDone: () => void): Promise<void> {
   return nav.push<void>((r) => <DeleteIdentityScreen onDone={onDone} onClose={() => r.pop()} />).then(() => {});
@@ -41,8 +41,10 @@ export function DeleteIdentityScreen({ onDone, onClose }: { onDone: () => void; 
   useLang();
   const deps = useDeps();
   const nav = useNavigator();
-  const s = useScreenController(() => new DeleteIdentityScreenState(deps, { askPin: (mode) => openPinScreen(nav, mode), askWord: () => askWord(nav) }));
-  useEffect(() => void s.init(), [s]);
+  const s = useController(
+    () => new DeleteIdentityScreenState(deps, { askPin: (mode) => openPinScreen(nav, mode), askWord: () => askWord(nav) }),
+    (s) => void s.init(),
+  );
   const step = s.step;
   const content: Record<typeof step, () => ReactNode> = {
     warn: () => (

@@ -14,17 +14,18 @@ export type DocCheckAppDeps = DocCheckDeps & ScannerAppDeps;
 
 /** Pushes the check; it needs no identity and touches no store. Resolves when the holder leaves it. */
 export function openDocCheck(nav: Navigator, deps: DocCheckAppDeps): Promise<void> {
-  const controller = new DocCheckController(deps, {
-    scan: () => openMrzScanner(nav, deps),
-    snack: (text) => kvSnack(text),
-    corpus: () => new ChipCorpus(),
-  });
-  return nav.push<void>(() => <DocCheckScreen controller={controller} />).then(() => controller.dispose());
+  return nav.push<void>(() => <DocCheckScreen nav={nav} deps={deps} />).then(() => {});
 }
 
-
-export function DocCheckScreen({ controller }: { controller: DocCheckController }) {
-  const c = useController(controller);
+export function DocCheckScreen({ nav, deps }: { nav: Navigator; deps: DocCheckAppDeps }) {
+  const c = useController(
+    () =>
+      new DocCheckController(deps, {
+        scan: () => openMrzScanner(nav, deps),
+        snack: (text) => kvSnack(text),
+        corpus: () => new ChipCorpus(),
+      }),
+  );
   const route = useRoute<void>();
   return (
     <ScreenFrame testId="doc-check">

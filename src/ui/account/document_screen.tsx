@@ -1,9 +1,10 @@
 // The document view: portrait, name, the chip's fields with fixed Spanish labels, the registered phone.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { IdentityStore, type VerifiedIdentity } from '../../id/identity.ts';
 import { useDeps, useRoutes } from '../deps.tsx';
+import { BlobImage } from '../kit/blob_image.tsx';
 import { Icon } from '../kit/icons.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { useScreenMetrics } from '../kit/phone_canvas.tsx';
@@ -88,23 +89,13 @@ function useStoredPhone(store: IdentityStore): string | null {
 function Portrait({ faceB64 }: { faceB64: string | null }) {
   const { width } = useScreenMetrics();
   const size = portraitSize(width);
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const img = portraitImage(faceB64);
-    if (!img) return;
-    const u = URL.createObjectURL(new Blob([img.bytes as BlobPart], { type: img.type }));
-    setUrl(u);
-    return () => {
-      URL.revokeObjectURL(u);
-      setUrl(null);
-    };
-  }, [faceB64]);
+  const img = useMemo(() => portraitImage(faceB64), [faceB64]);
   return (
     <div
       data-testid="portrait"
       style={{ width: size.width, height: size.height, margin: '0 auto', borderRadius: 12, overflow: 'hidden', background: css.field, display: 'grid', placeItems: 'center', color: css.faintText }}
     >
-      {url ? <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} /> : <Icon name="person" filled size={0.4 * size.width} />}
+      {img ? <BlobImage bytes={img.bytes} type={img.type} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} /> : <Icon name="person" filled size={0.4 * size.width} />}
     </div>
   );
 }

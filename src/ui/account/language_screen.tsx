@@ -9,7 +9,7 @@ import { useLang } from '../kit/use_lang.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
 import { AccountPage } from './account_kit.tsx';
 import { LanguageScreenState, kLanguageRows } from './language_controller.ts';
-import { useScreenController } from './use_screen_controller.ts';
+import { useController } from '../kit/use_notifier.ts';
 
 export function openLanguageScreen(nav: Navigator): Promise<void> {
   return nav.push<void>((r) => <LanguageScreen onBack={() => r.pop()} />).then(() => {});
@@ -18,7 +18,7 @@ export function openLanguageScreen(nav: Navigator): Promise<void> {
 export function LanguageScreen({ onBack }: { onBack: () => void }) {
   const lang = useLang();
   const { store } = useDeps();
-  const s = useScreenController(() => new LanguageScreenState(store));
+  const s = useController(() => new LanguageScreenState(store));
   return (
     <AccountPage testId="language-screen" title={t('page.language')} onBack={onBack}>
       <h2 style={{ margin: 0, fontSize: fs(23), fontWeight: 600, color: css.ink }}>{t('lang.title')}</h2>

@@ -1,6 +1,6 @@
 // The security page: PIN change, biometric preference, what the app guarantees, block and the way to deletion.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
 import { openPinScreen } from '../enrolment/pin_screen.tsx';
@@ -12,7 +12,7 @@ import { argbToCss, css, fs, kColors, withOpacity } from '../kit/theme.ts';
 import { AccountPage, GreenTick, Group, KvSwitch, Note, SectionTitle, Tile, kSwitchPlaceholder } from './account_kit.tsx';
 import { openDeleteIdentityScreen } from './delete_identity.tsx';
 import { BiometricRowState, SecurityScreenState, type ActionSheetSpec } from './security_controller.ts';
-import { useScreenController } from './use_screen_controller.ts';
+import { useController } from '../kit/use_notifier.ts';
 
 export function openSecurityScreen(nav: Navigator, onReset: () => void): Promise<void> {
   return nav.push<void>((r) => <SecurityScreen onReset={onReset} onBack={() => r.pop()} />).then(() => {});
@@ -29,7 +29,7 @@ export function SecurityScreen({ onReset, onBack }: { onReset: () => void; onBac
   useLang();
   const deps = useDeps();
   const nav = useNavigator();
-  const s = useScreenController(
+  const s = useController(
     () =>
       new SecurityScreenState(deps, {
         askPin: (mode) => openPinScreen(nav, mode),
@@ -70,8 +70,10 @@ export function SecurityScreen({ onReset, onBack }: { onReset: () => void; onBac
 
 function BiometricRow() {
   const { store } = useDeps();
-  const s = useScreenController(() => new BiometricRowState(store));
-  useEffect(() => void s.load(), [s]);
+  const s = useController(
+    () => new BiometricRowState(store),
+    (s) => void s.load(),
+  );
   const on = s.on;
   return (
     <Tile

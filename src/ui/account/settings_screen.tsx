@@ -1,6 +1,5 @@
 // The settings hub: the "more" tab or a pushed page leading to every account screen, with answers and larger text.
 
-import { useEffect } from 'react';
 import { Lang, t } from '../../i18n/strings.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
 import type { AppDeps } from '../app_deps.ts';
@@ -19,7 +18,7 @@ import { SettingsScreenState, type Answer } from './settings_controller.ts';
 import { openDocCheck } from './doc_check.tsx';
 import { openTransferScreen } from './transfer_screen.tsx';
 import { openUpdateIdentity } from './update_identity.tsx';
-import { useScreenController } from './use_screen_controller.ts';
+import { useController } from '../kit/use_notifier.ts';
 
 export interface SettingsScreenProps {
   identity: VerifiedIdentity;
@@ -73,11 +72,10 @@ export function SettingsScreen(p: SettingsScreenProps & { onBack?: () => void })
   const deps = useDeps();
   const routes = useRoutes();
   const nav = useNavigator();
-  const s = useScreenController(() => new SettingsScreenState(deps.store, { bigText: kBigTextOn, snack: kvSnack }));
-  // Stored answers are read anew at every build, as a tab kept alive is built again when it is shown.
-  useEffect(() => void s.refresh());
-  // The top bar's toggle writes the same setting; the switch follows it.
-  useEffect(() => kBigTextOn.subscribe(() => void s.refresh()), [s]);
+  const s = useController(
+    () => new SettingsScreenState(deps.store, { bigText: kBigTextOn, snack: kvSnack }),
+    (s) => s.watch(),
+  );
   const version = deps.config().version;
   const open = (row: NavRow) => () => {
     void row.open!(nav, p, deps, routes);

@@ -43,15 +43,17 @@ function NoPortraitDialog({ body, answer }: { body: string; answer: (v: boolean 
 
 /** Pushes the update for the identity the settings hub holds; resolves when the holder leaves it. */
 export function openUpdateIdentity(nav: Navigator, deps: UpdateIdentityDeps, identity: VerifiedIdentity): Promise<void> {
-  const controller = new UpdateIdentityController(identity, deps, {
+  return nav.push<void>(() => <UpdateIdentityScreen nav={nav} deps={deps} identity={identity} />).then(() => {});
+}
+
+const updateController = (nav: Navigator, deps: UpdateIdentityDeps, identity: VerifiedIdentity) =>
+  new UpdateIdentityController(identity, deps, {
     scan: () => openMrzScanner(nav, deps),
     // A tap beside the question must not decide it; system back answers it with nothing.
     askRetry: (quick, note) =>
       nav.push<boolean>((r) => <NoPortraitDialog body={noPortraitQuestion(quick, note)} answer={(v) => r.pop(v)} />, { kind: 'dialog', dismissible: true, scrimDismissible: false }),
     selfie: () => takeSelfie(nav),
   });
-  return nav.push<void>(() => <UpdateIdentityScreen controller={controller} />).then(() => controller.dispose());
-}
 
 const levelTone = (v: unknown) => (levelOf(v) < 2 ? 'warning' : 'success');
 
@@ -84,8 +86,8 @@ function ResultBlock({ c }: { c: UpdateIdentityController }) {
   );
 }
 
-export function UpdateIdentityScreen({ controller }: { controller: UpdateIdentityController }) {
-  const c = useController(controller);
+export function UpdateIdentityScreen({ nav, deps, identity }: { nav: Navigator; deps: UpdateIdentityDeps; identity: VerifiedIdentity }) {
+  const c = useController(() => updateController(nav, deps, identity));
   const route = useRoute<void>();
   const year = c.currentYear;
   return (

@@ -1,6 +1,6 @@
 // The phone screen: collects the number, or sends a WhatsApp code to it and takes the six digits.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AppDeps } from '../app_deps.ts';
 import { t } from '../../i18n/strings.ts';
 import { FlagSwatch } from '../kit/flags.tsx';
@@ -9,7 +9,7 @@ import type { Navigator } from '../kit/navigator.tsx';
 import { KvPrimary, StepHeader, kFieldBox } from '../kit/step_kit.tsx';
 import { css, fontStack, fs } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { useController } from '../kit/use_notifier.ts';
+import { afterFirstPaint, useController } from '../kit/use_notifier.ts';
 import { BackArrow, Banner, OutlinedButton, TextButton } from './journey_parts.tsx';
 import { countdownText, PhoneVerifyController, type PhoneVerifyParams, type PhoneVerifyResult } from './phone_verify_controller.ts';
 
@@ -142,12 +142,10 @@ function CodeView({ c }: { c: PhoneVerifyController }) {
 
 export function PhoneVerifyScreen({ params, deps, onResult, onBack }: { params: PhoneVerifyParams; deps: PhoneDeps; onResult: (r: PhoneVerifyResult) => void; onBack?: () => void }) {
   useLang();
-  const [c] = useState(() => new PhoneVerifyController(params, { backend: deps.backend, sleep: deps.sleep, hand: onResult }));
-  useController(c);
-  useEffect(() => {
-    if (params.phone !== null) requestAnimationFrame(() => void c.sendPreset().catch(() => {}));
-    return () => c.dispose();
-  }, [c, params.phone]);
+  const c = useController(
+    () => new PhoneVerifyController(params, { backend: deps.backend, sleep: deps.sleep, hand: onResult }),
+    (c) => (c.params.phone === null ? undefined : afterFirstPaint(() => void c.sendPreset().catch(() => {}))),
+  );
   const view = c.view;
   return (
     <div data-testid="page-phone" data-view={view} style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '12px 20px 20px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>

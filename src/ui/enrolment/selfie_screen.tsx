@@ -1,6 +1,6 @@
 // The guided twelve-shot selfie: the most frontal shot as the still and every shot as a small frame.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
 import { useRepeatingPhase, useReducedMotion } from '../kit/animation.ts';
@@ -24,16 +24,14 @@ export function takeSelfie(nav: Navigator, message?: string | null): Promise<Sel
   return nav.push<SelfieCapture>((route) => <SelfieScreen message={message ?? null} allowSkip route={route} />, { kind: 'fullscreenDialog' });
 }
 
-/** The screen; it makes its controller on mount and ends it on unmount. */
+/** The screen; its controller starts on mount and ends on unmount. */
 export function SelfieScreen({ message, allowSkip, route }: { message: string | null; allowSkip: boolean; route: RouteHandle<SelfieCapture> }) {
   const deps = useDeps();
-  const [ctl, setCtl] = useState<SelfieController | null>(null);
-  useEffect(() => {
-    const c = new SelfieController({ facilities: deps.facilities, images: deps.images, keepAwake: deps.keepAwake, message, pop: (v) => route.pop(v), signal: route.signal });
-    setCtl(c);
-    return () => c.dispose();
-  }, [deps, message, route]);
-  return ctl ? <SelfiePage ctl={ctl} allowSkip={allowSkip} /> : null;
+  const ctl = useController(
+    () => new SelfieController({ facilities: deps.facilities, images: deps.images, keepAwake: deps.keepAwake, message, pop: (v) => route.pop(v), signal: route.signal }),
+    (c) => c.start(),
+  );
+  return <SelfiePage ctl={ctl} allowSkip={allowSkip} />;
 }
 
 function Spinner({ size }: { size: number }) {
@@ -55,7 +53,6 @@ function Preview({ ctl }: { ctl: SelfieController }) {
 }
 
 function SelfiePage({ ctl, allowSkip }: { ctl: SelfieController; allowSkip: boolean }) {
-  useController(ctl);
   useLang();
   const reduced = useReducedMotion();
   const animate = ctl.shooting && !reduced;

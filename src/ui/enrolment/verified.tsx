@@ -1,8 +1,8 @@
 // The result page: what the chip gave and proved, the verdict and assurance level, and the activate button.
 
-import { useEffect, useState } from 'react';
 import { tErr } from '../../i18n/strings.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';
+import { BlobImage } from '../kit/blob_image.tsx';
 import { Icon } from '../kit/icons.tsx';
 import { Collapsible } from '../kit/sheet.tsx';
 import { StepHeader } from '../kit/step_kit.tsx';
@@ -23,17 +23,10 @@ export interface VerifiedProps {
 
 function Photo({ face }: { face: Uint8Array | null }) {
   const jp2 = face !== null && isJp2(face);
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!face || jp2) return;
-    const u = URL.createObjectURL(new Blob([face as BlobPart], { type: 'image/jpeg' }));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [face, jp2]);
   const kind = face === null ? 'person' : jp2 ? 'image' : 'portrait';
   return (
     <div data-testid="result-photo" data-kind={kind} style={{ width: 40, height: 40, flex: 'none', borderRadius: 6, overflow: 'hidden', background: css.field, border: `1px solid ${css.hairline}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {kind === 'portrait' ? url && <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <Icon name={kind === 'person' ? 'person' : 'image'} size={22} color={css.muted} />}
+      {kind === 'portrait' ? <BlobImage bytes={face!} type="image/jpeg" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <Icon name={kind === 'person' ? 'person' : 'image'} size={22} color={css.muted} />}
     </div>
   );
 }

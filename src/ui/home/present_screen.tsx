@@ -8,7 +8,7 @@ import { Icon } from '../kit/icons.tsx';
 import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
 import { KvPrimary, KvQuiet } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
-import { useScreenController } from '../kit/use_screen_controller.ts';
+import { afterFirstPaint, useController } from '../kit/use_notifier.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
 import { replaceWithCredential, type CredentialAppDeps } from './credential_screen.tsx';
 import { Page, Spinner } from './page_parts.tsx';
@@ -27,9 +27,9 @@ export function replaceWithPresent(nav: Navigator, deps: PresentAppDeps, request
 }
 
 export function PresentScreen({ route, nav, deps, requestUri }: { route: RouteHandle<void>; nav: Navigator; deps: PresentAppDeps; requestUri: string }) {
-  const c = useScreenController(
+  const c = useController(
     () => new PresentController({ store: deps.store, presentation: deps.presentation, signal: route.signal }, requestUri),
-    (c) => void c.load(),
+    (c) => afterFirstPaint(() => void c.load()),
   );
   useLang();
   const close = () => route.pop();

@@ -12,7 +12,7 @@ import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { KvQuiet } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
-import { useScreenController } from '../kit/use_screen_controller.ts';
+import { afterFirstPaint, useController } from '../kit/use_notifier.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
 import { FilledButton, Page, Spinner } from './page_parts.tsx';
 import { replaceWithPresent, type PresentAppDeps } from './present_screen.tsx';
@@ -52,9 +52,9 @@ function controllerFor(route: RouteHandle<void>, nav: Navigator, deps: QrLoginAp
 }
 
 export function QrLoginScreen({ route, nav, deps, identity, sid }: { route: RouteHandle<void>; nav: Navigator; deps: QrLoginAppDeps; identity: VerifiedIdentity; sid: string | null }) {
-  const c = useScreenController(
+  const c = useController(
     () => controllerFor(route, nav, deps, identity, sid),
-    (c) => c.start(),
+    (c) => afterFirstPaint(() => c.start()),
   );
   useLang();
   const close = () => route.pop();

@@ -1,6 +1,6 @@
 // The activity tab: the service's receipts by month, with the chain verdict and the count.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { JsonMap } from '../../id/backend.ts';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
@@ -16,18 +16,17 @@ import { _monthLabel, ReceiptsController, rowLine } from './receipts_controller.
 
 export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: number }) {
   const deps = useDeps();
-  const [c] = useState(() => new ReceiptsController({ store: deps.store, backend: deps.backend, nowMs: () => deps.platform.clock.now() }));
+  const c = useController(
+    () => new ReceiptsController({ store: deps.store, backend: deps.backend, nowMs: () => deps.platform.clock.now() }),
+    (c) => void c.load(),
+  );
+  // Each tap on the activity item after the first build reloads the list quietly.
   const last = useRef(reloadTick);
-  useEffect(() => {
-    void c.load();
-    return () => c.dispose();
-  }, [c]);
   useEffect(() => {
     if (last.current === reloadTick) return;
     last.current = reloadTick;
     void c.load({ quiet: true });
   }, [c, reloadTick]);
-  useController(c);
   useLang();
   const nav = useNavigator();
   const now = deps.platform.clock.now();

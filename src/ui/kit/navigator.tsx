@@ -1,7 +1,7 @@
 // The route stack: push returns a promise of the value the route is popped with.
 
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { Controller, useController } from './use_notifier.ts';
+import { Controller, useObserved } from './use_notifier.ts';
 
 export type RouteKind = 'page' | 'fullscreenDialog' | 'sheet' | 'dialog';
 
@@ -31,44 +31,42 @@ interface Entry {
   readonly resolve: (v: unknown) => void;
 }
 
-export class Navigator extends Controller {
-  private stack: Entry[] = [];
+export class Navigator extends Controller<{ routes: readonly Entry[] }> {
   private nextId = 1;
 
-  get routes(): readonly Entry[] {
-    return this.stack;
+  constructor() {
+    super({ routes: [] });
   }
+
   get depth(): number {
-    return this.stack.length;
+    return this.routes.length;
   }
 
   push<T>(build: (r: RouteHandle<T>) => ReactNode, o: RouteOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.stack = [...this.stack, this.entry(build, o, resolve)];
-      this.notify();
+      this.publish({ routes: [...this.routes, this.entry(build, o, resolve)] });
     });
   }
 
   /** Puts a route in the top route's place; the replaced route resolves with nothing. */
   pushReplacement<T>(build: (r: RouteHandle<T>) => ReactNode, o: RouteOptions = {}): Promise<T | undefined> {
-    const top = this.stack[this.stack.length - 1];
+    const top = this.routes[this.routes.length - 1];
     return new Promise<T | undefined>((resolve) => {
       const e = this.entry(build, o, resolve);
-      this.stack = top ? [...this.stack.slice(0, -1), e] : [...this.stack, e];
+      this.publish({ routes: top ? [...this.routes.slice(0, -1), e] : [...this.routes, e] });
       if (top) this.finish(top, undefined);
-      this.notify();
     });
   }
 
   /** Pops the top route with a value. */
   pop(value?: unknown): void {
-    const top = this.stack[this.stack.length - 1];
+    const top = this.routes[this.routes.length - 1];
     if (top) this.remove(top, value);
   }
 
   /** System back: closes the top route when it may be closed; false when nothing was closed. */
   maybePop(): boolean {
-    const top = this.stack[this.stack.length - 1];
+    const top = this.routes[this.routes.length - 1];
     if (!top || !top.dismissible) return false;
     this.remove(top, undefined);
     return true;
@@ -76,10 +74,9 @@ export class Navigator extends Controller {
 
   /** Closes every pushed route, each with nothing. */
   popUntilFirst(): void {
-    const all = this.stack;
-    this.stack = [];
+    const all = this.routes;
+    this.publish({ routes: [] });
     for (const e of [...all].reverse()) this.finish(e, undefined);
-    this.notify();
   }
 
   private entry<T>(build: (r: RouteHandle<T>) => ReactNode, o: RouteOptions, resolve: (v: T | undefined) => void): Entry {
@@ -88,11 +85,11 @@ export class Navigator extends Controller {
     const kind = o.kind ?? 'page';
     const handle: RouteHandle<unknown> = {
       pop: (v) => {
-        const e = this.stack.find((x) => x.id === id);
+        const e = this.routes.find((x) => x.id === id);
         if (e) this.remove(e, v);
       },
       signal: ctl.signal,
-      isCurrent: () => this.stack[this.stack.length - 1]?.id === id,
+      isCurrent: () => this.routes[this.routes.length - 1]?.id === id,
     };
     const dismissible = o.dismissible ?? (kind === 'page' || kind === 'fullscreenDialog' || kind === 'sheet');
     return {
@@ -108,9 +105,8 @@ export class Navigator extends Controller {
   }
 
   private remove(e: Entry, value: unknown): void {
-    this.stack = this.stack.filter((x) => x !== e);
+    this.publish({ routes: this.routes.filter((x) => x !== e) });
     this.finish(e, value);
-    this.notify();
   }
 
   private finish(e: Entry, value: unknown): void {
@@ -140,7 +136,7 @@ const scrim: React.CSSProperties = { position: 'absolute', inset: 0, background:
 
 /** Shows the base content with the pushed routes above it; lower layers stay mounted but inert. */
 export function NavigatorView({ nav, children }: { nav: Navigator; children: ReactNode }) {
-  useController(nav);
+  useObserved(nav);
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key === 'Escape' && nav.maybePop()) ev.preventDefault();

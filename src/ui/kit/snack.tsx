@@ -1,7 +1,7 @@
 // The app-level short message at the bottom of the screen; shown one at a time, in the order asked.
 
 import { createPortal } from 'react-dom';
-import { Controller, useController } from './use_notifier.ts';
+import { Controller, useObserved } from './use_notifier.ts';
 import { useOverlayRoot } from './phone_canvas.tsx';
 import { css, fs } from './theme.ts';
 
@@ -59,7 +59,7 @@ export function kvSnack(text: string, host: SnackController = kSnacks): void {
 
 /** Draws the current message inside the phone canvas, so it is magnified with everything else. */
 export function SnackHost({ host = kSnacks }: { host?: SnackController }) {
-  useController(host);
+  useObserved(host);
   const root = useOverlayRoot();
   const text = host.current;
   if (text === null) return null;

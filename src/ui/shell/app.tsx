@@ -23,7 +23,8 @@ export const kNavigator = new Navigator();
 /** Text scale is exactly 1.16 with larger text and exactly 1 without, whatever the browser's font setting. */
 export const textScaleFor = (bigText: boolean): number => (bigText ? kBigTextScale : 1);
 
-export function TesmiraApp({ deps, nav = kNavigator, root }: { deps: AppDeps; nav?: Navigator; root?: RootController }) {
+/** `root` makes the root's controller in place of the app's own. */
+export function TesmiraApp({ deps, nav = kNavigator, root }: { deps: AppDeps; nav?: Navigator; root?: () => RootController }) {
   // Every change of language rebuilds the whole tree below; Root keeps its state because its place stays the same.
   const routes = useMemo(() => appRoutes(deps), [deps]);
   const lang = useNotifier(kLang);
@@ -43,7 +44,7 @@ export function TesmiraApp({ deps, nav = kNavigator, root }: { deps: AppDeps; na
             style={{ position: 'absolute', inset: 0, fontFamily: fontStack.sans, background: css.paper, color: css.ink, fontSize: fs(14), lineHeight: 1.43 }}
           >
             <NavigatorView nav={nav}>
-              <Root {...(root ? { controller: root } : {})} />
+              <Root {...(root ? { make: root } : {})} />
             </NavigatorView>
             <SnackHost />
           </div>

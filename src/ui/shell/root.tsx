@@ -1,6 +1,5 @@
 // The application's home: the start-up progress page, then the revoked view, the journey, the questions or the home shell.
 
-import { useEffect, useState } from 'react';
 import { tErr } from '../../i18n/strings.ts';
 import { IdentityStore } from '../../id/identity.ts';
 import { RootController, type RootRoutes } from './root_controller.ts';
@@ -26,15 +25,14 @@ function makeController(d: AppDeps, routes: RootRoutes): RootController {
   });
 }
 
-export function Root({ controller }: { controller?: RootController }) {
+/** `make` builds the root's controller in place of the app's own (tests hold the one they make). */
+export function Root({ make }: { make?: () => RootController }) {
   const deps = useDeps();
   const nav = useNavigator();
-  const [own] = useState(() => controller ?? makeController(deps, nav));
-  const c = useController(own);
-  useEffect(() => {
-    c.start().catch(() => {});
-    return () => c.dispose();
-  }, [c]);
+  const c = useController(
+    () => (make ? make() : makeController(deps, nav)),
+    (c) => void c.start().catch(() => {}),
+  );
   switch (c.tree) {
     case 'loading':
       return <ProgressPage />;
