@@ -224,7 +224,7 @@ describe('credentials and sharing', () => {
     await through(page, page.getByText('Identidad en formato internacional guardada'));
     await page.getByRole('button', { name: 'Renovar el formato internacional' }).waitFor();
     await shot(page, 'credential');
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
 
     const again = createRequest(world.double.state, { paths: [['given_name'], ['family_name']] });
     await scanCode(page, `openid4vp://?request_uri=${encodeURIComponent(again.requestUri)}`);
@@ -276,7 +276,7 @@ describe('banners and pages', () => {
     const [body, video] = await Promise.all(['qr-scan', 'qr-preview'].map((id) => page.getByTestId(id).evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect)));
     expect([video!.width, video!.height]).toEqual([body!.width, body!.height]);
     await shot(page, 'signin-scan');
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('qr-login').waitFor({ state: 'detached' });
   });
 
@@ -288,7 +288,7 @@ describe('banners and pages', () => {
     await page.getByText('Where Tesmira works today').waitFor();
     expect(await page.getByTestId('discover').textContent()).toContain('OSTREL — Control de acceso / RRHH');
     await shot(page, 'discover-en');
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Help' }).click();
     await page.getByText('What to do when something does not work').waitFor();
     await page.getByText('I lost my phone, or it was stolen').click();

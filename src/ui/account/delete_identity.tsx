@@ -9,7 +9,8 @@ import { useNavigator, type Navigator, type RouteHandle } from '../kit/navigator
 import { kFieldBox } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { argbToCss, css, fontStack, fs, kColors, withOpacity } from '../kit/theme.ts';
-import { AccountPage } from './account_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 import { DeleteIdentityScreenState, isDeleteWord } from './delete_controller.ts';
 import { useController } from '../kit/use_notifier.ts';
 
@@ -160,12 +161,10 @@ export function DeleteIdentityScreen({ onDone, onClose }: { onDone: () => void; 
     ),
   };
   return (
-    <AccountPage testId="delete-screen" title={t('del.title')} {...(step === 'done' ? {} : { onBack: onClose })}>
+    <Page variant="mono" testId="delete-screen" title={t('del.title')} {...(step === 'done' ? {} : { onBack: onClose })}>
       <div data-step={step}>{content[step]()}</div>
       {s.busy && (
-        <div role="progressbar" aria-busy="true" style={{ display: 'grid', placeItems: 'center', marginTop: 16 }}>
-          <div style={{ width: 28, height: 28, borderRadius: 14, border: `3px solid ${css.faint}`, borderTopColor: css.primary, animation: 'kv-spin 1s linear infinite' }} />
-        </div>
+        <Spinner shape="busy" />
       )}
       {s.info && <p style={para({ marginTop: 16, color: css.muted })}>{s.info}</p>}
       {s.error && (
@@ -173,7 +172,7 @@ export function DeleteIdentityScreen({ onDone, onClose }: { onDone: () => void; 
           {s.error}
         </p>
       )}
-    </AccountPage>
+    </Page>
   );
 }
 

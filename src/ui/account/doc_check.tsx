@@ -6,7 +6,11 @@ import { KvPrimary, KvProgressBar, kvSnack } from '../kit/step_kit.tsx';
 import { css, fs } from '../kit/theme.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { openMrzScanner, type ScannerAppDeps } from '../scanner/mrz_scanner.tsx';
-import { Heading, LabelledField, Note, OutlinedButton, ScreenBar, ScreenBody, ScreenFrame, ValueCard } from './chip_screen_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { OutlinedButton } from '../kit/buttons.tsx';
+import { Heading, ValueCard } from '../kit/cards.tsx';
+import { LabelledField } from '../kit/fields.tsx';
+import { Note } from '../kit/notes.tsx';
 import { DocCheckController, type DocCheckDeps } from './doc_check_controller.ts';
 import { aaTone, chipRows, kindWord, ldsRows, serverNotes, serverRows } from './doc_check_text.ts';
 
@@ -28,11 +32,9 @@ export function DocCheckScreen({ nav, deps }: { nav: Navigator; deps: DocCheckAp
   );
   const route = useRoute<void>();
   return (
-    <ScreenFrame testId="doc-check">
-      <ScreenBar title="Comprobar un documento" mono={false} onBack={() => route?.pop()} />
-      <ScreenBody>
-        <Note text="Lee un chip y pregunta al servidor si la prueba es válida. No activa ni modifica ninguna identidad de este teléfono." />
-        <OutlinedButton label="Escanear la MRZ con la cámara" icon="scan" {...(c.busy ? {} : { onPressed: () => void c.scan() })} />
+    <Page variant="title" testId="doc-check" title="Comprobar un documento" onBack={() => route?.pop()}>
+        <Note shape="body" text="Lee un chip y pregunta al servidor si la prueba es válida. No activa ni modifica ninguna identidad de este teléfono." />
+        <OutlinedButton shape="form" label="Escanear la MRZ con la cámara" icon="scan" {...(c.busy ? {} : { onPressed: () => void c.scan() })} />
         <div style={{ height: 16 }} />
         <LabelledField testId="field-number" label="Número de documento" value={c.number} onChange={(v) => c.setNumber(v)} />
         {c.detectedType !== '' && <div style={{ margin: '-8px 0 12px', fontSize: fs(13), color: css.muted }}>Detectado: {kindWord(c.detectedType)}</div>}
@@ -74,7 +76,7 @@ export function DocCheckScreen({ nav, deps }: { nav: Navigator; deps: DocCheckAp
           <>
             <Heading>El chip</Heading>
             <ValueCard testId="check-chip" labelCase="asIs" rows={chipRows(c.chip, c.chipKind, c.done)} />
-            <OutlinedButton label="Copiar diagnóstico" icon="copy" onPressed={() => void c.copyDiagnostic()} />
+            <OutlinedButton shape="form" label="Copiar diagnóstico" icon="copy" onPressed={() => void c.copyDiagnostic()} />
           </>
         )}
         {c.server && (
@@ -82,11 +84,10 @@ export function DocCheckScreen({ nav, deps }: { nav: Navigator; deps: DocCheckAp
             <Heading>En el servidor (Tesmira)</Heading>
             <ValueCard testId="check-server" labelCase="asIs" rows={serverRows(c.server)} />
             {serverNotes(c.server).map((n, i) => (
-              <Note key={i} text={n.text} tone={n.tone} />
+              <Note shape="body" key={i} text={n.text} tone={n.tone} />
             ))}
           </>
         )}
-      </ScreenBody>
-    </ScreenFrame>
+    </Page>
   );
 }

@@ -11,7 +11,7 @@ import { useScreenMetrics } from '../kit/phone_canvas.tsx';
 import { KvRow } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fs } from '../kit/theme.ts';
-import { AccountPage } from './account_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
 import { documentRows, portraitImage, portraitSize, type ExpiryTone } from './document_controller.ts';
 
 export function openDocumentScreen(nav: Navigator, identity: VerifiedIdentity): Promise<void> {
@@ -29,7 +29,7 @@ export function DocumentScreen({ identity, embedded, onBack }: { identity: Verif
   const phone = useStoredPhone(deps.store);
   const rows = documentRows(identity, new Date(deps.platform.clock.now()));
   return (
-    <AccountPage testId="document-screen" title={t(embedded ? 'page.document' : 'page.mydoc')} {...(!embedded && onBack ? { onBack } : {})}>
+    <Page variant="mono" testId="document-screen" title={t(embedded ? 'page.document' : 'page.mydoc')} {...(!embedded && onBack ? { onBack } : {})}>
       <div style={{ borderRadius: 16, padding: 20, background: 'linear-gradient(135deg, #ffffff, #efe9dc)', border: `1px solid ${css.hairline}` }}>
         <Portrait faceB64={identity.faceB64} />
         <div style={{ marginTop: 14, textAlign: 'center', fontSize: fs(22), fontWeight: 700, color: css.ink, lineHeight: 1.25 }}>{identity.fullName}</div>
@@ -64,7 +64,7 @@ export function DocumentScreen({ identity, embedded, onBack }: { identity: Verif
         </div>
       </KvRow>
       <div style={{ marginTop: 20, textAlign: 'center', fontSize: fs(12), color: css.faintText }}>{t('doc.footer')}</div>
-    </AccountPage>
+    </Page>
   );
 }
 

@@ -9,7 +9,9 @@ import { useNavigator, type Navigator, type RouteHandle } from '../kit/navigator
 import { kvSnack } from '../kit/snack.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { argbToCss, css, fs, kColors, withOpacity } from '../kit/theme.ts';
-import { AccountPage, GreenTick, Group, KvSwitch, Note, SectionTitle, Tile, kSwitchPlaceholder } from './account_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Note } from '../kit/notes.tsx';
+import { GreenTick, Group, KvSwitch, SectionTitle, Tile, kSwitchPlaceholder } from '../kit/rows.tsx';
 import { openDeleteIdentityScreen } from './delete_identity.tsx';
 import { BiometricRowState, SecurityScreenState, type ActionSheetSpec } from './security_controller.ts';
 import { useController } from '../kit/use_notifier.ts';
@@ -44,7 +46,7 @@ export function SecurityScreen({ onReset, onBack }: { onReset: () => void; onBac
   );
   const danger = argbToCss(kColors.danger);
   return (
-    <AccountPage testId="security-screen" title={t('page.security')} onBack={onBack}>
+    <Page variant="mono" testId="security-screen" title={t('page.security')} onBack={onBack}>
       <h2 style={{ margin: 0, fontSize: fs(23), fontWeight: 600, color: css.ink }}>{t('sec.title')}</h2>
       <p style={{ margin: '8px 0 0', fontSize: fs(15), lineHeight: 1.5, color: css.body }}>{t('sec.body')}</p>
       <SectionTitle text={t('sec.section.unlock')} />
@@ -60,11 +62,11 @@ export function SecurityScreen({ onReset, onBack }: { onReset: () => void; onBac
       </div>
       <SectionTitle text={t('sec.section.lost')} />
       <Group rows={[<Tile key="b" testId="row-block" icon="padlock" label={t('sec.block')} onTap={() => void s.confirm(true)} />]} />
-      <Note text={t('sec.block.note')} />
+      <Note shape="footnote" text={t('sec.block.note')} />
       <SectionTitle text={t('sec.section.delete')} />
       <Group rows={[<Tile key="d" testId="row-delete" icon="bin" color={danger} label={t('sec.delete')} onTap={() => void s.confirm(false)} />]} />
-      <Note text={t('sec.delete.note')} />
-    </AccountPage>
+      <Note shape="footnote" text={t('sec.delete.note')} />
+    </Page>
   );
 }
 

@@ -37,10 +37,7 @@ export class SettingsScreenState extends Controller<SettingsScreenFields> {
     return this._bigText === true;
   }
 
-  /**
-   * Reads the values once, then again whenever the larger-text flag moves (the top bar's toggle writes the same
-   * setting). The answers are written only before the hub exists, so nothing else needs a read. Returns the stop.
-   */
+  /** Reads the values once, then again whenever the larger-text flag moves (the top bar's toggle writes the same setting); returns the stop. */
   watch(): () => void {
     void this.refresh();
     return this.ports.bigText.subscribe(() => void this.refresh());

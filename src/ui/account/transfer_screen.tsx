@@ -8,7 +8,7 @@ import { kvSnack } from '../kit/snack.tsx';
 import { KvPrimary } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { argbToCss, css, fontStack, fs, kColors, withOpacity } from '../kit/theme.ts';
-import { AccountPage } from './account_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
 import { TransferScreenState } from './transfer_controller.ts';
 import { useController } from '../kit/use_notifier.ts';
 
@@ -29,9 +29,9 @@ export function TransferScreen({ onBack }: { onBack: () => void }) {
   const nav = useNavigator();
   const s = useController(() => new TransferScreenState(deps, { askPin: (mode) => openPinScreen(nav, mode), snack: kvSnack, every }));
   return (
-    <AccountPage testId="transfer-screen" title="PASAR A OTRO TELÉFONO" onBack={onBack}>
+    <Page variant="mono" testId="transfer-screen" title="PASAR A OTRO TELÉFONO" onBack={onBack}>
       {s.code === null ? <Intro s={s} /> : <CodeView s={s} />}
-    </AccountPage>
+    </Page>
   );
 }
 

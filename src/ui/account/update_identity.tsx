@@ -8,7 +8,11 @@ import { KvPrimary, KvProgressBar } from '../kit/step_kit.tsx';
 import { css, fontStack, fs, textStyles } from '../kit/theme.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { openMrzScanner, type ScannerAppDeps } from '../scanner/mrz_scanner.tsx';
-import { LabelledField, Note, OutlinedButton, ScreenBar, ScreenBody, ScreenFrame, ValueCard } from './chip_screen_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { OutlinedButton } from '../kit/buttons.tsx';
+import { ValueCard } from '../kit/cards.tsx';
+import { LabelledField } from '../kit/fields.tsx';
+import { Note } from '../kit/notes.tsx';
 import { UpdateIdentityController, type UpdateDeps } from './update_identity_controller.ts';
 import { accepted, aal, capped, human, levelOf, refusal, resultRows, whyCapped } from './update_identity_text.ts';
 
@@ -80,7 +84,7 @@ function ResultBlock({ c }: { c: UpdateIdentityController }) {
         </div>
       )}
       <ValueCard testId="update-rows" rows={resultRows(answer)} />
-      {ok && answer['chipVerified'] !== true && <Note tone="warning" text="El documento se leyó, pero el servidor no pudo comprobar su firma. Tu identidad sigue activa en el nivel básico." />}
+      {ok && answer['chipVerified'] !== true && <Note shape="body" tone="warning" text="El documento se leyó, pero el servidor no pudo comprobar su firma. Tu identidad sigue activa en el nivel básico." />}
       {ok && answer['chipVerified'] === true && capped(answer) && <ValueCard rows={[{ label: 'POR QUÉ SIGUE EN BÁSICO', value: whyCapped(answer, c.noPortrait), tone: 'warning' }]} />}
     </div>
   );
@@ -91,13 +95,11 @@ export function UpdateIdentityScreen({ nav, deps, identity }: { nav: Navigator; 
   const route = useRoute<void>();
   const year = c.currentYear;
   return (
-    <ScreenFrame testId="update-identity">
-      <ScreenBar title="ACTUALIZAR IDENTIDAD" mono onBack={() => route?.pop()} />
-      <ScreenBody>
+    <Page variant="caps" testId="update-identity" title="ACTUALIZAR IDENTIDAD" onBack={() => route?.pop()}>
         <h1 style={{ ...textStyles.pageTitle, margin: '8px 0 10px' }}>Vuelve a leer tu documento</h1>
-        <Note text="Tu identidad y tu clave siguen siendo las mismas. Solo se actualiza lo que el servidor pueda comprobar esta vez." />
+        <Note shape="body" text="Tu identidad y tu clave siguen siendo las mismas. Solo se actualiza lo que el servidor pueda comprobar esta vez." />
         <ValueCard testId="current-level" rows={[{ label: 'NIVEL ACTUAL', value: aal(c.identity.aal), tone: levelTone(c.identity.aal) }]} />
-        <OutlinedButton label="Volver a escanear la MRZ" icon="scan" {...(c.busy ? {} : { onPressed: () => void c.scan() })} />
+        <OutlinedButton shape="form" label="Volver a escanear la MRZ" icon="scan" {...(c.busy ? {} : { onPressed: () => void c.scan() })} />
         <div style={{ height: 16 }} />
         <LabelledField testId="field-number" label="NÚMERO DE DOCUMENTO" value={c.number} onChange={(v) => c.setNumber(v)} />
         <LabelledField testId="field-birth" label="FECHA DE NACIMIENTO" hint="AAMMDD" numeric value={c.birth} onChange={(v) => c.setBirth(v)} echo={human(c.birth, 'birth', year)} />
@@ -115,7 +117,6 @@ export function UpdateIdentityScreen({ nav, deps, identity }: { nav: Navigator; 
           </div>
         )}
         {c.answer && <ResultBlock c={c} />}
-      </ScreenBody>
-    </ScreenFrame>
+    </Page>
   );
 }

@@ -8,8 +8,9 @@ import { argbToCss, css, fs, kColors, withOpacity } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { CountryController, type Coverage, type CountryDeps } from './country_controller.ts';
-import { BackArrow, PageColumn } from './journey_parts.tsx';
+import { BackButton, PageColumn } from '../kit/app_bar.tsx';
 import { kIssuingCountries, type IssuingCountry } from './issuing_countries.ts';
+import { Spinner } from '../kit/spinner.tsx';
 
 function Row({ c, covered, onPick }: { c: IssuingCountry; covered: boolean; onPick: (c: IssuingCountry) => void }) {
   return (
@@ -50,10 +51,10 @@ export function CountryScreen({ deps, onPick, onBack, onCoverage }: { deps: Coun
   );
   return (
     <PageColumn testId="page-country" style={{ paddingTop: 12 }}>
-      <BackArrow onBack={onBack} />
+      <BackButton shape="journey" onBack={onBack} />
       <StepHeader step={2} of={9} name={t('step.name.country')} title={t('country.title')} paragraphs={[t('country.body')]} />
       {c.covered === null ? (
-        <div role="progressbar" style={{ alignSelf: 'center', marginTop: 24, width: 32, height: 32, borderRadius: '50%', border: `3px solid ${css.faint}`, borderTopColor: css.primary, animation: 'kv-spin 1.1s linear infinite' }} />
+        <Spinner shape="list" />
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {kIssuingCountries.map((x) => (

@@ -7,11 +7,11 @@ import { Icon, type IconName } from '../kit/icons.tsx';
 import type { Navigator } from '../kit/navigator.tsx';
 import { SheetHandle } from '../kit/sheet.tsx';
 import { KvPrimary, StepHeader, kFieldBox } from '../kit/step_kit.tsx';
-import { css, fontStack, fs, kPrimaryButton } from '../kit/theme.ts';
+import { css, fontStack, fs, kPrimaryButton, stepMarker } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
 import { WheelDatePicker, type YmdDate } from '../kit/wheel_date_picker.tsx';
 import { fromYymmdd, pickRange, prettyDate, toYymmdd } from './doc_dates.ts';
-import { PageColumn, TopBar } from './journey_parts.tsx';
+import { AppBar, PageColumn } from '../kit/app_bar.tsx';
 
 export interface DocFormProps {
   readonly docNumber: string;
@@ -54,7 +54,7 @@ export function DocForm(p: DocFormProps) {
   };
   return (
     <PageColumn testId="page-document">
-      <TopBar step={1} name={tErr('enr.step.document')} onBack={p.onBack} />
+      <AppBar variant="step" title={stepMarker(1, 3, tErr('enr.step.document'))} onBack={p.onBack} />
       <StepHeader step={4} of={9} name={tErr('enr.step.document')} title={tErr('enr.doc.title')} paragraphs={[body]} />
       <button type="button" className="kv-ink" data-testid="doc-scan" onClick={p.onScan} style={{ ...b.enabled, fontFamily: 'inherit', fontSize: fs(15), fontWeight: 600 }}>
         <Icon name="docScan" size={22} color="currentColor" />

@@ -6,7 +6,7 @@ import { Icon } from '../kit/icons.tsx';
 import type { Navigator } from '../kit/navigator.tsx';
 import { Collapsible, SheetHandle } from '../kit/sheet.tsx';
 import { argbToCss, css, fs, kColors, kPrimaryButton, withOpacity } from '../kit/theme.ts';
-import { OutlinedButton } from './journey_parts.tsx';
+import { OutlinedButton } from '../kit/buttons.tsx';
 import type { ReadFailureCopy } from './read_failure.ts';
 
 /** The two buttons: correcting the data leads when the remedy is the data, reading again otherwise. */
@@ -39,7 +39,7 @@ function Sheet({ copy, text, onClose }: { copy: ReadFailureCopy; text: string; o
         {b.primary[0]}
       </button>
       <div style={{ height: 8 }} />
-      <OutlinedButton testId="sheet-outlined" label={b.outlined[0]} onPressed={() => onClose(b.outlined[1])} />
+      <OutlinedButton shape="journey" testId="sheet-outlined" label={b.outlined[0]} onPressed={() => onClose(b.outlined[1])} />
     </div>
   );
 }

@@ -8,7 +8,9 @@ import { Collapsible } from '../kit/sheet.tsx';
 import { StepHeader } from '../kit/step_kit.tsx';
 import { css, fs, textStyles } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { BackArrow, Banner, BigButton, PageColumn } from './journey_parts.tsx';
+import { BackButton, PageColumn } from '../kit/app_bar.tsx';
+import { BigButton } from '../kit/buttons.tsx';
+import { Banner } from '../kit/notes.tsx';
 import { aaCheck, countryName, isFullVerdict, isJp2, paCheck, prettyMrzDate, signerLine, type CheckRow } from './result_rules.ts';
 
 export interface VerifiedProps {
@@ -72,7 +74,7 @@ export function Verified(p: VerifiedProps) {
   const divider = <div style={{ height: 1, background: css.hairline, margin: '10px 0' }} />;
   return (
     <PageColumn testId="page-result" style={{ paddingTop: 12 }}>
-      <BackArrow onBack={p.onBack} disabled={p.activating} />
+      <BackButton shape="journey" onBack={p.onBack} disabled={p.activating} />
       <StepHeader step={6} of={9} name={tErr('enr.step.result')} title={tErr('enr.verified.title')} paragraphs={[]} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginBottom: 8 }}>
         {p.rollback !== null && <Banner testId="banner-rollback" text={p.rollback} />}

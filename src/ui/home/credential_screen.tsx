@@ -12,7 +12,9 @@ import { useLang } from '../kit/use_lang.ts';
 import { afterFirstPaint, useController } from '../kit/use_notifier.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
 import { CredentialController, type OfferDialog } from './credential_controller.ts';
-import { Card, Page, Spinner } from './page_parts.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Card } from '../kit/cards.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 
 export type CredentialAppDeps = Pick<AppDeps, 'store' | 'wallet' | 'mdoc' | 'platform'>;
 
@@ -78,8 +80,8 @@ export function CredentialScreen({ route, deps, nav, offer }: { route: RouteHand
   );
   useLang();
   return (
-    <Page testId="credential" title={t('page.credential')} onBack={() => route.pop()}>
-      {c.loading ? <Spinner /> : <CredentialBody c={c} />}
+    <Page variant="caption" testId="credential" title={t('page.credential')} onBack={() => route.pop()}>
+      {c.loading ? <Spinner shape="page" /> : <CredentialBody c={c} />}
     </Page>
   );
 }
@@ -143,7 +145,7 @@ function CredentialBody({ c }: { c: CredentialController }) {
       </Card>
       <KvRowGroup rows={[point('phone', t('cred.point.here')), point('wifiOff', t('cred.point.offline')), point('eyeOff', t('cred.point.choose'))]} />
       {c.busy ? (
-        <Spinner />
+        <Spinner shape="page" />
       ) : (
         <div>
           <KvPrimary label={t(c.active ? 'cred.renew' : 'cred.get')} onPressed={() => void c.issue()} />

@@ -15,7 +15,8 @@ import { css, fontStack, fs, kColors, textStyles } from '../kit/theme.ts';
 import { openCredential } from './credential_screen.tsx';
 import { openDiscover } from './discover_screen.tsx';
 import { HomeController, _greeting, _mask, chainMark, serviceName } from './home_controller.ts';
-import { FilledButton, PullToRefresh } from './page_parts.tsx';
+import { FilledButton } from '../kit/buttons.tsx';
+import { PullToRefresh } from '../kit/pull_to_refresh.tsx';
 import { openPresent } from './present_screen.tsx';
 import { openQrLogin } from './qr_login.tsx';
 

@@ -10,7 +10,8 @@ import { useLang } from '../kit/use_lang.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { css, fontStack, fs, textStyles } from '../kit/theme.ts';
 import { serviceName } from './home_controller.ts';
-import { PullToRefresh, Spinner } from './page_parts.tsx';
+import { PullToRefresh } from '../kit/pull_to_refresh.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 import { openReceipt } from './receipt_detail.tsx';
 import { _monthLabel, ReceiptsController, rowLine } from './receipts_controller.ts';
 
@@ -42,7 +43,7 @@ export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: 
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>{body}</div>
     </div>
   );
-  if (c.loading) return centred(<Spinner />);
+  if (c.loading) return centred(<Spinner shape="page" />);
   if (c.error !== null) return centred(<div style={{ fontSize: fs(15), color: css.muted }}>{c.error}</div>);
   if (c.count === 0)
     return centred(

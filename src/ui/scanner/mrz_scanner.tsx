@@ -10,6 +10,7 @@ import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
 import { fs, useScreenMetrics } from '../kit/phone_canvas.tsx';
 import { fontStack } from '../kit/theme.ts';
 import { useController } from '../kit/use_notifier.ts';
+import { Spinner } from '../kit/spinner.tsx';
 
 export const kScannerTitle = 'Escanea tu documento';
 const GREEN = '#4ADE80';
@@ -99,9 +100,8 @@ export function MrzScannerScreen({ deps }: { deps: ScannerDeps }) {
       {ctl.cameraReady ? (
         <video ref={video} data-testid="mrz-preview" muted playsInline onPointerDown={onTap} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
-        <div role="progressbar" aria-label="cargando cámara" style={{ position: 'absolute', left: '50%', top: '50%', width: 36, height: 36, margin: -18, borderRadius: '50%', border: '4px solid rgba(255,255,255,0.25)', borderTopColor: '#fff', animation: 'tzm-spin 1s linear infinite' }} />
+        <Spinner shape="camera" />
       )}
-      <style>{'@keyframes tzm-spin { to { transform: rotate(360deg); } }'}</style>
       {ring && (
         <div style={{ position: 'absolute', left: ring.x - 34, top: ring.y - 34, width: 68, height: 68, borderRadius: '50%', border: '2px solid #fff', boxSizing: 'border-box', pointerEvents: 'none' }} />
       )}

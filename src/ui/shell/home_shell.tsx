@@ -11,7 +11,7 @@ import { Icon, type IconName } from '../kit/icons.tsx';
 import { useScreenMetrics } from '../kit/phone_canvas.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { useController } from '../kit/use_notifier.ts';
-import { HomeShellState } from './home_shell_state.ts';
+import { HomeShellState, kMoreTab } from './home_shell_state.ts';
 import { css, fs } from '../kit/theme.ts';
 
 const kTabs: readonly { key: string; icon: IconName }[] = [
@@ -34,7 +34,7 @@ export function HomeShell({ identity, onReset }: HomeShellProps) {
     <HomeScreen identity={identity} onReset={onReset} />,
     <DocumentScreen identity={identity} embedded />,
     <ReceiptsScreen embedded reloadTick={s.reloadTick} />,
-    <SettingsScreen identity={identity} onReset={onReset} embedded />,
+    <SettingsScreen identity={identity} onReset={onReset} embedded shown={s.tab === kMoreTab} />,
   ];
   return (
     <div data-testid="home-shell" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

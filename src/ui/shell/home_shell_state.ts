@@ -3,6 +3,7 @@
 import { Controller } from '../kit/use_notifier.ts';
 
 export const kActivityTab = 2;
+export const kMoreTab = 3;
 
 /** The selected tab and the count of taps on the activity item. */
 export class HomeShellState extends Controller<{ tab: number; reloadTick: number }> {

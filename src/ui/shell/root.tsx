@@ -14,6 +14,7 @@ import { useNavigator } from '../kit/navigator.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { argbToCss, css, fs, kColors, kPrimaryButton, withOpacity } from '../kit/theme.ts';
+import { ArcSpinner } from '../kit/spinner.tsx';
 
 function makeController(d: AppDeps, routes: RootRoutes): RootController {
   return new RootController({
@@ -55,9 +56,7 @@ export function Root({ make }: { make?: () => RootController }) {
 function ProgressPage() {
   return (
     <div data-testid="startup-progress" style={{ position: 'absolute', inset: 0, background: css.paper, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <svg role="progressbar" aria-busy="true" width={40} height={40} viewBox="0 0 40 40" style={{ animation: 'kv-spin 1.1s linear infinite' }}>
-        <circle cx="20" cy="20" r="18" fill="none" stroke={css.primary} strokeWidth={4} strokeLinecap="round" strokeDasharray="85 200" />
-      </svg>
+      <ArcSpinner shape="startup" />
     </div>
   );
 }
