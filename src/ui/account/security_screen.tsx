@@ -15,6 +15,7 @@ import { GreenTick, Group, KvSwitch, SectionTitle, Tile, kSwitchPlaceholder } fr
 import { openDeleteIdentityScreen } from './delete_identity.tsx';
 import { BiometricRowState, SecurityScreenState, type ActionSheetSpec } from './security_controller.ts';
 import { useController } from '../kit/use_notifier.ts';
+import { SheetHandle } from '../kit/sheet.tsx';
 
 export function openSecurityScreen(nav: Navigator, onReset: () => void): Promise<void> {
   return nav.push<void>((r) => <SecurityScreen onReset={onReset} onBack={() => r.pop()} />).then(() => {});
@@ -112,7 +113,7 @@ function ActionSheet({ spec, route }: { spec: ActionSheetSpec; route: RouteHandl
       }}
       style={{ padding: '10px 24px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', transform: `translateY(${drag}px)`, touchAction: 'none' }}
     >
-      <div data-testid="sheet-handle" style={{ width: 36, height: 4, borderRadius: 2, background: css.faint, marginBottom: 20 }} />
+      <SheetHandle shape="drag" />
       <div style={{ width: 56, height: 56, borderRadius: 28, background: argbToCss(withOpacity(spec.accent, 0.12)), color: accent, display: 'grid', placeItems: 'center' }}>
         <Icon name={spec.icon} size={28} />
       </div>

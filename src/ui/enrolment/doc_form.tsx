@@ -98,7 +98,7 @@ function DateSheet({ title, range, onClose }: { title: string; range: ReturnType
   const [value, setValue] = useState<YmdDate>(range.initial);
   return (
     <div data-testid="date-sheet" style={{ background: '#fff', borderRadius: '22px 22px 0 0', paddingBottom: 16 }}>
-      <SheetHandle />
+      <SheetHandle shape="plain" />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 8px' }}>
         <button type="button" data-testid="date-cancel" onClick={() => onClose(undefined)} style={{ border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: fs(15), color: css.muted, padding: 8, cursor: 'pointer' }}>
           {tErr('enr.date.cancel')}

@@ -19,7 +19,7 @@ function Sheet({ copy, text, onClose }: { copy: ReadFailureCopy; text: string; o
   const s = kPrimaryButton();
   return (
     <div data-testid="read-failure-sheet" style={{ padding: '0 20px 20px' }}>
-      <SheetHandle />
+      <SheetHandle shape="plain" />
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <div style={{ width: 44, height: 44, borderRadius: '50%', background: argbToCss(withOpacity(kColors.warning, 0.14)), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
           <Icon name={copy.icon} size={22} color={css.warning} />

@@ -1,6 +1,7 @@
 // The route stack: push returns a promise of the value the route is popped with.
 
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { SnackHost, kSnacks, type SnackController } from './snack.tsx';
 import { Controller, useObserved } from './use_notifier.ts';
 
 export type RouteKind = 'page' | 'fullscreenDialog' | 'sheet' | 'dialog';
@@ -135,8 +136,9 @@ const layer: Record<RouteKind, React.CSSProperties> = {
 const scrim: React.CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.32)' };
 
 /** Shows the base content with the pushed routes above it; lower layers stay mounted but inert. */
-export function NavigatorView({ nav, children }: { nav: Navigator; children: ReactNode }) {
+export function NavigatorView({ nav, snacks = kSnacks, children }: { nav: Navigator; snacks?: SnackController; children: ReactNode }) {
   useObserved(nav);
+  useEffect(() => snacks.follow(nav), [snacks, nav]);
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key === 'Escape' && nav.maybePop()) ev.preventDefault();
@@ -150,6 +152,7 @@ export function NavigatorView({ nav, children }: { nav: Navigator; children: Rea
     <NavContext.Provider value={nav}>
       <div style={{ position: 'absolute', inset: 0 }} {...(routes.length > 0 ? { inert: true, 'aria-hidden': true } : {})}>
         {children}
+        <SnackHost host={snacks} layer={0} />
       </div>
       {routes.map((e, i) => (
         <div key={e.id} data-route-kind={e.kind} style={{ position: 'absolute', inset: 0 }} {...(covered(i) ? { inert: true, 'aria-hidden': true } : {})}>
@@ -159,6 +162,7 @@ export function NavigatorView({ nav, children }: { nav: Navigator; children: Rea
           <div role={e.kind === 'dialog' ? 'dialog' : undefined} style={layer[e.kind]}>
             <RouteContext.Provider value={e.handle}>{e.build(e.handle as RouteHandle<never>)}</RouteContext.Provider>
           </div>
+          <SnackHost host={snacks} layer={e.id} />
         </div>
       ))}
     </NavContext.Provider>

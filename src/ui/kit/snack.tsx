@@ -1,8 +1,6 @@
-// The app-level short message at the bottom of the screen; shown one at a time, in the order asked.
+// The short message at the bottom of the screen that showed it; shown one at a time, in the order asked.
 
-import { createPortal } from 'react-dom';
 import { Controller, useObserved } from './use_notifier.ts';
-import { useOverlayRoot } from './phone_canvas.tsx';
 import { css, fs } from './theme.ts';
 
 /** The toolkit's standard display time of a short message. */
@@ -14,24 +12,53 @@ export interface Timers {
 }
 const realTimers: Timers = { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
 
+/** Where a message was shown: 0 the base content, else the id of the route on top at the time. */
+export type SnackLayer = number;
+
+/** The route stack as the snacks see it: the layers open now, lowest first. */
+export interface SnackLayers {
+  readonly routes: readonly { readonly id: number }[];
+}
+const kBaseOnly: SnackLayers = { routes: [] };
+
 export class SnackController extends Controller {
-  private queue: string[] = [];
+  private queue: { text: string; layer: SnackLayer }[] = [];
   private timer: unknown = null;
+  private layers: SnackLayers = kBaseOnly;
   constructor(private readonly timers: Timers = realTimers) {
     super();
   }
 
   /** The message shown now, if any. */
   get current(): string | null {
-    return this.queue[0] ?? null;
+    return this.queue[0]?.text ?? null;
+  }
+
+  /**
+   * The layer that draws the message shown now: the one it was shown on, or, once that route is gone, the
+   * highest one left below it. Never a route pushed after it, so it neither covers one nor takes its taps.
+   */
+  get currentLayer(): SnackLayer | null {
+    const m = this.queue[0];
+    if (!m) return null;
+    let layer = 0;
+    for (const r of this.layers.routes) if (r.id <= m.layer) layer = r.id;
+    return layer;
+  }
+
+  /** Messages shown from now on belong to the top layer of these; returns the way back to the base alone. */
+  follow(layers: SnackLayers): () => void {
+    this.layers = layers;
+    return () => {
+      if (this.layers === layers) this.layers = kBaseOnly;
+    };
   }
 
   show(text: string): void {
-    this.queue.push(text);
+    this.queue.push({ text, layer: this.layers.routes.at(-1)?.id ?? 0 });
     if (this.queue.length === 1) this.start();
     this.notify();
   }
-
   /** Ends the message shown now (timer or a tap); the next one follows. */
   dismiss(): void {
     if (this.timer !== null) this.timers.clear(this.timer);
@@ -57,13 +84,12 @@ export function kvSnack(text: string, host: SnackController = kSnacks): void {
   host.show(text);
 }
 
-/** Draws the current message inside the phone canvas, so it is magnified with everything else. */
-export function SnackHost({ host = kSnacks }: { host?: SnackController }) {
+/** Draws the current message at the bottom of its own layer: a route pushed later covers it and keeps its taps. */
+export function SnackHost({ host = kSnacks, layer = 0 }: { host?: SnackController; layer?: SnackLayer }) {
   useObserved(host);
-  const root = useOverlayRoot();
   const text = host.current;
-  if (text === null) return null;
-  const box = (
+  if (text === null || host.currentLayer !== layer) return null;
+  return (
     <div
       role="status"
       data-testid="snack"
@@ -73,7 +99,6 @@ export function SnackHost({ host = kSnacks }: { host?: SnackController }) {
         left: 16,
         right: 16,
         bottom: 16,
-        pointerEvents: 'auto',
         background: '#fff',
         color: css.ink,
         fontSize: fs(15),
@@ -89,5 +114,4 @@ export function SnackHost({ host = kSnacks }: { host?: SnackController }) {
       {text}
     </div>
   );
-  return root ? createPortal(box, root) : box;
 }

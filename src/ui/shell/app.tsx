@@ -6,7 +6,6 @@ import { Root } from './root.tsx';
 import { appRoutes } from './routes.ts';
 import { NavigatorView, Navigator } from '../kit/navigator.tsx';
 import { PhoneCanvas } from '../kit/phone_canvas.tsx';
-import { SnackHost } from '../kit/snack.tsx';
 import { useSystemBack } from '../kit/system_back.ts';
 import { useNotifier } from '../kit/use_notifier.ts';
 import { css, fontStack, fs, kBigTextOn, kBigTextScale } from '../kit/theme.ts';
@@ -46,7 +45,6 @@ export function TesmiraApp({ deps, nav = kNavigator, root }: { deps: AppDeps; na
             <NavigatorView nav={nav}>
               <Root {...(root ? { make: root } : {})} />
             </NavigatorView>
-            <SnackHost />
           </div>
         </PhoneCanvas>
       </SettingsProvider>
