@@ -74,6 +74,8 @@ export interface MrzScannerState {
   hint: string;
   torchOn: boolean;
   focusRing: { readonly x: number; readonly y: number } | null;
+  /** Set once the camera shows its preview (the page drops its progress indicator). */
+  cameraReady: boolean;
 }
 
 export class MrzScannerController extends Controller<MrzScannerState> {
@@ -99,13 +101,11 @@ export class MrzScannerController extends Controller<MrzScannerState> {
   _droppedThrottle = 0;
   _firstProcessedAt: number | null = null;
   _lastProcessedAt = 0;
-  /** Set once the camera shows its preview (the page drops its progress indicator). */
-  cameraReady = false;
   readonly _reading: MrzTextReading;
   private _templatesLoaded: Promise<boolean> = Promise.resolve(false);
 
   constructor(private readonly deps: ScannerDeps) {
-    super({ accepted: false, textSeen: false, hint: kHintIdle, torchOn: false, focusRing: null });
+    super({ accepted: false, textSeen: false, hint: kHintIdle, torchOn: false, focusRing: null, cameraReady: false });
     this._reading = new MrzTextReading((t, d) => this._sd(t, d));
   }
 
@@ -164,8 +164,7 @@ export class MrzScannerController extends Controller<MrzScannerState> {
         this._sd(`setFocusMode failed: ${errorText(e)}`);
       }
       if (!this.alive) return;
-      this.cameraReady = true;
-      this.notify();
+      this.publish({ cameraReady: true });
       await cam.start((f) => this._onFrame(f));
       this._sd('startImageStream OK — waiting for frames');
       (async () => {
