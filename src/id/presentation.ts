@@ -6,7 +6,8 @@ import { linkParam } from './link_params.ts';
 import { b64u, b64uDecode, derToJose, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { Mdoc } from './mdoc.ts';
 import { MdocPresenter } from './mdoc_present.ts';
-import { config, safeServiceUrl } from '../platform/config.ts';
+import { config } from '../platform/config.ts';
+import { peerUrl } from './address_guard.ts';
 import { base64Decode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
 import { httpClient, type HttpResponse } from '../platform/http.ts';
@@ -52,7 +53,7 @@ export class VpRequest {
     readonly format: string,
     readonly doctypeValue: string,
   ) {
-    this.target = safeServiceUrl(responseUri);
+    this.target = peerUrl(responseUri);
   }
   get host(): string {
     return this.target?.hostname ?? '';
@@ -225,7 +226,7 @@ export class Presentation {
     if (!t.includes('request_uri=')) return null;
     if (!['openid4vp://', 'haip://', 'https://'].some((p) => t.startsWith(p))) return null;
     const value = linkParam(t, 'request_uri');
-    return value !== null && safeServiceUrl(value) !== null ? value : null;
+    return value !== null && peerUrl(value) !== null ? value : null;
   }
 
   /** The credential offer of an offer link when it names this app's issuer; never raises. */
@@ -236,7 +237,8 @@ export class Presentation {
     if (value === null) return null;
     try {
       const offer: unknown = JSON.parse(value);
-      return isObject(offer) && own(offer, 'credential_issuer') === config().issuerId ? offer : null;
+      const issuer = isObject(offer) ? own(offer, 'credential_issuer') : undefined;
+      return issuer === config().issuerId && peerUrl(issuer) !== null ? (offer as JsonObject) : null;
     } catch {
       return null;
     }
@@ -245,7 +247,7 @@ export class Presentation {
   /** Fetches and reads a plain-JSON request object; never raises, logs every refusal it names. */
   static async resolve(requestUri: string): Promise<VpRequest | null> {
     // Checked here as well as by the recogniser: a caller may hand over a URI from anywhere.
-    const target = safeServiceUrl(requestUri);
+    const target = peerUrl(requestUri);
     if (target === null) {
       logLine('VP', 'request_uri refused: requests are fetched only over https (or http on this device)');
       return null;
@@ -270,7 +272,7 @@ export class Presentation {
         logLine('VP', 'client_id and response_uri disagree');
         return null;
       }
-      if (safeServiceUrl(responseUri) === null) {
+      if (peerUrl(responseUri) === null) {
         logLine('VP', 'response_uri refused: the answer may go only to https (or http on this device)');
         return null;
       }

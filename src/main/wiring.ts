@@ -8,6 +8,10 @@ import { Mdoc } from '../id/mdoc.ts';
 import { Presentation } from '../id/presentation.ts';
 import { checkForUpdate, kUpdate } from '../id/update_check.ts';
 import { Wallet } from '../id/wallet.ts';
+import { ChipCorpus } from '../model/chip_corpus.ts';
+import { WinningReading } from '../nfc/access_keys.ts';
+import { EmrtdReader, type ReaderSeams } from '../nfc/emrtd_reader.ts';
+import { assetBundle, type AssetBundle } from '../platform/assets.ts';
 import { config } from '../platform/config.ts';
 import { facilities, type Facilities } from '../platform/facilities.ts';
 import { channelShrinker } from '../platform/images.ts';
@@ -15,6 +19,7 @@ import { nfcHost } from '../platform/nfc.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { platform, type Platform } from '../platform/services.ts';
 import { CscaStore } from '../security/csca_store.ts';
+import { PassiveAuthenticator } from '../security/passive_auth.ts';
 import { KeepAwake } from '../ui/kit/keep_awake.ts';
 import type { AppDeps } from '../ui/app_deps.ts';
 
@@ -57,7 +62,20 @@ const liveFacilities: Facilities = {
   },
 };
 
+/** Looked up on use, so a missing bundle fails the one load (which logs it) rather than the page. */
+const liveAssets: AssetBundle = {
+  manifest: () => assetBundle().manifest(),
+  load: (path) => assetBundle().load(path),
+};
+
 export function buildAppDeps(): AppDeps {
+  const readerSeams: ReaderSeams = {
+    nfc: nfcHost,
+    clock: { now: () => platform().clock.now() },
+    random: { fill: (bytes) => platform().random.fill(bytes) },
+    haptics: { impact: (kind) => platform().haptics.impact(kind) },
+    winner: new WinningReading(),
+  };
   return {
     store: new IdentityStore(),
     backend: Backend,
@@ -73,9 +91,11 @@ export function buildAppDeps(): AppDeps {
     nfc: nfcHost,
     anchors: async () => {
       const s = new CscaStore([]);
-      await s.load();
+      await s.load(liveAssets);
       return s;
     },
+    chipReader: (anchors) => new EmrtdReader(new PassiveAuthenticator(anchors), readerSeams),
+    chipCorpus: () => new ChipCorpus(liveAssets),
     // Looked up on use, so a missing store fails the one read or write rather than the page.
     kv: { read: (k) => secureStore().read(k), write: (k, v) => secureStore().write(k, v) },
     keepAwake: KeepAwake,

@@ -1,6 +1,6 @@
 // The shipped catalogue of known chip kinds, keyed by chip fingerprint; loaded whole or not at all.
 
-import { assetBundle, type AssetBundle } from '../platform/assets.ts';
+import type { AssetBundle } from '../platform/assets.ts';
 import { utf8Decode } from '../platform/encoding.ts';
 import { errorText, FormatError, textOf } from '../platform/errors.ts';
 import { logLine } from '../platform/log.ts';
@@ -41,12 +41,11 @@ export class ChipCorpus {
   /** Entries by fingerprint; empty until a load succeeds. */
   kinds: ReadonlyMap<string, ChipKind> = new Map();
 
-  /** Without a bundle, the application's registered one is used when loading. */
-  constructor(private readonly bundle: AssetBundle | null = null) {}
+  constructor(private readonly bundle: AssetBundle) {}
 
   async load(): Promise<void> {
     try {
-      const text = utf8Decode(await (this.bundle ?? assetBundle()).load(kChipCatalogueAsset));
+      const text = utf8Decode(await this.bundle.load(kChipCatalogueAsset));
       let top: unknown;
       try {
         top = JSON.parse(text);

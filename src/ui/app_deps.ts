@@ -7,6 +7,8 @@ import type { Mdoc } from '../id/mdoc.ts';
 import type { Presentation } from '../id/presentation.ts';
 import type { UpdateInfo } from '../id/update_check.ts';
 import type { Wallet } from '../id/wallet.ts';
+import type { ChipCorpus } from '../model/chip_corpus.ts';
+import type { EmrtdReader } from '../nfc/emrtd_reader.ts';
 import type { NfcHost } from '../platform/nfc.ts';
 import type { AppConfig } from '../platform/config.ts';
 import type { Facilities } from '../platform/facilities.ts';
@@ -50,6 +52,10 @@ export interface AppDeps {
   nfc(): NfcHost | null;
   /** A new trust-anchor store, loaded from the bundled anchors (never raises). */
   anchors(): Promise<CscaStore>;
+  /** A new chip reader judging against these anchors; the app's readers share which reading last opened a chip. */
+  chipReader(anchors: CscaStore): EmrtdReader;
+  /** A fresh catalogue of chip kinds over the app's assets, not yet loaded. */
+  chipCorpus(): ChipCorpus;
   /** The secure store's plain entries. */
   readonly kv: KeyValueStore;
   readonly keepAwake: KeepAwakePort;

@@ -113,8 +113,9 @@ test('the browser link host: launch URL given once and removed, in-page delivery
 test('the dev server serves the bundle\'s trust anchors (certificate files it refuses otherwise)', async () => {
   const got = await inPage(`
     const { CscaStore } = await import('/src/security/csca_store.ts');
+    const { assetBundle } = await import('/src/platform/assets.ts');
     const s = new CscaStore([]);
-    await s.load();
+    await s.load(assetBundle());
     return [...s.countries].sort();
   `);
   expect(got).toEqual(expect.arrayContaining(['XA', 'XB']));

@@ -1,6 +1,6 @@
 // The document check screen: the key form, the phone's verdicts, what the issuer signed, the chip, and the service's check.
 
-import { ChipCorpus } from '../../model/chip_corpus.ts';
+import type { AppDeps } from '../app_deps.ts';
 import { useRoute, type Navigator } from '../kit/navigator.tsx';
 import { KvPrimary, KvProgressBar, kvSnack } from '../kit/step_kit.tsx';
 import { css, fs } from '../kit/theme.ts';
@@ -14,7 +14,7 @@ import { Note } from '../kit/notes.tsx';
 import { DocCheckController, type DocCheckDeps } from './doc_check_controller.ts';
 import { aaTone, chipRows, kindWord, ldsRows, serverNotes, serverRows } from './doc_check_text.ts';
 
-export type DocCheckAppDeps = DocCheckDeps & ScannerAppDeps;
+export type DocCheckAppDeps = DocCheckDeps & ScannerAppDeps & Pick<AppDeps, 'chipCorpus'>;
 
 /** Pushes the check; it needs no identity and touches no store. Resolves when the holder leaves it. */
 export function openDocCheck(nav: Navigator, deps: DocCheckAppDeps): Promise<void> {
@@ -27,7 +27,7 @@ export function DocCheckScreen({ nav, deps }: { nav: Navigator; deps: DocCheckAp
       new DocCheckController(deps, {
         scan: () => openMrzScanner(nav, deps),
         snack: (text) => kvSnack(text),
-        corpus: () => new ChipCorpus(),
+        corpus: () => deps.chipCorpus(),
       }),
   );
   const route = useRoute<void>();

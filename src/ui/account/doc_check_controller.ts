@@ -1,10 +1,11 @@
 // The document check's run: read any chip, judge it on the phone, describe the chip, ask the service about its security object.
 
 import type { AppDeps } from '../app_deps.ts';
-import { ChipCorpus, type ChipKind } from '../../model/chip_corpus.ts';
+import type { ChipCorpus, ChipKind } from '../../model/chip_corpus.ts';
 import type { ChipProfile } from '../../model/chip_profile.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';
 import type { MrzScan } from '../../mrz/mrz_spec.ts';
+import { readChip, type ChipPass } from '../../nfc/chip_read.ts';
 import { EmrtdBadKeyDate, MrzKeyInput } from '../../nfc/emrtd_reader.ts';
 import { errorText } from '../../platform/errors.ts';
 import { debugLine, isDebugBuild, logLine } from '../../platform/log.ts';
@@ -12,7 +13,7 @@ import { Controller } from '../kit/use_notifier.ts';
 import { dateDigits, dg1Of, heldAwake, newChipReader } from './chip_session.ts';
 import { canOf, diagnosticJson, serverLogLine, type Lds } from './doc_check_text.ts';
 
-export type DocCheckDeps = Pick<AppDeps, 'backend' | 'anchors' | 'keepAwake' | 'platform'>;
+export type DocCheckDeps = Pick<AppDeps, 'backend' | 'anchors' | 'chipReader' | 'keepAwake' | 'platform'>;
 
 export interface DocCheckPorts {
   scan(): Promise<MrzScan | undefined>;
@@ -50,6 +51,12 @@ export function docCheckRead(r: EmrtdResult): DocCheckRead {
     },
   };
 }
+
+/** A full read, then a quick one after any failure. */
+const kPasses: readonly ChipPass[] = [
+  { quick: false, status: null },
+  { quick: true, status: 'Lectura rápida (sin foto)…' },
+];
 
 export const kNoServer = { ok: false, reason: 'sin_respuesta_del_servidor' } as const;
 export const kCopied = 'Diagnóstico copiado — no incluye datos del titular';
@@ -132,21 +139,21 @@ export class DocCheckController extends Controller<DocCheckState> {
   private async steps(): Promise<void> {
     const { reader, anchorCount } = await newChipReader(this.deps);
     const key = new MrzKeyInput(this.number.trim().toUpperCase(), this.birth.trim(), this.expiry.trim(), canOf(this.can));
-    const onProgress = (p: number, label: string) => this.show(p, label);
-    let result: EmrtdResult;
-    try {
-      result = await reader.read(key, false, onProgress);
-    } catch (e) {
-      // A key-date failure quotes the typed dates: the log keeps its kind only, outside debug builds.
-      if (e instanceof EmrtdBadKeyDate) debugLine('DOCCHECK', `full read failed -> falling back to fast: ${errorText(e)}`);
-      else logLine('DOCCHECK', `full read failed -> falling back to fast: ${errorText(e)}`);
-      debugLine('DOCCHECK', e instanceof Error && e.stack ? e.stack : errorText(e));
-      if (!this.alive) return;
-      this.show(0, 'Lectura rápida (sin foto)…');
-      result = await reader.read(key, true, onProgress);
-    }
-    if (!this.alive) return;
-    const read = docCheckRead(result);
+    const got = await readChip(reader, key, {
+      passes: kPasses,
+      finalOn: [],
+      onProgress: (p, label) => this.show(p, label),
+      onPass: (status) => this.show(0, status),
+      onFallback: (e) => {
+        // A key-date failure quotes the typed dates: the log keeps its kind only, outside debug builds.
+        if (e instanceof EmrtdBadKeyDate) debugLine('DOCCHECK', `full read failed -> falling back to fast: ${errorText(e)}`);
+        else logLine('DOCCHECK', `full read failed -> falling back to fast: ${errorText(e)}`);
+        debugLine('DOCCHECK', e instanceof Error && e.stack ? e.stack : errorText(e));
+      },
+      wanted: () => this.alive,
+    });
+    if (got === null || !this.alive) return;
+    const read = docCheckRead(got.result);
     const corpus = this.ports.corpus();
     await corpus.load();
     const kind = corpus.lookup(read.chip.fingerprint);

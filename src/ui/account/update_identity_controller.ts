@@ -6,6 +6,7 @@ import type { MrzScan } from '../../mrz/mrz_spec.ts';
 import { Dg2Face } from '../../dg/dg2.ts';
 import { Jp2 } from '../../dg/jp2.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';
+import { readChip, type ChipPass } from '../../nfc/chip_read.ts';
 import { MrzKeyInput, type EmrtdReader } from '../../nfc/emrtd_reader.ts';
 import { AaStatus } from '../../security/active_auth.ts';
 import { PaStatus } from '../../security/passive_auth.ts';
@@ -16,7 +17,7 @@ import { Controller } from '../kit/use_notifier.ts';
 import { dateDigits, dg1Of, heldAwake, newChipReader } from './chip_session.ts';
 import { accepted, prefill } from './update_identity_text.ts';
 
-export type UpdateDeps = Pick<AppDeps, 'store' | 'backend' | 'anchors' | 'keepAwake' | 'platform'>;
+export type UpdateDeps = Pick<AppDeps, 'store' | 'backend' | 'anchors' | 'chipReader' | 'keepAwake' | 'platform'>;
 
 /** What the run asks of the screens around it. */
 export interface UpdatePorts {
@@ -56,7 +57,7 @@ export function updateRead(r: EmrtdResult, quick: boolean): UpdateRead {
 }
 
 /** The three reads of one pass: full, full again, then quick; the status each later one shows. */
-const kPasses: readonly { quick: boolean; status: string | null }[] = [
+const kPasses: readonly ChipPass[] = [
   { quick: false, status: null },
   { quick: false, status: 'Otra vez, sin soltar el documento…' },
   { quick: true, status: 'Lectura rápida (sin foto)…' },
@@ -132,22 +133,16 @@ export class UpdateIdentityController extends Controller<UpdateIdentityState> {
     this.publish({ progress, status });
   }
 
-  /** One pass of up to three reads; null when the screen went away between them. */
+  /** One pass of up to three reads, whatever each failed with; null when the screen went away between them. */
   private async readPass(reader: EmrtdReader, key: MrzKeyInput): Promise<UpdateRead | null> {
-    const onProgress = (p: number, label: string) => this.show(p, label);
-    for (let i = 0; ; i++) {
-      const pass = kPasses[i]!;
-      if (pass.status !== null) this.show(0, pass.status);
-      let result: EmrtdResult;
-      try {
-        result = await reader.read(key, pass.quick, onProgress);
-      } catch (e) {
-        if (i === kPasses.length - 1) throw e;
-        if (!this.alive) return null;
-        continue;
-      }
-      return updateRead(result, pass.quick);
-    }
+    const read = await readChip(reader, key, {
+      passes: kPasses,
+      finalOn: [],
+      onProgress: (p, label) => this.show(p, label),
+      onPass: (status) => this.show(0, status),
+      wanted: () => this.alive,
+    });
+    return read && updateRead(read.result, read.quick);
   }
 
   async run(): Promise<void> {

@@ -11,16 +11,14 @@ import { CountryController, type Coverage, type CountryDeps } from './country_co
 import { BackButton, PageColumn } from '../kit/app_bar.tsx';
 import { kIssuingCountries, type IssuingCountry } from './issuing_countries.ts';
 import { Spinner } from '../kit/spinner.tsx';
+import { pressable } from '../kit/press.ts';
 
 function Row({ c, covered, onPick }: { c: IssuingCountry; covered: boolean; onPick: (c: IssuingCountry) => void }) {
   return (
     <div
-      role={covered ? 'button' : undefined}
-      aria-disabled={!covered}
-      tabIndex={covered ? 0 : -1}
+      {...(covered ? pressable(() => onPick(c)) : { 'aria-disabled': true })}
       data-testid={`country-${c.code}`}
       data-covered={covered ? '1' : '0'}
-      onClick={covered ? () => onPick(c) : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',

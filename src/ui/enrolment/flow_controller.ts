@@ -7,12 +7,12 @@ import { fill, tErr } from '../../i18n/strings.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';
 import type { MrzScan } from '../../mrz/mrz_spec.ts';
 import { MrzKeyCharacterError } from '../../mrz/mrz_spec.ts';
-import { EmrtdBadKeyDate, EmrtdCancelled, EmrtdReader, MrzKeyInput } from '../../nfc/emrtd_reader.ts';
+import { readChip } from '../../nfc/chip_read.ts';
+import { EmrtdBadKeyDate, EmrtdCancelled, MrzKeyInput, type EmrtdReader } from '../../nfc/emrtd_reader.ts';
 import { errorText } from '../../platform/errors.ts';
 import { isDebugBuild, logLine } from '../../platform/log.ts';
 import type { Haptics } from '../../platform/services.ts';
 import type { CscaStore } from '../../security/csca_store.ts';
-import { PassiveAuthenticator } from '../../security/passive_auth.ts';
 import type { IssuingCountry } from './issuing_countries.ts';
 import { classifyReadFailure, ReadFailure, readFailureCopy, type ReadFailureCopy } from './read_failure.ts';
 import { nextShown } from './scanning_rules.ts';
@@ -52,6 +52,8 @@ export interface FlowDeps {
   readonly backend: Pick<typeof Backend, 'status' | 'accountIdFor'>;
   /** A new trust-anchor store, loaded. */
   anchors(): Promise<CscaStore>;
+  /** A new chip reader judging against these anchors. */
+  chipReader(anchors: CscaStore): EmrtdReader;
   readonly haptics: Haptics;
   readonly nav: FlowNavigator;
   /** JPEG 2000 portraits to PNG, for the identity's portrait. */
@@ -324,7 +326,7 @@ export class FlowController extends Controller<FlowState> {
     this.publish({ progress: 0, statusText: tErr('enr.status.preparing') });
     const anchors = await this.d.anchors();
     if (!this.current(token)) return null;
-    const reader = new EmrtdReader(new PassiveAuthenticator(anchors));
+    const reader = this.d.chipReader(anchors);
     this._reader = reader;
     const canDigits = this.canField.replace(/[^0-9]/g, '');
     const key = new MrzKeyInput(typed, this.birthDate.trim(), this.expiryDate.trim(), canDigits.length === 6 ? canDigits : null);
@@ -334,20 +336,24 @@ export class FlowController extends Controller<FlowState> {
       this._shown = nextShown(this._shown, value);
       this.notify();
     };
-    let result: EmrtdResult;
+    let read: { result: EmrtdResult } | null;
     try {
-      try {
-        result = await reader.read(key, false, onProgress);
-      } catch (e) {
+      read = await readChip(reader, key, {
+        passes: [
+          { quick: false, status: null },
+          { quick: true, status: tErr('enr.status.fastread') },
+        ],
         // Neither a cancel nor impossible key data gets better without the portrait.
-        if (e instanceof EmrtdCancelled || e instanceof EmrtdBadKeyDate || e instanceof MrzKeyCharacterError) throw e;
-        if (!this.current(token)) return this.dropReader(token);
-        this.publish({ progress: 0, statusText: tErr('enr.status.fastread') });
-        result = await reader.read(key, true, onProgress);
-      }
+        finalOn: [EmrtdCancelled, EmrtdBadKeyDate, MrzKeyCharacterError],
+        onProgress,
+        onPass: (status) => this.publish({ progress: 0, statusText: status }),
+        wanted: () => this.current(token),
+      });
     } catch (e) {
       return this.readFailed(e, token);
     }
+    if (read === null) return this.dropReader(token);
+    const { result } = read;
     const chipDoc = result.documentNumber.trim().toUpperCase();
     if (chipDoc !== '' && this.guardsOn) {
       const status = await this.accountStatus(chipDoc);

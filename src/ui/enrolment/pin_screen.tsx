@@ -61,10 +61,12 @@ function PinPage({ ctl }: { ctl: PinController }) {
           {ctl.status}
         </p>
         <div style={{ height: 20 }} />
-        <div data-testid="pin-dots" aria-label={`${ctl.entered.length} / ${kPinLength}`} style={{ display: 'flex', justifyContent: 'center', gap: 16 }}>
+        {/* The count is announced at every digit; the dots themselves say nothing. */}
+        <div data-testid="pin-dots" role="status" style={{ display: 'flex', justifyContent: 'center', gap: 16 }}>
+          <span className="kv-sr">{`${ctl.entered.length} / ${kPinLength}`}</span>
           {Array.from({ length: kPinLength }, (_, i) => {
             const on = i < ctl.entered.length;
-            return <span key={i} data-filled={on ? '1' : '0'} style={{ width: 16, height: 16, borderRadius: '50%', boxSizing: 'border-box', background: on ? css.accent : 'transparent', border: `2px solid ${on ? css.accent : css.hairline}` }} />;
+            return <span key={i} aria-hidden="true" data-filled={on ? '1' : '0'} style={{ width: 16, height: 16, borderRadius: '50%', boxSizing: 'border-box', background: on ? css.accent : 'transparent', border: `2px solid ${on ? css.accent : css.hairline}` }} />;
           })}
         </div>
         <div style={{ flex: 1, minHeight: 24 }} />

@@ -65,7 +65,7 @@ export function Scanning(p: ScanningProps) {
         <div style={{ flex: 1 }} />
         <ChipIdleArt />
         <div style={{ flex: 1 }} />
-        <p data-testid="chip-locator-text" style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body }}>
+        <p data-testid="chip-locator-text" role="status" style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body }}>
           {locatorText(p.status)}
         </p>
         <OutlinedButton shape="journey" testId="chip-giveup" label={tErr('enr.chip.giveup')} onPressed={p.onCancel} />

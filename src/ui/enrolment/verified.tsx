@@ -120,6 +120,7 @@ export function Verified(p: VerifiedProps) {
         </div>
       )}
       <div style={{ flex: 1, minHeight: 16 }} />
+      <span role="status" className="kv-sr">{p.activating ? tErr('enr.verified.activating') : ''}</span>
       <BigButton testId="result-activate" icon="padlock" label={tErr(p.activating ? 'enr.verified.activating' : 'enr.verified.activate')} onPressed={p.activating ? null : p.onActivate} />
     </PageColumn>
   );

@@ -19,6 +19,7 @@ import { FilledButton } from '../kit/buttons.tsx';
 import { PullToRefresh } from '../kit/pull_to_refresh.tsx';
 import { openPresent } from './present_screen.tsx';
 import { openQrLogin } from './qr_login.tsx';
+import { pressable } from '../kit/press.ts';
 
 /** Where the tiles and rows lead among the account screens. */
 interface AccountRoutes {
@@ -79,7 +80,7 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
           <Actions c={c} nav={nav} />
           <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
             <div style={{ ...textStyles.caption, flex: 1 }}>{t('home.section.identity')}</div>
-            <button type="button" onClick={() => void openDiscover(nav, deps.config)} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
+            <button type="button" className="kv-hit" onClick={() => void openDiscover(nav, deps.config)} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
               {t('home.explore')}
             </button>
           </div>
@@ -257,7 +258,7 @@ async function explainSharing(nav: Navigator, c: HomeController): Promise<void> 
 
 function Tiles({ account }: { account: AccountRoutes }) {
   const tile = (icon: IconName, title: string, sub: string, onTap: () => void) => (
-    <div role="button" tabIndex={0} className="kv-ink" onClick={onTap} style={{ flex: 1, background: '#fff', border: `1px solid ${css.hairline}`, borderRadius: 12, padding: 14, cursor: 'pointer', minWidth: 0 }}>
+    <div {...pressable(onTap)} className="kv-ink" style={{ flex: 1, background: '#fff', border: `1px solid ${css.hairline}`, borderRadius: 12, padding: 14, cursor: 'pointer', minWidth: 0 }}>
       <span style={{ color: css.primary }}>
         <Icon name={icon} size={22} />
       </span>

@@ -3,6 +3,7 @@
 import type { Backend, JsonMap } from '../../id/backend.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
 import type { Presentation } from '../../id/presentation.ts';
+import { foreignSigningInput } from '../../id/signing_inputs.ts';
 import { verbLabel } from '../../i18n/labels.ts';
 import { fill, t } from '../../i18n/strings.ts';
 import { utf8Encode } from '../../platform/encoding.ts';
@@ -48,8 +49,6 @@ export interface QrLoginDeps {
 }
 
 const kSid = /sid=([a-f0-9]{16,})/;
-/** Account operations are signed as "op|…"; a sign-in challenge of that shape could authorise one. */
-const kAccountOperation = /^[a-z]+\|/;
 
 export function _parseSid(text: string): string | null {
   return kSid.exec(text)?.[1] ?? null;
@@ -238,8 +237,10 @@ export class QrLoginController extends Controller<QrLoginState> {
     const sid = this._sid;
     const verb = req['verb'] as string;
     const challenge = req['challenge'] as string;
-    if (kAccountOperation.test(challenge)) {
-      logLine('AUTH', 'refused to sign a challenge shaped like an account operation');
+    // A challenge that would pass for something the keys sign elsewhere could authorise that instead.
+    const foreign = foreignSigningInput(utf8Encode(challenge));
+    if (foreign !== null) {
+      logLine('AUTH', `refused to sign a challenge shaped like ${foreign}`);
       this.finish(false, t('qr.err.generic'));
       return;
     }

@@ -14,6 +14,7 @@ import { PullToRefresh } from '../kit/pull_to_refresh.tsx';
 import { Spinner } from '../kit/spinner.tsx';
 import { openReceipt } from './receipt_detail.tsx';
 import { _monthLabel, ReceiptsController, rowLine } from './receipts_controller.ts';
+import { pressable } from '../kit/press.ts';
 
 export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: number }) {
   const deps = useDeps();
@@ -91,7 +92,7 @@ function Row({ receipt, first, now, onTap }: { receipt: JsonMap; first: boolean;
   const approved = receipt['outcome'] === 'approved';
   const name = serviceName(receipt) || t('act.service');
   return (
-    <div role="button" tabIndex={0} data-testid="receipt-row" className="kv-ink" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px 0 14px', cursor: 'pointer' }}>
+    <div {...pressable(onTap)} data-testid="receipt-row" className="kv-ink" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px 0 14px', cursor: 'pointer' }}>
       <span style={{ color: approved ? css.success : css.danger, flex: 'none' }}>
         <Icon name={approved ? 'check' : 'cross'} size={18} />
       </span>

@@ -8,29 +8,28 @@ import { css, fontStack, fs, textStyles } from './theme.ts';
 /** A standard back arrow's tooltip: the toolkit's own text, English whatever the interface language. */
 export const kBackTip = 'Back';
 
-/** `bar`: a 48 px target; `ink` adds the press response, `round` a round one; `journey` sits flush left and may be disabled; `chevron` is the small one of the step bar. */
+/** `bar`: a 48 px target; `ink` adds the press response, `round` a round one; `journey` sits flush left and may be disabled; `chevron` is the small one of the step bar, with a 44 px hit box. */
 export type BackShape = 'bar' | 'ink' | 'round' | 'journey' | 'chevron';
 
 interface BackSpec {
   style: (disabled: boolean) => CSSProperties;
   icon: { name: IconName; size: number; color?: string };
-  ink: boolean;
+  className?: string;
   testId?: string;
 }
 
 const kTarget: CSSProperties = { width: 48, height: 48, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer', color: css.ink };
 
 const kBacks: Record<BackShape, BackSpec> = {
-  bar: { style: () => kTarget, icon: { name: 'arrowBack', size: 24 }, ink: false },
-  ink: { style: () => kTarget, icon: { name: 'arrowBack', size: 24 }, ink: true },
-  round: { style: () => ({ ...kTarget, borderRadius: 24, flex: 'none' }), icon: { name: 'arrowBack', size: 24 }, ink: true },
+  bar: { style: () => kTarget, icon: { name: 'arrowBack', size: 24 } },
+  ink: { style: () => kTarget, icon: { name: 'arrowBack', size: 24 }, className: 'kv-ink' },
+  round: { style: () => ({ ...kTarget, borderRadius: 24, flex: 'none' }), icon: { name: 'arrowBack', size: 24 }, className: 'kv-ink' },
   journey: {
     style: (disabled) => ({ width: 44, height: 44, marginLeft: -12, padding: 10, border: 'none', background: 'transparent', cursor: disabled ? 'default' : 'pointer', opacity: disabled ? 0.35 : 1 }),
     icon: { name: 'arrowBack', size: 24, color: css.ink },
-    ink: false,
     testId: 'back',
   },
-  chevron: { style: () => ({ border: 'none', background: 'transparent', padding: 8, marginLeft: -8, cursor: 'pointer' }), icon: { name: 'chevronLeft', size: 16, color: css.muted }, ink: false, testId: 'back' },
+  chevron: { style: () => ({ border: 'none', background: 'transparent', padding: 8, marginLeft: -8, cursor: 'pointer' }), icon: { name: 'chevronLeft', size: 16, color: css.muted }, className: 'kv-hit', testId: 'back' },
 };
 
 export function BackButton({ shape, onBack, label = kBackTip, disabled }: { shape: BackShape; onBack: () => void; label?: string; disabled?: boolean }) {
@@ -39,7 +38,7 @@ export function BackButton({ shape, onBack, label = kBackTip, disabled }: { shap
     <button
       type="button"
       aria-label={label}
-      {...(b.ink ? { className: 'kv-ink' } : {})}
+      {...(b.className ? { className: b.className } : {})}
       {...(b.testId ? { 'data-testid': b.testId } : {})}
       {...(disabled === undefined ? {} : { disabled })}
       onClick={onBack}

@@ -1,6 +1,6 @@
 // The route stack's view: the base content with the pushed routes above it, and the hooks that reach the stack.
 
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Navigator, type RouteHandle, type RouteKind } from './route_stack.ts';
 import { SnackHost } from './snack.tsx';
 import { kSnacks, type SnackController } from './snack_queue.ts';
@@ -51,12 +51,46 @@ export function NavigatorView({ nav, snacks = kSnacks, children }: { nav: Naviga
           {(e.kind === 'sheet' || e.kind === 'dialog') && (
             <div data-testid="scrim" style={scrim} onClick={() => e.scrimDismissible && e.handle.pop(undefined)} />
           )}
-          <div role={e.kind === 'dialog' ? 'dialog' : undefined} style={layer[e.kind]}>
+          <RouteLayer id={e.id} modal={e.kind === 'sheet' || e.kind === 'dialog'} style={layer[e.kind]}>
             <RouteContext.Provider value={e.handle}>{e.build(e.handle as RouteHandle<never>)}</RouteContext.Provider>
-          </div>
+          </RouteLayer>
           <SnackHost host={snacks} layer={e.id} />
         </div>
       ))}
     </NavContext.Provider>
+  );
+}
+
+/** A route's title: the first heading, or what a screen marks as its title. */
+const kTitle = 'h1, h2, h3, [role="heading"], [data-route-title]';
+const kFocusable = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * One pushed route's box. It takes the focus when it opens (its title, else its first control, else
+ * itself) and gives it back to what opened it when it closes; sheets and dialogs are modal dialogs named by their titles.
+ */
+function RouteLayer({ id, modal, style, children }: { id: number; modal: boolean; style: CSSProperties; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  // Read while the opener still holds the focus: the route's first render happens before anything moves it.
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const title = el.querySelector<HTMLElement>(kTitle);
+    if (title && modal) {
+      if (!title.id) title.id = `route-title-${id}`;
+      el.setAttribute('aria-labelledby', title.id);
+    }
+    const target = title ?? el.querySelector<HTMLElement>(kFocusable) ?? el;
+    if (target === title && !title.hasAttribute('tabindex')) title.tabIndex = -1;
+    target.focus({ preventScroll: true });
+    return () => {
+      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [id, modal, opener]);
+  return (
+    <div ref={box} tabIndex={-1} {...(modal ? { role: 'dialog', 'aria-modal': true } : {})} style={{ ...style, outline: 'none' }}>
+      {children}
+    </div>
   );
 }

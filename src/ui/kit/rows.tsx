@@ -71,6 +71,7 @@ export function KvSwitch({ on, label, onChange }: { on: boolean; label: string; 
   return (
     <button
       type="button"
+      className="kv-hit"
       role="switch"
       aria-checked={on}
       aria-label={label}

@@ -36,7 +36,8 @@ type Tappable = ReactElement<{
   ref?: React.Ref<HTMLElement>;
 }>;
 
-export function Tooltip({ text, children }: { text: string; children: Tappable }) {
+/** `name` is the accessible name where it must hold more than the bubble (the visible text of the control). */
+export function Tooltip({ text, name = text, children }: { text: string; name?: string; children: Tappable }) {
   const root = useOverlayRoot();
   const { factor, width: canvasWidth } = useScreenMetrics();
   const bubbleRef = useRef<HTMLDivElement | null>(null);
@@ -60,7 +61,7 @@ export function Tooltip({ text, children }: { text: string; children: Tappable }
   }, [at, canvasWidth]);
   const p = children.props;
   const wrapped = cloneElement(children, {
-    'aria-label': text,
+    'aria-label': name,
     ref: setEl,
     onPointerEnter: (e: RPointerEvent) => {
       p.onPointerEnter?.(e);

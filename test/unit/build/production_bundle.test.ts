@@ -6,11 +6,12 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { kAaEc, kAaRsa, kCscaXaPem, kCscaXbPem, kDscXaDer, kDscXaSecret } from '../../fixtures/chip/signing.ts';
+import { fixtureText, kFixtureAnchorFiles } from '../security/fixtures.ts';
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '../../..');
 const pemBody = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, '');
-const testAnchors = ['test/fixtures/verify/csca/csca-bp.pem', 'test/fixtures/verify/csca/csca-rsa.pem'].map((f) => pemBody(readFileSync(join(root, f), 'utf8')));
+const testAnchors = kFixtureAnchorFiles.map((f) => pemBody(fixtureText(f)));
 
 /** What may never reach a shipped bundle, and why. */
 const kForbidden: readonly [string, string][] = [

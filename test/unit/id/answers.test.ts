@@ -4,7 +4,7 @@ import { Backend, type JsonMap } from '../../../src/id/backend.ts';
 import { configure } from '../../../src/platform/config.ts';
 import { registerHttpClient } from '../../../src/platform/http.ts';
 import { captureLog } from '../../../src/platform/log.ts';
-import { RecordingClient, type Canned } from '../service/helpers.ts';
+import { RecordingClient, type Canned } from '../http_clients.ts';
 
 const B = (...b: number[]) => Uint8Array.from(b);
 const SID = '0123456789abcdef';

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { Backend, type ActivateArgs } from '../../../src/id/backend.ts';
 import { configure } from '../../../src/platform/config.ts';
 import { registerHttpClient } from '../../../src/platform/http.ts';
-import { RecordingClient } from '../service/helpers.ts';
+import { RecordingClient } from '../http_clients.ts';
 
 const B = (...b: number[]) => Uint8Array.from(b);
 const sod = B(1, 2, 3); // AQID

@@ -1,33 +1,21 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Backend } from '../../../src/id/backend.ts';
 import { IdentityStore } from '../../../src/id/identity.ts';
 import { VerifiedIdentity } from '../../../src/id/verified_identity.ts';
-import { resetChannels } from '../../../src/platform/channel.ts';
 import { utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog } from '../../../src/platform/log.ts';
-import { registerSecureStore } from '../../../src/platform/secure_store.ts';
-import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
-import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
-import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
+import { memoryPhone } from '../memory_phone.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
 import { chipEvidence } from '../../service/chip_evidence.ts';
 
 // The store signs as the screens will, the service double checks: payload, key and DER form together.
 const svc = useServiceDouble();
-afterEach(() => {
-  resetChannels();
-  resetPlatform();
-});
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1234567', nationality: 'XAA', birthDate: '1990-01-31' });
 const ts = () => Math.floor(Date.now() / 1000);
 
 async function phone(hardware: boolean) {
-  const data = new MemorySecureStore();
-  registerSecureStore(data);
-  new FakeDeviceKeyHost({ hardware, consent: hardware }).install();
-  registerPlatform({ unlock: new ScriptedUnlockPrompt() });
+  const { data } = memoryPhone({ hardware, consent: hardware }, undefined);
   const store = new IdentityStore();
   await store.enroll(identity, '123456', null);
   const answer = await Backend.activate({

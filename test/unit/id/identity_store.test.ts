@@ -1,20 +1,19 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { callDeviceKey } from '../../../src/id/devicekey.ts';
 import { IdentityStore, kAccountId, kDevkeyHw, kDevkeyQ } from '../../../src/id/identity.ts';
 import { jwsPayload, p256JwkFromPointHex } from '../../../src/id/jose.ts';
 import { Presentation, VpResult, type PresentationStore } from '../../../src/id/presentation.ts';
 import { Wallet, type WalletStore } from '../../../src/id/wallet.ts';
-import { resetChannels } from '../../../src/platform/channel.ts';
-import { registerSecureStore, secureStore } from '../../../src/platform/secure_store.ts';
-import { registerPlatform } from '../../../src/platform/services.ts';
-import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
-import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
+import { secureStore } from '../../../src/platform/secure_store.ts';
+import type { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
+import type { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
+import { memoryPhone } from '../memory_phone.ts';
 import { issuerState } from '../../service/issuer_routes.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
-import { addAccount, useServiceDouble } from './setup.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
+import { addAccount } from './setup.ts';
 
-const { double } = useServiceDouble();
+const { current: double } = useServiceDouble();
 const accountId = 'tzm_00112233445566778899aabb';
 let host: FakeDeviceKeyHost;
 let prompt: ScriptedUnlockPrompt;
@@ -24,11 +23,8 @@ const asClients: WalletStore & PresentationStore = store;
 
 /** A phone enrolled with a hardware device key and a consent key, as the identity store keeps them. */
 async function enrolledPhone(withConsent = true): Promise<void> {
-  registerSecureStore(new MemorySecureStore());
-  host = new FakeDeviceKeyHost({ hardware: true, consent: withConsent }).install();
-  prompt = new ScriptedUnlockPrompt();
+  ({ host, prompt } = memoryPhone({ hardware: true, consent: withConsent }, undefined));
   prompt.fallback = true;
-  registerPlatform({ unlock: prompt });
   const device = (await callDeviceKey('ensure'))!;
   await callDeviceKey('consentEnsure');
   await secureStore().writeMany([
@@ -40,7 +36,6 @@ async function enrolledPhone(withConsent = true): Promise<void> {
 }
 
 beforeEach(() => enrolledPhone());
-afterEach(() => resetChannels());
 
 async function present(opts: RequestOptions) {
   const { requestUri, request } = createRequest(double().state, opts);

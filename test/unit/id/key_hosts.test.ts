@@ -1,10 +1,9 @@
 import { createPublicKey, verify } from 'node:crypto';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
 import { kDeviceKeyChannel, kDeviceKeyMethods } from '../../../src/id/devicekey.ts';
 import { methodChannel, registerChannelHost, resetChannels } from '../../../src/platform/channel.ts';
 import { base64Decode, hexDecode, utf8Encode } from '../../../src/platform/encoding.ts';
-import { captureLog } from '../../../src/platform/log.ts';
 import { registerSecureStore } from '../../../src/platform/secure_store.ts';
 import { registerPlatform } from '../../../src/platform/services.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
@@ -12,7 +11,7 @@ import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { webDeviceKeyHost } from '../../../host/web/devicekey.ts';
 import { MemoryKeyVault } from '../../../host/memory/key_vault.ts';
 import { simKeystore } from '../../../host/sim/devicekey.ts';
-import './identity_world.ts';
+import { capturedLines } from '../memory_phone.ts';
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1' });
 
@@ -22,17 +21,11 @@ function opensslVerifies(pointHex: string, message: Uint8Array, sigB64: string):
   return verify('sha256', message, { key: createPublicKey({ key: jwk, format: 'jwk' }), dsaEncoding: 'der' }, base64Decode(sigB64));
 }
 
-let stopLog: (() => void) | null = null;
-afterEach(() => stopLog?.());
-
 function phone() {
   resetChannels();
-  stopLog?.();
   const data = new MemorySecureStore();
   registerSecureStore(data);
-  const log = captureLog();
-  stopLog = log.stop;
-  return { data, vault: new MemoryKeyVault(), id: new IdentityStore(), log };
+  return { data, vault: new MemoryKeyVault(), id: new IdentityStore(), log: { lines: capturedLines() } };
 }
 
 describe('software profile (the browser host)', () => {

@@ -7,9 +7,9 @@ import { kMdlNamespace, mintMdoc, mintSdJwt } from '../../service/peers.ts';
 import { createRequest, type RequestOptions, type VerifierRequest } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from './fake_store.ts';
 import { testKey } from './keys.ts';
-import { useServiceDouble } from './setup.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 
-const { double, log } = useServiceDouble();
+const { current: double, log } = useServiceDouble();
 const now = (): number => Math.floor(Date.now() / 1000);
 
 /** A request resolved from the verifier double. */

@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { Presentation, VpRequest } from '../../../src/id/presentation.ts';
 import { config } from '../../../src/platform/config.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
-import { useServiceDouble } from './setup.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 
-const { double, log } = useServiceDouble();
+const { current: double, log } = useServiceDouble();
 
 describe('requestUriOf', () => {
   test.each([

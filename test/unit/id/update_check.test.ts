@@ -8,7 +8,7 @@ import { FakeChannelHost } from '../../../host/memory/channels.ts';
 import type { Scenario } from '../../service/double.ts';
 import type { Manifest } from '../../service/state.ts';
 import { ServiceDouble } from '../../service/service_double.ts';
-import { scaled } from '../service/helpers.ts';
+import { scaled } from '../http_clients.ts';
 
 const APP = 'app.tesmira.wallet';
 let double: ServiceDouble;

@@ -15,9 +15,10 @@ import { kMdlNamespace, mintMdoc } from '../../service/peers.ts';
 import { createRequest } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from './fake_store.ts';
 import { testKey } from './keys.ts';
-import { addAccount, useServiceDouble } from './setup.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
+import { addAccount } from './setup.ts';
 
-const { double, log } = useServiceDouble();
+const { current: double, log } = useServiceDouble();
 let store: FakeWalletStore;
 beforeEach(() => {
   store = new FakeWalletStore();

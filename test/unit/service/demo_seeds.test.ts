@@ -1,12 +1,9 @@
 // The demo's seeds over the memory hosts against the in-process double: what each leaves on both sides.
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import { Backend } from '../../../src/id/backend.ts';
 import { IdentityStore } from '../../../src/id/identity.ts';
-import { resetChannels } from '../../../src/platform/channel.ts';
-import { registerSecureStore } from '../../../src/platform/secure_store.ts';
-import { resetPlatform } from '../../../src/platform/services.ts';
-import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
+import type { MemorySecureStore } from '../../../host/memory/secure_store.ts';
+import { memoryPhone } from '../memory_phone.ts';
 import { kDemoPhone } from '../../../host/sim/demo_phone.ts';
 import { seedDemo } from '../../../host/sim/demo_shell.ts';
 import { checkSod } from '../../service/sod_check.ts';
@@ -15,13 +12,7 @@ import { useServiceDouble } from '../../service/use_double.ts';
 const svc = useServiceDouble();
 let data: MemorySecureStore;
 beforeEach(() => {
-  data = new MemorySecureStore();
-  registerSecureStore(data);
-  new FakeDeviceKeyHost({ hardware: false, consent: false }).install();
-});
-afterEach(() => {
-  resetChannels();
-  resetPlatform();
+  data = memoryPhone({ hardware: false, consent: false }, undefined).data;
 });
 
 test.each([

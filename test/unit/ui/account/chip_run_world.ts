@@ -17,7 +17,7 @@ import { FetchHttpClient, registerHttpClient } from '../../../../src/platform/ht
 import { captureLog, isDebugBuild, setDebugBuild } from '../../../../src/platform/log.ts';
 import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
 import { useServiceDouble } from '../../../service/use_double.ts';
-import { scaled } from '../../service/helpers.ts';
+import { scaled } from '../../http_clients.ts';
 import { testDeps } from '../../app_deps.ts';
 
 /** The demo document's holder as the enrolment stored her. */

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { kTestPortraits, td1Mrz } from '../../../../host/sim/content.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts';
 import { EmrtdResult } from '../../../../src/model/emrtd_result.ts';
-import { EmrtdReader, MrzKeyInput } from '../../../../src/nfc/emrtd_reader.ts';
-import { PassiveAuthenticator } from '../../../../src/security/passive_auth.ts';
+import { MrzKeyInput } from '../../../../src/nfc/emrtd_reader.ts';
 import { base64Encode, utf8Encode } from '../../../../src/platform/encoding.ts';
 import { errorText } from '../../../../src/platform/errors.ts';
 import { kSelfieSkipped, type SelfieCapture } from '../../../../src/ui/enrolment/selfie_screen.tsx';
@@ -208,7 +207,7 @@ describe('portrait and reading reductions', () => {
     await w.enrol();
     w.present();
     const deps = w.deps();
-    const read: EmrtdResult | null = await new EmrtdReader(new PassiveAuthenticator(await deps.anchors())).read(new MrzKeyInput('XA0123456', '900101', '350101'), true, () => {});
+    const read: EmrtdResult | null = await deps.chipReader(await deps.anchors()).read(new MrzKeyInput('XA0123456', '900101', '350101'), true, () => {});
     const without = new EmrtdResult({ ...read, dataGroups: new Map([...read.dataGroups].filter(([n]) => n !== 1)) });
     expect(() => updateRead(without, false)).toThrow();
     const texts = [() => updateRead(without, false), () => docCheckRead(without)].map((f) => {

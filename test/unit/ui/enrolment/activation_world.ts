@@ -21,7 +21,7 @@ import { virtualDocument, type VirtualDocument } from '../../../../host/sim/inde
 import { webDeviceKeyHost } from '../../../../host/web/devicekey.ts';
 import { jpegOfSize } from '../../../service/jpeg_size.ts';
 import type { ServiceDouble } from '../../../service/service_double.ts';
-import { testAnchors } from '../../nfc/reader_world.ts';
+import { testAnchors, testSeams } from '../../nfc/reader_world.ts';
 
 export const kNumber = 'XA0123456';
 export const kPhone = '+18095550100';
@@ -40,8 +40,8 @@ export function chipReads(): { full: EmrtdResult; quick: EmrtdResult; doc: Virtu
     out.doc = virtualDocument(kDemoDocument, { can: '123456' });
     remove = out.doc.host.install();
     const key = new MrzKeyInput(kNumber, '900101', '350101', null);
-    out.full = await new EmrtdReader(testAnchors()).read(key, false, () => {});
-    out.quick = await new EmrtdReader(testAnchors()).read(key, true, () => {});
+    out.full = await new EmrtdReader(testAnchors(), testSeams()).read(key, false, () => {});
+    out.quick = await new EmrtdReader(testAnchors(), testSeams()).read(key, true, () => {});
   });
   afterAll(() => remove?.());
   return out;

@@ -7,16 +7,15 @@ import type { PhoneAsk, VerifiedPhone } from '../../../../src/ui/enrolment/activ
 import { FlowController, type FlowNavigator, type ReadFailureChoice } from '../../../../src/ui/enrolment/flow_controller.ts';
 import type { MrzScan } from '../../../../src/mrz/mrz_spec.ts';
 import { resetChannels } from '../../../../src/platform/channel.ts';
-import { utf8Encode } from '../../../../src/platform/encoding.ts';
 import { captureLog, setDebugBuild } from '../../../../src/platform/log.ts';
 import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
 import { resetPlatform } from '../../../../src/platform/services.ts';
-import { CscaStore } from '../../../../src/security/csca_store.ts';
-import { X509Min } from '../../../../src/security/x509_min.ts';
+import type { CscaStore } from '../../../../src/security/csca_store.ts';
+import { testDeps } from '../../app_deps.ts';
 import type { ReadFailureCopy } from '../../../../src/ui/enrolment/read_failure.ts';
 import type { SelfieCapture } from '../../../../src/ui/enrolment/selfie_screen.tsx';
 import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
-import { kCscaXaPem } from '../../../fixtures/chip/signing.ts';
+import { testCscaStore } from '../../../fixtures/chip/anchors.ts';
 import type { Account } from '../../../service/state.ts';
 import type { ServiceDouble } from '../../../service/service_double.ts';
 
@@ -70,12 +69,7 @@ export class ScriptedNav implements FlowNavigator {
 
 /** The test anchors (XA), as the demo build ships them. */
 export async function testAnchors(): Promise<CscaStore> {
-  const store = new CscaStore([]);
-  for (const der of CscaStore._pemToDer(utf8Encode(kCscaXaPem))) {
-    const c = X509Min.parse(der);
-    store.anchors.push({ name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey });
-  }
-  return store;
+  return testCscaStore();
 }
 
 export interface FlowWorld {
@@ -119,6 +113,7 @@ export function flowWorld(): { readonly w: FlowWorld } {
           if (world.anchorGate) await world.anchorGate;
           return testAnchors();
         },
+        chipReader: testDeps().chipReader,
         haptics: { impact: async (k) => void taps.push(k) },
         nav,
         decodeJp2: async () => null,

@@ -8,16 +8,13 @@ import { Backend } from '../../../../src/id/backend.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import type { AppDeps } from '../../../../src/ui/app_deps.ts';
-import { resetChannels } from '../../../../src/platform/channel.ts';
 import { registerHttpClient } from '../../../../src/platform/http.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
-import { resetPlatform } from '../../../../src/platform/services.ts';
 import { Wired } from '../../wired.tsx';
 import { Navigator, NavigatorView } from '../../../../src/ui/kit/navigator.tsx';
-import { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
+import type { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
+import { memoryPhone } from '../../memory_phone.ts';
 import type { ServiceDouble } from '../../../service/service_double.ts';
-import { NodeHttpClient } from './node_http.ts';
+import { NodeHttpClient } from '../../http_clients.ts';
 import { chipEvidence } from '../../../service/chip_evidence.ts';
 
 export const holder = new VerifiedIdentity({
@@ -34,17 +31,13 @@ export const holder = new VerifiedIdentity({
 export function usePhone(): { keys: () => FakeDeviceKeyHost } {
   let keys: FakeDeviceKeyHost | null = null;
   beforeEach(() => {
-    registerSecureStore(new MemorySecureStore());
-    keys = new FakeDeviceKeyHost({ hardware: false, consent: false });
-    keys.install();
+    keys = memoryPhone({ hardware: false, consent: false }, undefined).host;
     // After the double's own setup, which registers fetch.
     registerHttpClient(new NodeHttpClient());
     kLang.value = Lang.es;
   });
   afterEach(() => {
     cleanup();
-    resetChannels();
-    resetPlatform();
     kLang.value = Lang.es;
   });
   return { keys: () => keys! };

@@ -47,7 +47,7 @@ describe('step header', () => {
     expect(screen.getByText(`PASO ${step} DE 9 :: DATOS`)).toBeTruthy();
     // The journey's bar: title, not brand; pacing and language shown; no settings.
     expect(screen.getByText('VERIFICACIÓN DE IDENTIDAD')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Switch to English' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'ES, Switch to English' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Más tiempo por paso' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'AJUSTES' })).toBeNull();
     cleanup();

@@ -38,9 +38,9 @@ describe('top chrome', () => {
   test('the language chip switches the language at once, then stores it', async () => {
     journeyBar();
     expect(screen.getByTestId('top-chrome').textContent).toContain('# VERIFICACIÓN DE IDENTIDAD');
-    fireEvent.click(screen.getByRole('button', { name: 'Switch to English' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ES, Switch to English' }));
     expect(kLang.value).toBe(Lang.en);
-    const chip = screen.getByRole('button', { name: 'Cambiar a español' });
+    const chip = screen.getByRole('button', { name: 'EN, Cambiar a español' });
     expect(chip.textContent).toBe('EN');
     expect(screen.getByText('IDENTITY VERIFICATION')).toBeTruthy();
     await vi.waitFor(() => expect(data.data.get('tzm_pref_lang')).toBe('en'));
@@ -66,7 +66,7 @@ describe('top chrome', () => {
       data.fail({ op: 'write' });
       journeyBar();
       fireEvent.click(screen.getByRole('button', { name: 'Texto más grande' }));
-      fireEvent.click(screen.getByRole('button', { name: 'Switch to English' }));
+      fireEvent.click(screen.getByRole('button', { name: 'ES, Switch to English' }));
       await settle();
       expect([kBigTextOn.value, kLang.value]).toEqual([true, Lang.en]);
       expect(data.data.size).toBe(0);

@@ -7,24 +7,15 @@ import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts'
 import { TesmiraApp } from '../../../../src/ui/shell/app.tsx';
 import { RootController } from '../../../../src/ui/shell/root_controller.ts';
 import { shellService } from '../../../../src/ui/shell/root_deps.ts';
-import { resetChannels } from '../../../../src/platform/channel.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
-import { resetPlatform } from '../../../../src/platform/services.ts';
 import { Navigator } from '../../../../src/ui/kit/navigator.tsx';
-import { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
+import { memoryPhone } from '../../memory_phone.ts';
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1234567', nationality: 'XAA', birthDate: '1990-01-31' });
 
 beforeEach(() => {
-  registerSecureStore(new MemorySecureStore());
-  new FakeDeviceKeyHost({ hardware: false, consent: false }).install();
+  memoryPhone({ hardware: false, consent: false }, undefined);
 });
-afterEach(() => {
-  cleanup();
-  resetChannels();
-  resetPlatform();
-});
+afterEach(() => cleanup());
 
 test('a wipe of the store with two routes pushed above the home pops them and starts a fresh journey', async () => {
   const store = new IdentityStore();
