@@ -87,6 +87,8 @@ export function mismatchOf(result: Pick<EmrtdResult, 'issuingState' | 'docType'>
 
 export interface FlowState {
   page: FlowPage;
+  /** The chip page's bar: it never moves back during one read. */
+  shownProgress: number;
   animated: boolean;
   docNumber: string;
   birthDate: string;
@@ -115,7 +117,6 @@ export class FlowController extends Controller<FlowState> {
   /** Whether the last move slides (page moves) or jumps (resume, refusal's ways out). */
   /** No page shows it: an enrolment read never carries a card access number. */
   /** What the chip page's ring draws: half of the remaining way to the progress at each report. */
-  private _shown = 0;
   private _reader: EmrtdReader | null = null;
   /** The current read's token: cancelling or resetting moves it on, so an older read ends silently. */
   private readToken = 0;
@@ -123,16 +124,13 @@ export class FlowController extends Controller<FlowState> {
   private moves = 0;
 
   constructor(private readonly d: FlowDeps) {
-    super({ page: kFlowPage.welcome, animated: false, docNumber: '', birthDate: '', expiryDate: '', canField: '', consentVersion: null, consentAt: null, phone: null, country: null, kind: null, coverage: null, statusText: '', progress: 0, scanError: null, result: null, mismatch: null, reading: false, activating: false, refusalBody: null, refusalCode: null, transferCode: null, recovering: false });
+    super({ page: kFlowPage.welcome, animated: false, docNumber: '', birthDate: '', expiryDate: '', canField: '', consentVersion: null, consentAt: null, phone: null, country: null, kind: null, coverage: null, statusText: '', progress: 0, scanError: null, result: null, mismatch: null, reading: false, activating: false, refusalBody: null, refusalCode: null, transferCode: null, recovering: false, shownProgress: 0 });
   }
 
   // ---- what the pages show ----
   /** The coverage entry of the chosen country: the document classes the service can verify. */
   get verifiableKinds(): readonly string[] | null {
     return (this.country && this.coverage?.get(this.country.code)) ?? null;
-  }
-  get shownProgress(): number {
-    return this._shown;
   }
   get refusalTitle(): string {
     return refusalTitle(this.refusalCode);
@@ -149,15 +147,13 @@ export class FlowController extends Controller<FlowState> {
   /** Slides to a page and writes the draft with that page as its step. */
   go(page: FlowPage): void {
     this.moves++;
-    if (page === kFlowPage.chip) this._shown = 0;
-    this.publish({ page, animated: true });
+    this.publish({ page, animated: true, ...(page === kFlowPage.chip ? { shownProgress: 0 } : {}) });
     this.saveDraft(page);
   }
 
   /** The resume and the refusal's ways out: no slide, no draft. */
   private jump(page: FlowPage): void {
-    if (page === kFlowPage.chip) this._shown = 0;
-    this.publish({ page, animated: false });
+    this.publish({ page, animated: false, ...(page === kFlowPage.chip ? { shownProgress: 0 } : {}) });
   }
 
   private saveDraft(step: number): void {
@@ -332,9 +328,7 @@ export class FlowController extends Controller<FlowState> {
     const key = new MrzKeyInput(typed, this.birthDate.trim(), this.expiryDate.trim(), canDigits.length === 6 ? canDigits : null);
     const onProgress = (value: number, label: string) => {
       if (!this.current(token)) return;
-      this.publish({ progress: value, statusText: label });
-      this._shown = nextShown(this._shown, value);
-      this.notify();
+      this.publish({ progress: value, statusText: label, shownProgress: nextShown(this.shownProgress, value) });
     };
     let read: { result: EmrtdResult } | null;
     try {
