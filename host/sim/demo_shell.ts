@@ -24,7 +24,8 @@ const mrzDate = (iso: string): string => iso.slice(2, 4) + iso.slice(5, 7) + iso
 /** A holder of the test country with a document number of its own: the service takes one activation per document. */
 function newHolder(): SeedHolder {
   const number = `XB${Date.now().toString(36).toUpperCase().slice(-5)}${Math.floor(Math.random() * 100)}`.padEnd(9, '0').slice(0, 9);
-  const f = { firstName: 'JUANA', lastName: 'PEREZ DE LA CRUZ', documentNumber: number, nationality: 'XAA', birthDate: '1990-01-05', expiryDate: '2031-01-05', sex: 'F' };
+  // A nationality the app names (a test country's code would show as it stands); the test country issued the card.
+  const f = { firstName: 'JUANA', lastName: 'PEREZ DE LA CRUZ', documentNumber: number, nationality: 'DOM', birthDate: '1990-01-05', expiryDate: '2031-01-05', sex: 'F' };
   const mrz = td1Mrz({ state: 'XAA', number, birth: mrzDate(f.birthDate), sex: f.sex, expiry: mrzDate(f.expiryDate), nationality: f.nationality, surname: f.lastName, given: f.firstName });
   return { identity: new VerifiedIdentity({ ...f, aal: 2 }), spec: { mrz }, phone: '' };
 }
@@ -69,6 +70,27 @@ async function activate(store: IdentityStore, h: SeedHolder): Promise<string | n
   if (typeof id === 'string') return id;
   logLine('SIM', `seed activation refused (${String(answer?.['error'] ?? answer?.['_status'] ?? 'no answer')})`);
   return null;
+}
+
+/** The page's address and history, as far as seeding from it needs them. */
+export interface SeedWindow {
+  readonly location: { readonly href: string };
+  readonly history: { replaceState(data: unknown, unused: string, url: string): void };
+}
+
+/**
+ * Seeds what the address's "seed" asks for, then takes "seed" out of the address (the rest kept), so a
+ * reload keeps what the app stored since instead of wiping the phone and seeding it again.
+ */
+export async function seedFromAddress(win: SeedWindow): Promise<void> {
+  const u = new URL(win.location.href);
+  if (!u.searchParams.has('seed')) return;
+  try {
+    await seedDemo(u.search);
+  } finally {
+    u.searchParams.delete('seed');
+    win.history.replaceState(null, '', u.href);
+  }
 }
 
 /**

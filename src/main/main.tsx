@@ -27,7 +27,7 @@ hosts
   .then(async () => {
     if (buildEnv().MODE !== 'demo' || !loadDemoShell) return;
     await loadDemoShell()
-      .then((m) => m.seedDemo(location.search))
+      .then((m) => m.seedFromAddress(window))
       .catch(() => {});
   })
   .then(show)

@@ -7,6 +7,8 @@ import { logLine } from '../platform/log.ts';
 import { isObject } from '../platform/json.ts';
 
 export const kChipCatalogueAsset = 'assets/chip-corpus/catalogue.json';
+/** The software chips' kinds: only demo and test bundles carry this file, and its entries join the catalogue's. */
+export const kDemoChipCatalogueAsset = 'assets/chip-corpus/demo/catalogue.json';
 
 export class ChipKind {
   readonly notes: readonly string[];
@@ -37,6 +39,21 @@ function kindOf(fingerprint: string, entry: unknown): ChipKind {
   return new ChipKind(label === null ? fingerprint : textOf(label), issuer, (notes ?? []).map(textOf));
 }
 
+function kindsOf(text: string): Map<string, ChipKind> {
+  let top: unknown;
+  try {
+    top = JSON.parse(text);
+  } catch (e) {
+    throw new FormatError(e instanceof Error ? e.message : 'not JSON');
+  }
+  if (!isObject(top)) throw new FormatError('the catalogue is not an object');
+  const profiles = top['profiles'] ?? null;
+  if (profiles !== null && !isObject(profiles)) throw new FormatError('"profiles" is not an object');
+  const kinds = new Map<string, ChipKind>();
+  for (const [fingerprint, entry] of Object.entries(profiles ?? {})) kinds.set(fingerprint, kindOf(fingerprint, entry));
+  return kinds;
+}
+
 export class ChipCorpus {
   /** Entries by fingerprint; empty until a load succeeds. */
   kinds: ReadonlyMap<string, ChipKind> = new Map();
@@ -45,18 +62,10 @@ export class ChipCorpus {
 
   async load(): Promise<void> {
     try {
-      const text = utf8Decode(await this.bundle.load(kChipCatalogueAsset));
-      let top: unknown;
-      try {
-        top = JSON.parse(text);
-      } catch (e) {
-        throw new FormatError(e instanceof Error ? e.message : 'not JSON');
-      }
-      if (!isObject(top)) throw new FormatError('the catalogue is not an object');
-      const profiles = top['profiles'] ?? null;
-      if (profiles !== null && !isObject(profiles)) throw new FormatError('"profiles" is not an object');
+      const files = [kChipCatalogueAsset];
+      if ((await this.bundle.manifest()).includes(kDemoChipCatalogueAsset)) files.push(kDemoChipCatalogueAsset);
       const kinds = new Map<string, ChipKind>();
-      for (const [fingerprint, entry] of Object.entries(profiles ?? {})) kinds.set(fingerprint, kindOf(fingerprint, entry));
+      for (const file of files) for (const [fingerprint, kind] of kindsOf(utf8Decode(await this.bundle.load(file)))) kinds.set(fingerprint, kind);
       this.kinds = kinds;
       logLine('CORPUS', `${kinds.size} chip kind(s) known`);
     } catch (e) {

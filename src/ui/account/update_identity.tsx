@@ -96,27 +96,27 @@ export function UpdateIdentityScreen({ nav, deps, identity }: { nav: Navigator; 
   const year = c.currentYear;
   return (
     <Page variant="caps" testId="update-identity" title="ACTUALIZAR IDENTIDAD" onBack={() => route?.pop()}>
-        <h1 style={{ ...textStyles.pageTitle, margin: '8px 0 10px' }}>Vuelve a leer tu documento</h1>
-        <Note shape="body" text="Tu identidad y tu clave siguen siendo las mismas. Solo se actualiza lo que el servidor pueda comprobar esta vez." />
-        <ValueCard testId="current-level" rows={[{ label: 'NIVEL ACTUAL', value: aal(c.identity.aal), tone: levelTone(c.identity.aal) }]} />
-        <OutlinedButton shape="form" label="Volver a escanear la MRZ" icon="scan" {...(c.busy ? {} : { onPressed: () => void c.scan() })} />
-        <div style={{ height: 16 }} />
-        <LabelledField testId="field-number" label="NÚMERO DE DOCUMENTO" value={c.number} onChange={(v) => c.setNumber(v)} />
-        <LabelledField testId="field-birth" label="FECHA DE NACIMIENTO" hint="AAMMDD" numeric value={c.birth} onChange={(v) => c.setBirth(v)} echo={human(c.birth, 'birth', year)} />
-        <LabelledField testId="field-expiry" label="FECHA DE VENCIMIENTO" hint="AAMMDD" numeric value={c.expiry} onChange={(v) => c.setExpiry(v)} echo={human(c.expiry, 'expiry', year)} />
-        <div style={{ height: 4 }} />
-        <KvPrimary label={c.busy ? 'Leyendo…' : 'Leer el chip y actualizar'} {...(c.busy ? {} : { onPressed: () => void c.run() })} />
-        {c.busy && (
-          <div style={{ marginTop: 16 }} data-testid="update-progress">
-            <KvProgressBar label={c.status} {...(c.sending || c.progress === 0 ? {} : { value: Math.max(0, c.progress) })} />
-          </div>
-        )}
-        {c.error !== null && (
-          <div style={{ marginTop: 16 }}>
-            <ValueCard testId="update-error" rows={[{ label: 'ERROR', value: c.error, tone: 'danger' }]} />
-          </div>
-        )}
-        {c.answer && <ResultBlock c={c} />}
+      <h1 style={{ ...textStyles.pageTitle, margin: '8px 0 10px' }}>Vuelve a leer tu documento</h1>
+      <Note shape="body" text="Tu identidad y tu clave siguen siendo las mismas. Solo se actualiza lo que el servidor pueda comprobar esta vez." />
+      <ValueCard testId="current-level" rows={[{ label: 'NIVEL ACTUAL', value: aal(c.identity.aal), tone: levelTone(c.identity.aal) }]} />
+      <OutlinedButton shape="form" label="Volver a escanear la MRZ" icon="scan" {...(c.busy ? {} : { onPressed: () => void c.scan() })} />
+      <div style={{ height: 16 }} />
+      <LabelledField testId="field-number" label="NÚMERO DE DOCUMENTO" value={c.number} onChange={(v) => c.setNumber(v)} />
+      <LabelledField testId="field-birth" label="FECHA DE NACIMIENTO" hint="AAMMDD" numeric value={c.birth} onChange={(v) => c.setBirth(v)} echo={human(c.birth, 'birth', year)} />
+      <LabelledField testId="field-expiry" label="FECHA DE VENCIMIENTO" hint="AAMMDD" numeric value={c.expiry} onChange={(v) => c.setExpiry(v)} echo={human(c.expiry, 'expiry', year)} />
+      <div style={{ height: 4 }} />
+      <KvPrimary label={c.busy ? 'Leyendo…' : 'Leer el chip y actualizar'} {...(c.busy ? {} : { onPressed: () => void c.run() })} />
+      {c.busy && (
+        <div style={{ marginTop: 16 }} data-testid="update-progress">
+          <KvProgressBar label={c.status} {...(c.sending || c.progress === 0 ? {} : { value: Math.max(0, c.progress) })} />
+        </div>
+      )}
+      {c.error !== null && (
+        <div style={{ marginTop: 16 }}>
+          <ValueCard testId="update-error" rows={[{ label: 'ERROR', value: c.error, tone: 'danger' }]} />
+        </div>
+      )}
+      {c.answer && <ResultBlock c={c} />}
     </Page>
   );
 }

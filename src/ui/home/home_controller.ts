@@ -13,11 +13,11 @@ import { isObject as isMap } from '../../platform/json.ts';
 
 export { ago as _ago };
 
-/** The screens the home tab opens from links and banners. */
+/** The screens the home tab opens from links and banners; each settles when its screen closes. */
 export interface HomeRoutes {
-  present(requestUri: string): void;
-  credential(offer: JsonObject): void;
-  signIn(sid: string | null): void;
+  present(requestUri: string): Promise<void>;
+  credential(offer: JsonObject): Promise<void>;
+  signIn(sid: string | null): Promise<void>;
 }
 
 export interface HomeDeps {
@@ -144,6 +144,19 @@ export class HomeController extends Controller<HomeState> {
     }
   }
 
+  /**
+   * A screen this tab pushed: once it closes, the activity loads once, since a sign-in or an authorisation
+   * made there is recorded by then and the card would otherwise still show the use before it.
+   */
+  whenClosed(screen: Promise<unknown>): void {
+    screen.then(
+      () => {
+        if (this.alive) void this.loadActivity();
+      },
+      () => {},
+    );
+  }
+
   private endOffline(): void {
     this.publish({ loading: false, offline: true });
   }
@@ -153,22 +166,22 @@ export class HomeController extends Controller<HomeState> {
     if (!this.alive || this.blocked) return;
     const d = this.deps;
     const uri = d.presentation.requestUriOf(link);
-    if (uri !== null) return d.routes.present(uri);
+    if (uri !== null) return this.whenClosed(d.routes.present(uri));
     const offer = d.presentation.credentialOfferOf(link);
-    if (offer !== null) return d.routes.credential(offer);
+    if (offer !== null) return this.whenClosed(d.routes.credential(offer));
     const sid = d.links.sidOf(link);
-    if (sid !== null) d.routes.signIn(sid);
+    if (sid !== null) this.whenClosed(d.routes.signIn(sid));
   }
 
   /** The pending banner opens the first waiting request only. */
   openPending(): void {
     const first = this.pending[0];
     if (!first || this.blocked) return;
-    this.deps.routes.signIn(textOf(first['sid']));
+    this.whenClosed(this.deps.routes.signIn(textOf(first['sid'])));
   }
 
   scan(): void {
-    if (!this.blocked) this.deps.routes.signIn(null);
+    if (!this.blocked) this.whenClosed(this.deps.routes.signIn(null));
   }
 
   /** The last-use line's time, relative to now. */

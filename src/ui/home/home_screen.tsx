@@ -43,9 +43,9 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
         presentation: deps.presentation,
         nowMs: () => deps.platform.clock.now(),
         routes: {
-          present: (uri) => void openPresent(nav, deps, uri),
-          credential: (offer) => void openCredential(nav, deps, offer),
-          signIn: (sid) => void openQrLogin(nav, deps, identity, sid),
+          present: (uri) => openPresent(nav, deps, uri),
+          credential: (offer) => openCredential(nav, deps, offer),
+          signIn: (sid) => openQrLogin(nav, deps, identity, sid),
         },
       }),
     (c) => {
@@ -61,9 +61,9 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
   useLang();
   const routes = useRoutes();
   const account: AccountRoutes = {
-    settings: () => void routes.settings(nav, { identity, onReset }),
-    document: () => void routes.document(nav, identity),
-    security: () => void routes.security(nav, onReset),
+    settings: () => c.whenClosed(routes.settings(nav, { identity, onReset })),
+    document: () => c.whenClosed(routes.document(nav, identity)),
+    security: () => c.whenClosed(routes.security(nav, onReset)),
   };
   return (
     <div data-testid="tab-home" style={{ position: 'absolute', inset: 0 }}>
@@ -80,7 +80,7 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
           <Actions c={c} nav={nav} />
           <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
             <div style={{ ...textStyles.caption, flex: 1 }}>{t('home.section.identity')}</div>
-            <button type="button" className="kv-hit" onClick={() => void openDiscover(nav, deps.config)} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
+            <button type="button" className="kv-hit" onClick={() => c.whenClosed(openDiscover(nav, deps.config))} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
               {t('home.explore')}
             </button>
           </div>
@@ -156,19 +156,29 @@ function PendingBanner({ c }: { c: HomeController }) {
   );
 }
 
+/** Where the holder's country stands on the identity card: inside its border, behind its text. */
+const kOutlineArea = { top: 36, right: 10, width: 200, height: 84 } as const;
+
+/** The outline of the holder's country, when the identity is not blocked and the country has one. */
+export function CardOutline({ nationality, blocked }: { nationality: string; blocked: boolean }) {
+  const outline = blocked ? null : contornoDe(nationality);
+  if (!outline) return null;
+  const { top, right, width, height } = kOutlineArea;
+  return (
+    <div style={{ position: 'absolute', right, top, width, height, pointerEvents: 'none' }} data-testid="card-outline">
+      <IslaPainter color={kColors.primary} outline={outline} width={width} height={height} />
+    </div>
+  );
+}
+
 function IdentityCard({ c, identity }: { c: HomeController; identity: VerifiedIdentity }) {
   const blocked = c.blocked;
-  const outline = blocked ? null : contornoDe(identity.nationality);
   const mark = chainMark(c.chainHead);
   const full = identity.fullName;
   const first = c.recent[0];
   return (
     <div data-testid="identity-card" data-blocked={blocked ? '1' : '0'} style={{ position: 'relative', background: '#fff', border: `1px solid ${blocked ? css.danger : css.hairline}`, borderRadius: 14, padding: 18, overflow: 'hidden' }}>
-      {outline && (
-        <div style={{ position: 'absolute', right: 0, top: 0, pointerEvents: 'none' }} data-testid="card-outline">
-          <IslaPainter color={kColors.primary} outline={outline} width={150} height={90} />
-        </div>
-      )}
+      <CardOutline nationality={identity.nationality} blocked={blocked} />
       <div style={{ position: 'relative' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontFamily: fontStack.mono, fontSize: fs(12), letterSpacing: 1, color: css.muted }}>
           <span data-testid="card-number" style={{ flex: 1 }}>

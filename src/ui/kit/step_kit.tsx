@@ -46,8 +46,8 @@ export function kFieldBox(o: { border?: number } = {}): CSSProperties {
 const kBarMs = 1400;
 const kBarHeight = 6;
 
-/** Only this strip repaints on each frame. */
-const ProgressStrip = memo(function ProgressStrip({ value, frames }: { value: number | undefined; frames?: FrameClock }) {
+/** A plain linear indicator: indeterminate without a value. Only this strip repaints on each frame. */
+export const ProgressStrip = memo(function ProgressStrip({ value, frames }: { value: number | undefined; frames?: FrameClock }) {
   const reduced = useReducedMotion();
   const running = useRepeatingPhase(kBarMs, { running: !reduced, ...(frames ? { frames } : {}) });
   const phase = reduced ? -1 : running;

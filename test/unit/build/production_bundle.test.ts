@@ -1,4 +1,4 @@
-// The production bundle, built for real: no simulated hardware, demo dialog, test key or test anchor in it or its maps.
+// The production bundle, built for real: no simulated hardware, demo dialog, test key, test anchor or demo chip kind in it or its maps.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -27,6 +27,8 @@ const kForbidden: readonly [string, string][] = [
   ...[kCscaXaPem, kCscaXbPem].map((p): [string, string] => [pemBody(p).slice(40, 120), 'a test anchor']),
   ...testAnchors.map((b): [string, string] => [b.slice(40, 120), 'a test anchor']),
   ['csca-XA', 'a test anchor file'],
+  ['Chip de software de Tesmira', 'a software chip kind of the demo catalogue'],
+  ['d3d258674a5a565e', 'a software chip kind of the demo catalogue'],
 ];
 
 const env = { VITE_TZM_SITE_ORIGIN: 'https://id.example', VITE_TZM_API_BASE: 'https://id.example/api' };

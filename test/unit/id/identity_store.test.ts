@@ -11,7 +11,7 @@ import { memoryPhone } from '../memory_phone.ts';
 import { issuerState } from '../../service/issuer_routes.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
-import { addAccount } from './setup.ts';
+import { addAccount, kHolder } from './setup.ts';
 
 const { current: double } = useServiceDouble();
 const accountId = 'tzm_00112233445566778899aabb';
@@ -55,7 +55,7 @@ describe('with the identity store and its key channel', () => {
     const { r, offer, outcome } = await present({ vctValues: ['urn:tesmira:identidad_dominicana'] });
     expect(offer!.binding).toBe('consent');
     expect(r).toBe(VpResult.ok);
-    expect(outcome).toMatchObject({ ok: true, disclosed: { given_name: 'Ana' } });
+    expect(outcome).toMatchObject({ ok: true, disclosed: { given_name: kHolder.givenName } });
     expect(prompt.reasons).toEqual(['Compartir con 127.0.0.1']);
   });
 
@@ -73,7 +73,7 @@ describe('with the identity store and its key channel', () => {
     expect((await Wallet.collectOneTime(store, 'p')).ok).toBe(true);
     const entries = await store.anonCredentials();
     expect(entries.map((e) => e['key'])).toEqual(['anon-1', 'anon-2', 'anon-3', 'anon-4', 'anon-5']);
-    const { r, offer } = await present({ vctValues: ['urn:tesmira:identidad_anonima'] });
+    const { r, offer } = await present({ vctValues: ['urn:tesmira:identidad_anonima'], paths: [['age_over_18']] });
     expect([r, offer!.oneTimeKey]).toEqual([VpResult.ok, 'anon-1']);
     expect(host.callsOf('anonDelete')).toEqual([{ id: 'anon-1' }]);
     expect((await store.anonCredentials()).length).toBe(4);

@@ -16,13 +16,13 @@ import { createRequest } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from './fake_store.ts';
 import { testKey } from './keys.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
-import { addAccount } from './setup.ts';
+import { addAccount, kHolder } from './setup.ts';
 
 const { current: double, log } = useServiceDouble();
 let store: FakeWalletStore;
 beforeEach(() => {
   store = new FakeWalletStore();
-  addAccount(double(), store.account!, store.device!.pointHex);
+  addAccount(double(), store.account!, store.device!.pointHex, store.consent!.pointHex);
 });
 
 const result = (r: IssueResult): [string, string | null] => [r.error, r.errorDescription];
@@ -57,7 +57,7 @@ describe('issuing the identity SD-JWT', () => {
     const exp = jwsPayload(stored)!['exp'] as number;
     expect(Object.keys(meta)).toEqual(['issuedAt', 'exp', 'notificationId', 'disclosures']);
     expect(meta.exp).toBe(exp);
-    expect(meta.disclosures).toBe(5);
+    expect(meta.disclosures).toBe(11);
     expect(meta.issuedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(r.expiresAt!.getTime()).toBe(exp * 1000);
     expect(issuerState(double().state).notifications).toEqual([{ notification_id: meta.notificationId, event: 'credential_accepted' }]);
@@ -65,6 +65,7 @@ describe('issuing the identity SD-JWT', () => {
 
   test('without a consent key the proof binds the device key and no prompt is shown', async () => {
     store.consent = null;
+    double().state.accounts.get(store.account!)!.consentPublicKey = null;
     expect((await Wallet.issueToThisDevice(store, 'p')).ok).toBe(true);
     expect(decodeProtectedHeader(proofOf(credentialBodies()[0]!)).jwk).toEqual(store.device!.jwk);
     expect(store.prompts).toEqual([]);
@@ -406,7 +407,7 @@ describe('obtained from the issuer, presented to the verifier', () => {
     const req = (await Presentation.resolve(requestUri))!;
     const offer = (await Presentation.prepare(store, req))!;
     expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.ok);
-    expect(request.outcomes[0]).toMatchObject({ ok: true, disclosed: { given_name: 'Ana', family_name: 'Pérez Gómez' } });
+    expect(request.outcomes[0]).toMatchObject({ ok: true, disclosed: { given_name: kHolder.givenName, family_name: kHolder.familyName } });
   });
 
   test('the mdoc', async () => {
@@ -414,12 +415,12 @@ describe('obtained from the issuer, presented to the verifier', () => {
     const { requestUri, request } = createRequest(double().state, { format: 'mso_mdoc' });
     const req = (await Presentation.resolve(requestUri))!;
     expect(await Presentation.send(store, req, (await Presentation.prepare(store, req))!, 'p')).toBe(VpResult.ok);
-    expect(request.outcomes[0]).toMatchObject({ ok: true, disclosed: { given_name: 'Ana', family_name: 'Pérez Gómez' } });
+    expect(request.outcomes[0]).toMatchObject({ ok: true, disclosed: { given_name: kHolder.givenName, family_name: kHolder.familyName } });
   });
 
   test('a single-use SD-JWT, spent once accepted', async () => {
     expect((await Wallet.collectOneTime(store, 'p')).ok).toBe(true);
-    const { requestUri, request } = createRequest(double().state, { vctValues: ['urn:tesmira:identidad_anonima'] });
+    const { requestUri, request } = createRequest(double().state, { vctValues: ['urn:tesmira:identidad_anonima'], paths: [['age_over_18']] });
     const req = (await Presentation.resolve(requestUri))!;
     const offer = (await Presentation.prepare(store, req))!;
     expect(offer.oneTimeKey).toBe('k1');

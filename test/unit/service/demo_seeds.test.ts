@@ -1,11 +1,11 @@
 // The demo's seeds over the memory hosts against the in-process double: what each leaves on both sides.
 import { beforeEach, expect, test } from 'vitest';
 import { Backend } from '../../../src/id/backend.ts';
-import { IdentityStore } from '../../../src/id/identity.ts';
+import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
 import type { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { memoryPhone } from '../memory_phone.ts';
 import { kDemoPhone } from '../../../host/sim/demo_phone.ts';
-import { seedDemo } from '../../../host/sim/demo_shell.ts';
+import { seedDemo, seedFromAddress } from '../../../host/sim/demo_shell.ts';
 import { checkSod } from '../../service/sod_check.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
 
@@ -24,6 +24,8 @@ test.each([
   const store = new IdentityStore();
   const identity = await store.load();
   expect(identity?.documentNumber).toMatch(number);
+  // The card names the holder's country; a test country's code would stand there as it is.
+  expect(VerifiedIdentity.countryName(identity!.nationality)).toBe('República Dominicana');
   const [sent] = svc.double.requests('activate');
   const body = JSON.parse(sent!.body) as { cedula: string; sod: string; dg1: string };
   const verdict = checkSod({ sod: Buffer.from(body.sod, 'base64'), dg1: Buffer.from(body.dg1, 'base64'), anchors: [...svc.double.state.anchors.values()] });
@@ -42,4 +44,15 @@ test('two seeds in a row each activate a document of their own; "fresh" empties 
   expect(svc.double.state.accounts.size).toBe(2);
   await seedDemo('?seed=fresh');
   expect(data.data.size).toBe(0);
+});
+
+test.each([
+  ['a seed and other parameters', 'http://127.0.0.1:5173/?seed=fresh&open=prefs#top', ['http://127.0.0.1:5173/?open=prefs#top']],
+  ['a seed alone', 'http://127.0.0.1:5173/?seed=fresh', ['http://127.0.0.1:5173/']],
+  ['a seed this build does not know', 'http://127.0.0.1:5173/?seed=nonsense&x=1', ['http://127.0.0.1:5173/?x=1']],
+  ['no seed', 'http://127.0.0.1:5173/?x=1', []],
+])('the address after seeding from %s keeps everything but the seed', async (_n, href, addresses) => {
+  const replaced: string[] = [];
+  await seedFromAddress({ location: { href }, history: { replaceState: (_d, _u, url) => void replaced.push(url) } });
+  expect(replaced).toEqual(addresses);
 });

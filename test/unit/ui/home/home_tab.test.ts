@@ -105,13 +105,19 @@ function world(o: { accountId?: string | null; history?: (JsonMap | null)[]; pen
     presentation: Presentation,
     nowMs: () => clock,
     routes: {
-      present: (u) => opened.push(`present ${u}`),
-      credential: (offer) => opened.push(`credential ${offer['credential_issuer']}`),
-      signIn: (sid) => opened.push(`signIn ${sid}`),
+      present: (u) => open(`present ${u}`),
+      credential: (offer) => open(`credential ${offer['credential_issuer']}`),
+      signIn: (sid) => open(`signIn ${sid}`),
     },
   };
+  // Each opened screen stays until the test closes it.
+  const closers: (() => void)[] = [];
+  const open = (what: string) => {
+    opened.push(what);
+    return new Promise<void>((r) => closers.push(r));
+  };
   const c = new HomeController(deps);
-  return { c, calls, opened, link: (l: string) => listener?.(l) };
+  return { c, calls, opened, link: (l: string) => listener?.(l), closeTop: () => closers.pop()?.() };
 }
 
 describe('loads', () => {
@@ -147,6 +153,31 @@ describe('loads', () => {
     expect(w.c.blocked).toBe(true);
   });
 });
+
+test('a screen the tab opened loads the activity once it closes, and not before', async () => {
+  const w = world();
+  const histories = () => w.calls.filter((c) => c.startsWith('sig:history')).length;
+  w.c.start();
+  await flushed();
+  expect(histories()).toBe(1);
+  w.c.scan();
+  await flushed();
+  expect(histories()).toBe(1);
+  w.closeTop();
+  await flushed();
+  expect(histories()).toBe(2);
+  await flushed();
+  expect(histories()).toBe(2);
+  // Once the tab is gone, a screen that closes later asks nothing.
+  w.c.openPending();
+  w.c.scan();
+  w.c.dispose();
+  w.closeTop();
+  await flushed();
+  expect(histories()).toBe(2);
+});
+
+const flushed = () => new Promise((r) => setTimeout(r, 0));
 
 describe('link router', () => {
   configure({ siteOrigin: 'https://tesmira.example' });
