@@ -280,7 +280,7 @@ describe('the relying party page', () => {
     await page.getByTestId('credential').waitFor();
     await page.getByRole('button', { name: 'Obtener credencial', exact: true }).click();
     await through(page, page.getByText('Credencial guardada en este teléfono'));
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
 
     await page.goto(link);
     await page.getByTestId('present-disclose').waitFor();
