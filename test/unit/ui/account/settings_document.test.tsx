@@ -32,12 +32,12 @@ const hub = (embedded = true) => renderScreen(<SettingsScreen identity={holder} 
 describe('settings hub', () => {
   test('as a tab: "IDENTIDAD :: MÁS" without a back arrow; pushed: "AJUSTES" with one', async () => {
     hub();
-    expect([screen.getByRole('heading', { level: 1 }).textContent, screen.queryByRole('button', { name: 'Atrás' })]).toEqual(['IDENTIDAD :: MÁS', null]);
+    expect([screen.getByRole('heading', { level: 1 }).textContent, screen.queryByRole('button', { name: 'Back' })]).toEqual(['IDENTIDAD :: MÁS', null]);
     cleanup();
     const { nav } = renderScreen(<div />, data);
     void openSettingsScreen(nav, { identity: holder, onReset: () => {} });
     await screen.findByText('AJUSTES');
-    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(nav.depth).toBe(0);
   });
 
@@ -182,7 +182,7 @@ describe('document screen', () => {
     renderScreen(<DocumentScreen identity={holder} embedded />, data);
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByTestId('phone-card')?.textContent ?? null).toBe(shown === null ? null : `TELÉFONO REGISTRADO${shown}`);
-    expect([screen.getByRole('heading', { level: 1 }).textContent, screen.queryByRole('button', { name: 'Atrás' })]).toEqual(['IDENTIDAD :: DOCUMENTO', null]);
+    expect([screen.getByRole('heading', { level: 1 }).textContent, screen.queryByRole('button', { name: 'Back' })]).toEqual(['IDENTIDAD :: DOCUMENTO', null]);
   });
 
   test('titles and tags follow the language, labels stay Spanish; pushed it has a back arrow', async () => {
@@ -193,7 +193,7 @@ describe('document screen', () => {
     expect(screen.getByText('EXPIRED')).toBeTruthy();
     expect(screen.getByText('FECHA DE VENCIMIENTO')).toBeTruthy();
     expect(screen.getByText('Read from your document\'s chip')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(nav.depth).toBe(0);
   });
 });

@@ -143,8 +143,8 @@ describe('page actions', () => {
     const w = ctx.w;
     const flow = new Held({ store: w.store, backend: w.backend, anchors: testAnchors, chipReader: testDeps().chipReader, haptics: { impact: async () => {} }, nav: w.nav, decodeJp2: async () => null, selfieSkip: false, onDone: () => {} });
     const result = { documentNumber: 'X' } as unknown as EmrtdResult;
-    (flow as unknown as { _result: EmrtdResult })._result = result;
-    (flow as unknown as { _page: number })._page = kFlowPage.result;
+    (flow as unknown as { result: EmrtdResult }).result = result;
+    (flow as unknown as { page: number }).page = kFlowPage.result;
     const running = flow.activate();
     expect(flow.activating).toBe(true);
     flow.leaveResult();

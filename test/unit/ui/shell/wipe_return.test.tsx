@@ -25,7 +25,7 @@ test('a wipe of the store with two routes pushed above the home pops them and st
   const deps = testDeps({ store }, { store: seams.store });
   const nav = new Navigator();
   const root = new RootController({ store, service: shellService(deps), nowSeconds: () => 1700000000, routes: nav, onWiped: (l) => IdentityStore.onWiped(l) });
-  render(<TesmiraApp deps={deps} nav={nav} root={root} />);
+  render(<TesmiraApp deps={deps} nav={nav} root={() => root} />);
   await screen.findByTestId('home-shell');
   const gone: unknown[] = [];
   act(() => {
