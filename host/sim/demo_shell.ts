@@ -3,7 +3,7 @@
 import { Backend } from '../../src/id/backend.ts';
 import { IdentityStore, VerifiedIdentity } from '../../src/id/identity.ts';
 import { logLine } from '../../src/platform/log.ts';
-import { secureStore } from '../../src/platform/secure_store.ts';
+import type { IdSeams } from '../../src/id/seams.ts';
 import { buildDocument, td1Mrz, type DocumentSpec } from './content.ts';
 import { kDemoDocument } from './demo.ts';
 import { kDemoPhone, kDemoPhoneCode } from './demo_phone.ts';
@@ -50,10 +50,10 @@ function virtualHolder(): SeedHolder {
 }
 
 /** Registers the phone's current device key for a new account at whatever service (double) serves the page. */
-async function activate(store: IdentityStore, h: SeedHolder): Promise<string | null> {
+async function activate(store: IdentityStore, backend: Backend, h: SeedHolder): Promise<string | null> {
   const files = buildDocument(h.spec).files;
-  if (h.phone !== '' && !(await Backend.sendEnrolOtp(h.phone))) return null;
-  const answer = await Backend.activate({
+  if (h.phone !== '' && !(await backend.sendEnrolOtp(h.phone))) return null;
+  const answer = await backend.activate({
     cedula: h.identity.documentNumber,
     devicePublicKey: (await store.devicePublicKeyHex()) ?? '',
     assurance: h.identity.aal,
@@ -82,11 +82,11 @@ export interface SeedWindow {
  * Seeds what the address's "seed" asks for, then takes "seed" out of the address (the rest kept), so a
  * reload keeps what the app stored since instead of wiping the phone and seeding it again.
  */
-export async function seedFromAddress(win: SeedWindow): Promise<void> {
+export async function seedFromAddress(win: SeedWindow, seams: IdSeams): Promise<void> {
   const u = new URL(win.location.href);
   if (!u.searchParams.has('seed')) return;
   try {
-    await seedDemo(u.search);
+    await seedDemo(u.search, seams);
   } finally {
     u.searchParams.delete('seed');
     win.history.replaceState(null, '', u.href);
@@ -98,15 +98,15 @@ export async function seedFromAddress(win: SeedWindow): Promise<void> {
  * stores one whose account was moved to another key, so the service disowns this phone (401);
  * "virtual" stores the virtual document's identity, activated with its signed data and the demo phone.
  */
-export async function seedDemo(search: string): Promise<void> {
+export async function seedDemo(search: string, seams: IdSeams): Promise<void> {
   const seed = new URLSearchParams(search).get('seed');
   if (seed !== 'fresh' && seed !== 'home' && seed !== 'revoked' && seed !== 'virtual') return;
-  await secureStore().deleteAll();
+  await seams.store.deleteAll();
   if (seed === 'fresh') return;
   const holder = seed === 'virtual' ? virtualHolder() : newHolder();
-  const store = new IdentityStore();
+  const store = new IdentityStore(seams);
   await store.enroll(holder.identity, kPin, null);
-  const account = await activate(store, holder);
+  const account = await activate(store, new Backend(seams), holder);
   if (account === null) return;
   // A new device key leaves the registered one behind, as on a phone the identity moved away from.
   if (seed === 'revoked') await store.enroll(holder.identity, kPin, null);

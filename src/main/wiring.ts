@@ -6,17 +6,20 @@ import { DeepLink } from '../id/deeplink.ts';
 import { IdentityStore } from '../id/identity.ts';
 import { Mdoc } from '../id/mdoc.ts';
 import { Presentation } from '../id/presentation.ts';
-import { checkForUpdate, kUpdate } from '../id/update_check.ts';
+import { MdocPresenter } from '../id/mdoc_present.ts';
+import type { IdSeams } from '../id/seams.ts';
+import { UpdateCheck } from '../id/update_check.ts';
 import { Wallet } from '../id/wallet.ts';
 import { ChipCorpus } from '../model/chip_corpus.ts';
 import { WinningReading } from '../nfc/access_keys.ts';
 import { EmrtdReader, type ReaderSeams } from '../nfc/emrtd_reader.ts';
 import { assetBundle, type AssetBundle } from '../platform/assets.ts';
-import { config } from '../platform/config.ts';
+import { config, type AppConfig } from '../platform/config.ts';
 import { facilities, type Facilities } from '../platform/facilities.ts';
+import { httpClient, type HttpClient } from '../platform/http.ts';
 import { channelShrinker } from '../platform/images.ts';
-import { nfcHost } from '../platform/nfc.ts';
-import { secureStore } from '../platform/secure_store.ts';
+import { nfcHost, type NfcHost } from '../platform/nfc.ts';
+import { secureStore, type SecureStore } from '../platform/secure_store.ts';
 import { platform, type Platform } from '../platform/services.ts';
 import { CscaStore } from '../security/csca_store.ts';
 import { PassiveAuthenticator } from '../security/passive_auth.ts';
@@ -24,10 +27,10 @@ import { KeepAwake } from '../ui/kit/keep_awake.ts';
 import type { AppDeps } from '../ui/app_deps.ts';
 
 /**
- * Hosts may register a facility after start-up (the demo chip, a lazily opened detector), so the
- * platform and facility records read the registries on every use instead of copying them once.
+ * Hosts register some facilities after start-up (the demo's unlock prompt once its keystore loaded, the
+ * scripted face detector), so the platform and facility records read the registries on every use.
  */
-const livePlatform: Platform = {
+export const livePlatform: Platform = {
   get clock() {
     return platform().clock;
   },
@@ -47,7 +50,7 @@ const livePlatform: Platform = {
     return platform().unlock;
   },
 };
-const liveFacilities: Facilities = {
+export const liveFacilities: Facilities = {
   get camera() {
     return facilities().camera;
   },
@@ -68,27 +71,62 @@ const liveAssets: AssetBundle = {
   load: (path) => assetBundle().load(path),
 };
 
-export function buildAppDeps(): AppDeps {
+/** The hosts the app's dependencies are built over: the registered ones in the app, doubles in tests. */
+export interface Hosts {
+  readonly store: SecureStore;
+  readonly http: HttpClient;
+  readonly config: () => AppConfig;
+  readonly platform: Platform;
+  readonly facilities: Facilities;
+  nfc(): NfcHost | null;
+}
+
+/** The registered hosts; the page registers every one of them before it builds the app's dependencies. */
+export function registeredHosts(): Hosts {
+  return { store: secureStore(), http: httpClient(), config, platform: livePlatform, facilities: liveFacilities, nfc: nfcHost };
+}
+
+/** The identity core's seams over the hosts. */
+export function idSeams(hosts: Hosts): IdSeams {
+  const { platform: p } = hosts;
+  return {
+    store: hosts.store,
+    http: hosts.http,
+    config: hosts.config,
+    clock: p.clock,
+    random: p.random,
+    // The demo's keystore registers its unlock prompt once it has loaded, after start-up: read on use.
+    get unlock() {
+      return p.unlock;
+    },
+  };
+}
+
+export function buildAppDeps(hosts: Hosts): AppDeps {
+  const p = hosts.platform;
+  const seams = idSeams(hosts);
   const readerSeams: ReaderSeams = {
-    nfc: nfcHost,
-    clock: { now: () => platform().clock.now() },
-    random: { fill: (bytes) => platform().random.fill(bytes) },
-    haptics: { impact: (kind) => platform().haptics.impact(kind) },
+    nfc: () => hosts.nfc(),
+    clock: { now: () => p.clock.now() },
+    random: { fill: (bytes) => p.random.fill(bytes) },
+    haptics: { impact: (kind) => p.haptics.impact(kind) },
     winner: new WinningReading(),
   };
+  const links = new DeepLink();
+  const update = new UpdateCheck({ http: hosts.http, config: hosts.config, links });
   return {
-    store: new IdentityStore(),
-    backend: Backend,
-    wallet: Wallet,
-    presentation: Presentation,
+    store: new IdentityStore(seams),
+    backend: new Backend(seams),
+    wallet: new Wallet(seams),
+    presentation: new Presentation(seams, new MdocPresenter(seams.random)),
     mdoc: Mdoc,
-    links: DeepLink,
-    update: { check: checkForUpdate, info: kUpdate },
-    config,
-    platform: livePlatform,
-    facilities: liveFacilities,
+    links,
+    update: { check: () => update.check(), info: update.info },
+    config: hosts.config,
+    platform: p,
+    facilities: hosts.facilities,
     images: channelShrinker,
-    nfc: nfcHost,
+    nfc: () => hosts.nfc(),
     anchors: async () => {
       const s = new CscaStore([]);
       await s.load(liveAssets);
@@ -96,8 +134,7 @@ export function buildAppDeps(): AppDeps {
     },
     chipReader: (anchors) => new EmrtdReader(new PassiveAuthenticator(anchors), readerSeams),
     chipCorpus: () => new ChipCorpus(liveAssets),
-    // Looked up on use, so a missing store fails the one read or write rather than the page.
-    kv: { read: (k) => secureStore().read(k), write: (k, v) => secureStore().write(k, v) },
+    kv: hosts.store,
     keepAwake: KeepAwake,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     decodeJp2: (jp2) => Jp2.decodeToPng(jp2),

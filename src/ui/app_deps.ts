@@ -32,13 +32,14 @@ export interface KeepAwakePort {
 export interface AppDeps {
   /** The identity store; every instance sees the same stored values, so one serves the whole app. */
   readonly store: IdentityStore;
-  /** The service client (its static API). */
-  readonly backend: typeof Backend;
-  readonly wallet: typeof Wallet;
-  readonly presentation: typeof Presentation;
-  readonly mdoc: typeof Mdoc;
+  /** The service client. */
+  readonly backend: Backend;
+  readonly wallet: Wallet;
+  readonly presentation: Presentation;
+  /** The stored mdoc's reader; it needs nothing of the platform. */
+  readonly mdoc: Pick<typeof Mdoc, 'parse'>;
   /** Links into the app (the launch link, a receiver for later ones, the sign-in recogniser) and opening the update's page. */
-  readonly links: Pick<typeof DeepLink, 'initial' | 'listen' | 'sidOf' | 'openUrl'>;
+  readonly links: Pick<DeepLink, 'initial' | 'listen' | 'sidOf' | 'openUrl'>;
   /** The update check and its outcome (null until a newer build is announced). */
   readonly update: { check(): Promise<void>; readonly info: ValueNotifier<UpdateInfo | null> };
   config(): AppConfig;

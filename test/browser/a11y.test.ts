@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { walkToDocumentPage } from './journey_walk.ts';
 import { openWorld, type World } from './world.ts';
 
 const kAxe = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -135,21 +136,7 @@ describe('by keyboard alone', () => {
 
   test('a pushed screen takes the focus and gives it back when it closes', async () => {
     const { page } = await world.phone('/?seed=fresh');
-    await tabTo(page, '[data-testid="welcome-start"]');
-    await page.keyboard.press('Enter');
-    await page.getByTestId('page-consent').waitFor();
-    await tabTo(page, '[data-testid="consent-data"]');
-    await page.keyboard.press('Space');
-    await tabTo(page, '[data-testid="consent-transfer"]');
-    await page.keyboard.press('Space');
-    await tabTo(page, '[data-testid="consent-continue"]');
-    await page.keyboard.press('Enter');
-    await page.getByTestId('page-phone').waitFor();
-    await page.getByTestId('phone-number').fill('8095550101');
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByTestId('country-DO').click();
-    await page.getByTestId('kind-cedula').click();
-    await page.getByTestId('page-document').waitFor();
+    await walkToDocumentPage(page, { phone: '8095550101' });
     await tabTo(page, '[data-testid="doc-scan"]');
     await page.keyboard.press('Enter');
     await page.locator('[data-route-kind]').waitFor();

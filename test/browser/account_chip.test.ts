@@ -78,7 +78,7 @@ test('update from the settings: the form is prefilled, the chip is read, the ser
   await openRow(page, 'row-update');
   await page.getByTestId('update-identity').waitFor();
   expect(await row(page, 'current-level', 'NIVEL ACTUAL').innerText()).toBe('SUSTANCIAL');
-  await page.getByRole('button', { name: 'Atrás' }).first().click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByRole('tab').nth(1).click();
   await page.getByTestId('portrait').locator('img').waitFor();
   await shot(page, 'document-portrait');
@@ -177,7 +177,7 @@ test('document check from the journey\'s welcome page, with nothing stored', asy
   await page.getByText('Comprobar un documento sin registrarme').click();
   await checkDocument(page);
   expect(await row(page, 'check-server', 'Resultado').innerText()).toBe('Prueba VÁLIDA');
-  await page.getByRole('button', { name: 'Atrás' }).first().click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByTestId('doc-check').waitFor({ state: 'detached' });
   await page.getByText('Comprobar un documento sin registrarme').waitFor();
   await shot(page, 'welcome-after-check');

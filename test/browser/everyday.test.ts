@@ -229,7 +229,7 @@ describe('credentials and sharing', () => {
     await through(page, page.getByText('Identidad en formato internacional guardada'));
     await page.getByRole('button', { name: 'Renovar el formato internacional' }).waitFor();
     await shot(page, 'credential');
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
 
     const again = createRequest(world.double.state, { paths: [['given_name'], ['family_name']] });
     await scanCode(page, `openid4vp://?request_uri=${encodeURIComponent(again.requestUri)}`);
@@ -280,7 +280,7 @@ describe('the relying party page', () => {
     await page.getByTestId('credential').waitFor();
     await page.getByRole('button', { name: 'Obtener credencial', exact: true }).click();
     await through(page, page.getByText('Credencial guardada en este teléfono'));
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
 
     await page.goto(link);
     await page.getByTestId('present-disclose').waitFor();
@@ -314,7 +314,7 @@ describe('banners and pages', () => {
     const [body, video] = await Promise.all(['qr-scan', 'qr-preview'].map((id) => page.getByTestId(id).evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect)));
     expect([video!.width, video!.height]).toEqual([body!.width, body!.height]);
     await shot(page, 'signin-scan');
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('qr-login').waitFor({ state: 'detached' });
   });
 
@@ -326,7 +326,7 @@ describe('banners and pages', () => {
     await page.getByText('Where Tesmira works today').waitFor();
     expect(await page.getByTestId('discover').textContent()).toContain('OSTREL — Control de acceso / RRHH');
     await shot(page, 'discover-en');
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Help' }).click();
     await page.getByText('What to do when something does not work').waitFor();
     await page.getByText('I lost my phone, or it was stolen').click();

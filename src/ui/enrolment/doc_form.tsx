@@ -7,11 +7,11 @@ import { Icon, type IconName } from '../kit/icons.tsx';
 import type { Navigator } from '../kit/navigator.tsx';
 import { SheetHandle } from '../kit/sheet.tsx';
 import { KvPrimary, StepHeader, kFieldBox } from '../kit/step_kit.tsx';
-import { css, fontStack, fs, kPrimaryButton } from '../kit/theme.ts';
+import { css, fontStack, fs, kPrimaryButton, stepMarker } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
 import { WheelDatePicker, type YmdDate } from '../kit/wheel_date_picker.tsx';
 import { fromYymmdd, pickRange, prettyDate, toYymmdd } from './doc_dates.ts';
-import { PageColumn, TopBar } from './journey_parts.tsx';
+import { AppBar, PageColumn } from '../kit/app_bar.tsx';
 import { pressable } from '../kit/press.ts';
 
 export interface DocFormProps {
@@ -55,7 +55,7 @@ export function DocForm(p: DocFormProps) {
   };
   return (
     <PageColumn testId="page-document">
-      <TopBar step={1} name={tErr('enr.step.document')} onBack={p.onBack} />
+      <AppBar variant="step" title={stepMarker(1, 3, tErr('enr.step.document'))} onBack={p.onBack} />
       <StepHeader step={4} of={9} name={tErr('enr.step.document')} title={tErr('enr.doc.title')} paragraphs={[body]} />
       <button type="button" className="kv-ink" data-testid="doc-scan" onClick={p.onScan} style={{ ...b.enabled, fontFamily: 'inherit', fontSize: fs(15), fontWeight: 600 }}>
         <Icon name="docScan" size={22} color="currentColor" />
@@ -99,7 +99,7 @@ function DateSheet({ title, range, onClose }: { title: string; range: ReturnType
   const [value, setValue] = useState<YmdDate>(range.initial);
   return (
     <div data-testid="date-sheet" style={{ background: '#fff', borderRadius: '22px 22px 0 0', paddingBottom: 16 }}>
-      <SheetHandle />
+      <SheetHandle shape="plain" />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 8px' }}>
         <button type="button" className="kv-hit" data-testid="date-cancel" onClick={() => onClose(undefined)} style={{ border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: fs(15), color: css.muted, padding: 8, cursor: 'pointer' }}>
           {tErr('enr.date.cancel')}

@@ -7,7 +7,7 @@ import { Icon, type IconName } from '../kit/icons.tsx';
 import { StepHeader } from '../kit/step_kit.tsx';
 import { argbToCss, css, fs, kColors, withOpacity } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { BackArrow, PageColumn } from './journey_parts.tsx';
+import { BackButton, PageColumn } from '../kit/app_bar.tsx';
 import type { IssuingCountry } from './issuing_countries.ts';
 import { pressable } from '../kit/press.ts';
 
@@ -23,7 +23,7 @@ export function DocTypeScreen({ country, onPick, onBack, verifiableKinds }: { co
   const grey = css.muted;
   return (
     <PageColumn testId="page-doctype" style={{ paddingTop: 12 }}>
-      <BackArrow onBack={onBack} />
+      <BackButton shape="journey" onBack={onBack} />
       <StepHeader step={3} of={9} name={t('step.name.doctype')} title={t('doctype.title')} paragraphs={[t('doctype.body')]} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
         <FlagSwatch code={country.code} width={24} />

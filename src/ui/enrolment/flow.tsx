@@ -64,14 +64,10 @@ export function Flow({ onDone }: { onDone: (identity: VerifiedIdentity) => void 
   const deps = useDeps();
   const routes = useRoutes();
   const nav = useNavigator();
-  const [c] = useState(
+  const c = useController(
     () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, chipReader: deps.chipReader, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps, routes), decodeJp2: deps.decodeJp2, selfieSkip: deps.config().selfieSkip, onDone }),
+    (c) => void c.restoreDraft().catch(() => {}),
   );
-  useController(c);
-  useEffect(() => {
-    c.restoreDraft().catch(() => {});
-    return () => c.dispose();
-  }, [c]);
   const [onCoverage] = useState(() => (m: ReadonlyMap<string, readonly string[]> | null) => c.coverageFound(m));
   if (c.refusalBody !== null) {
     return (

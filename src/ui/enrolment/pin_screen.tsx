@@ -1,6 +1,6 @@
 // The six-digit PIN pad: create mode returns a new PIN typed twice, verify mode the PIN its verifier accepted.
 
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
 import { Icon } from '../kit/icons.tsx';
@@ -19,16 +19,11 @@ export function openPinScreen(nav: Navigator, mode: PinScreenMode): Promise<stri
   return nav.push<string>((route) => <PinScreen mode={mode} route={route} />, { kind: 'fullscreenDialog' });
 }
 
-/** The pad; it makes its controller on mount and ends it on unmount. */
+/** The pad; its controller lives from mount to unmount. */
 export function PinScreen({ mode, route }: { mode: PinScreenMode; route: RouteHandle<string> }) {
   const deps = useDeps();
-  const [ctl, setCtl] = useState<PinController | null>(null);
-  useEffect(() => {
-    const c = new PinController(mode, { platform: deps.platform, sleep: deps.sleep, pop: (pin) => route.pop(pin), signal: route.signal });
-    setCtl(c);
-    return () => c.dispose();
-  }, [mode, route, deps]);
-  return ctl ? <PinPage ctl={ctl} /> : null;
+  const ctl = useController(() => new PinController(mode, { platform: deps.platform, sleep: deps.sleep, pop: (pin) => route.pop(pin), signal: route.signal }));
+  return <PinPage ctl={ctl} />;
 }
 
 const kKeys: readonly (string | null)[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', 'del'];
@@ -46,7 +41,6 @@ const keyStyle: CSSProperties = {
 };
 
 function PinPage({ ctl }: { ctl: PinController }) {
-  useController(ctl);
   useLang();
   const mode = ctl.mode;
   return (

@@ -10,7 +10,8 @@ import type { Navigator } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fontStack, fs, textStyles } from '../kit/theme.ts';
-import { Page, Section } from './page_parts.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Section } from '../kit/cards.tsx';
 import { pressable } from '../kit/press.ts';
 
 const _t = (key: string): string => lookup(kHelpTexts, key);
@@ -82,7 +83,7 @@ export function HelpScreen({ config, clipboard, onBack }: { config: AppConfig; c
   useLang();
   const answer = (k: string) => fill(_t(`help.a.${k}`), { account: accountPageText(config.accountPage), mail: config.supportEmail });
   return (
-    <Page testId="help" title={_t('help.page')} onBack={onBack}>
+    <Page variant="caption" testId="help" title={_t('help.page')} onBack={onBack}>
       <style>{'@keyframes kv-fade { from { opacity: 0; } to { opacity: 1; } }'}</style>
       <h1 style={{ ...textStyles.pageTitle, margin: '0 0 12px' }}>{_t('help.title')}</h1>
       <p style={{ margin: 0, fontSize: fs(15), lineHeight: 1.5, color: css.body }}>{_t('help.body')}</p>

@@ -1,6 +1,5 @@
 // The home tab: greeting, the identity card, update and pending banners, scan and share, tiles and the security row.
 
-import { useEffect, useState } from 'react';
 import { VerifiedIdentity } from '../../id/identity.ts';
 import { fill, t } from '../../i18n/strings.ts';
 import { useDeps, useRoutes } from '../deps.tsx';
@@ -16,7 +15,8 @@ import { css, fontStack, fs, kColors, textStyles } from '../kit/theme.ts';
 import { openCredential } from './credential_screen.tsx';
 import { openDiscover } from './discover_screen.tsx';
 import { HomeController, _greeting, _mask, chainMark, serviceName } from './home_controller.ts';
-import { FilledButton, PullToRefresh } from './page_parts.tsx';
+import { FilledButton } from '../kit/buttons.tsx';
+import { PullToRefresh } from '../kit/pull_to_refresh.tsx';
 import { openPresent } from './present_screen.tsx';
 import { openQrLogin } from './qr_login.tsx';
 import { pressable } from '../kit/press.ts';
@@ -34,7 +34,7 @@ export const kReactivateSnack = 'Tu identidad está bloqueada. Vuelve a activarl
 export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; onReset: () => void }) {
   const deps = useDeps();
   const nav = useNavigator();
-  const [c] = useState(
+  const c = useController(
     () =>
       new HomeController({
         store: deps.store,
@@ -48,20 +48,16 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
           signIn: (sid) => openQrLogin(nav, deps, identity, sid),
         },
       }),
+    (c) => {
+      c.start();
+      // Back in the foreground: the activity loads again (the status check does not).
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') void c.loadActivity();
+      };
+      document.addEventListener('visibilitychange', onVisible);
+      return () => document.removeEventListener('visibilitychange', onVisible);
+    },
   );
-  useEffect(() => {
-    c.start();
-    // Back in the foreground: the activity loads again (the status check does not).
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') void c.loadActivity();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisible);
-      c.dispose();
-    };
-  }, [c]);
-  useController(c);
   useLang();
   const routes = useRoutes();
   const account: AccountRoutes = {
@@ -133,9 +129,7 @@ function UpdateBanner() {
         type="button"
         aria-label={t('upd.later')}
         title={t('upd.later')}
-        onClick={() => {
-          deps.update.info.value = null;
-        }}
+        onClick={() => deps.update.info.set(null)}
         style={{ position: 'absolute', right: 6, top: '50%', transform: 'translateY(-50%)', width: 40, height: 40, border: 'none', background: 'transparent', color: css.muted, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
       >
         <Icon name="cross" size={18} />

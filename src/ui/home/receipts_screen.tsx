@@ -1,6 +1,6 @@
 // The activity tab: the service's receipts by month, with the chain verdict and the count.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { JsonMap } from '../../id/backend.ts';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
@@ -10,25 +10,25 @@ import { useLang } from '../kit/use_lang.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { css, fontStack, fs, textStyles } from '../kit/theme.ts';
 import { serviceName } from './home_controller.ts';
-import { PullToRefresh, Spinner } from './page_parts.tsx';
+import { PullToRefresh } from '../kit/pull_to_refresh.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 import { openReceipt } from './receipt_detail.tsx';
 import { _monthLabel, ReceiptsController, rowLine } from './receipts_controller.ts';
 import { pressable } from '../kit/press.ts';
 
 export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: number }) {
   const deps = useDeps();
-  const [c] = useState(() => new ReceiptsController({ store: deps.store, backend: deps.backend, nowMs: () => deps.platform.clock.now() }));
+  const c = useController(
+    () => new ReceiptsController({ store: deps.store, backend: deps.backend, nowMs: () => deps.platform.clock.now() }),
+    (c) => void c.load(),
+  );
+  // Each tap on the activity item after the first build reloads the list quietly.
   const last = useRef(reloadTick);
-  useEffect(() => {
-    void c.load();
-    return () => c.dispose();
-  }, [c]);
   useEffect(() => {
     if (last.current === reloadTick) return;
     last.current = reloadTick;
     void c.load({ quiet: true });
   }, [c, reloadTick]);
-  useController(c);
   useLang();
   const nav = useNavigator();
   const now = deps.platform.clock.now();
@@ -44,7 +44,7 @@ export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: 
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>{body}</div>
     </div>
   );
-  if (c.loading) return centred(<Spinner />);
+  if (c.loading) return centred(<Spinner shape="page" />);
   if (c.error !== null) return centred(<div style={{ fontSize: fs(15), color: css.muted }}>{c.error}</div>);
   if (c.count === 0)
     return centred(

@@ -64,7 +64,7 @@ function Toggle({ flag, onChange, tooltip, face }: { flag: ValueNotifier<boolean
         aria-pressed={on}
         onClick={() => {
           const next = !on;
-          flag.value = next;
+          flag.set(next);
           onChange(next);
         }}
         style={{

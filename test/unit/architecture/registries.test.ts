@@ -20,7 +20,7 @@ const kRegistries = new Map<string, readonly string[]>([
 ]);
 
 /** The core folders: what they use of the platform is handed in by the wiring. */
-const kCore = ['src/nfc', 'src/model', 'src/dg', 'src/security', 'src/mrz'];
+const kCore = ['src/nfc', 'src/model', 'src/dg', 'src/security', 'src/id', 'src/mrz'];
 
 /** The start-up modules, which build the dependencies from the registries. */
 const kAllowed = new Set(['src/main/wiring.ts', 'src/main/main.tsx', 'src/main/app_start.ts']);

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { isLocalHost, peerUrl } from '../../../src/id/address_guard.ts';
+import { MdocPresenter } from '../../../src/id/mdoc_present.ts';
 import { Presentation } from '../../../src/id/presentation.ts';
 import { configure } from '../../../src/platform/config.ts';
-import { registerHttpClient } from '../../../src/platform/http.ts';
-import { resetPlatform } from '../../../src/platform/services.ts';
+import { resetPlatform, systemRandom } from '../../../src/platform/services.ts';
+import { testSeams } from '../memory_phone.ts';
 
 // The build values the app reads; a test switches them to a shipped bundle's once the app is configured.
 const env = vi.hoisted(() => ({ current: {} as Record<string, string | boolean | undefined> }));
@@ -101,6 +102,8 @@ describe('peer addresses', () => {
 });
 
 describe('presentation and offer links in a production build', () => {
+  const seams = testSeams();
+  const presentation = new Presentation(seams, new MdocPresenter(systemRandom));
   afterEach(() => {
     env.current = {};
     resetPlatform();
@@ -118,7 +121,7 @@ describe('presentation and offer links in a production build', () => {
     ['https://v.example/r', 'https://v.example/r'],
   ])('the request_uri %s', (requestUri, want) => {
     ship();
-    expect(Presentation.requestUriOf(`openid4vp://?request_uri=${encodeURIComponent(requestUri)}`)).toBe(want);
+    expect(presentation.requestUriOf(`openid4vp://?request_uri=${encodeURIComponent(requestUri)}`)).toBe(want);
   });
 
   test('a request whose response_uri is private is refused before anything is sent', async () => {
@@ -132,14 +135,14 @@ describe('presentation and offer links in a production build', () => {
       nonce: 'n',
       dcql_query: { credentials: [{ id: 'q', format: 'dc+sd-jwt', claims: [{ path: ['given_name'] }] }] },
     };
-    registerHttpClient({
+    seams.http = {
       send: async (r) => {
         sent.push(`${r.method} ${r.url}`);
         return { status: 200, headers: new Map(), text: JSON.stringify(request), bytes: new Uint8Array(0) };
       },
-    });
-    expect(await Presentation.resolve('https://v.example/r')).toBeNull();
-    expect(await Presentation.resolve('https://169.254.169.254/r')).toBeNull();
+    };
+    expect(await presentation.resolve('https://v.example/r')).toBeNull();
+    expect(await presentation.resolve('https://169.254.169.254/r')).toBeNull();
     expect(sent).toEqual(['GET https://v.example/r']);
   });
 
@@ -149,6 +152,6 @@ describe('presentation and offer links in a production build', () => {
   ])('an offer naming this app\'s issuer %s', (siteOrigin, accepted) => {
     ship(siteOrigin);
     const offer = encodeURIComponent(JSON.stringify({ credential_issuer: siteOrigin, grants: {} }));
-    expect(Presentation.credentialOfferOf(`openid-credential-offer://?credential_offer=${offer}`) !== null).toBe(accepted);
+    expect(presentation.credentialOfferOf(`openid-credential-offer://?credential_offer=${offer}`) !== null).toBe(accepted);
   });
 });

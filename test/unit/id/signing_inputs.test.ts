@@ -5,6 +5,7 @@ import { foreignSigningInput } from '../../../src/id/signing_inputs.ts';
 import { base64Encode, utf8Encode } from '../../../src/platform/encoding.ts';
 import { Backend } from '../../../src/id/backend.ts';
 import { Wallet } from '../../../src/id/wallet.ts';
+import { testSeams } from '../memory_phone.ts';
 
 const kbHeader = b64uString('{"typ":"kb+jwt","alg":"ES256"}');
 const kbPayload = b64uString('{"iat":1767225600,"aud":"https://other.example","nonce":"n","sd_hash":"x"}');
@@ -20,7 +21,7 @@ describe('messages the wallet signs elsewhere', () => {
     ['a whole compact JWS', utf8Encode(`${kbHeader}.${kbPayload}.c2ln`), 'a JWS signing input'],
     ['an empty payload', utf8Encode(`${kbHeader}.`), 'a JWS signing input'],
     ['a loosely encoded header', utf8Encode(`${looseHeader}.e30`), 'a JWS signing input'],
-    ['an account operation', utf8Encode(Backend.transferPayload('tzm_abc', 1700000000)), 'an account operation'],
+    ['an account operation', utf8Encode(new Backend(testSeams()).transferPayload('tzm_abc', 1700000000)), 'an account operation'],
     ['an offer request', utf8Encode(Wallet.offerPayload('tzm_abc', 1700000000)), 'an account operation'],
     ['an mdoc Sig_structure', sigStructure, 'a COSE structure'],
     ['the service double\'s challenge', utf8Encode('q1w2e3r4t5y6u7i8o9p0aA'), null],

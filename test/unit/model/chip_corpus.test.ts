@@ -5,7 +5,7 @@ import { MemoryAssetBundle, registerAssetBundle } from '../../../src/platform/as
 import { captureLog } from '../../../src/platform/log.ts';
 import { NodeAssetBundle } from '../../../host/node/assets.ts';
 import { ChipProfile } from '../../../src/model/chip_profile.ts';
-import { buildAppDeps } from '../../../src/main/wiring.ts';
+import { testDeps } from '../app_deps.ts';
 import { SecurityInfos } from '../../../src/model/security_infos.ts';
 
 const FP = '0123456789abcdef';
@@ -58,7 +58,7 @@ describe('ChipCorpus.load', () => {
     await c.load();
     expect(log.lines[0]).toBe(`TZM-CORPUS: not loaded (Error: Unable to load asset: "${kChipCatalogueAsset}".) — every chip will read as new`);
     registerAssetBundle(null as never);
-    await buildAppDeps().chipCorpus().load();
+    await testDeps().chipCorpus().load();
     expect(log.lines[1]).toContain('TZM-CORPUS: not loaded (');
   });
 });

@@ -10,7 +10,9 @@ import { checkSod } from '../../service/sod_check.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
 
 const svc = useServiceDouble();
+const backend = new Backend(svc.seams);
 let data: MemorySecureStore;
+const seams = () => ({ ...svc.seams, store: data });
 beforeEach(() => {
   data = memoryPhone({ hardware: false, consent: false }, undefined).data;
 });
@@ -20,8 +22,8 @@ test.each([
   { seed: 'revoked', number: /^XB/, phone: null, owned: 401 },
   { seed: 'virtual', number: /^XA0123456$/, phone: kDemoPhone, owned: 200 },
 ])('$seed: a signed document of its own, the account at the service, the phone on both sides', async ({ seed, number, phone, owned }) => {
-  await seedDemo(`?seed=${seed}`);
-  const store = new IdentityStore();
+  await seedDemo(`?seed=${seed}`, seams());
+  const store = new IdentityStore(seams());
   const identity = await store.load();
   expect(identity?.documentNumber).toMatch(number);
   // The card names the holder's country; a test country's code would stand there as it is.
@@ -34,15 +36,15 @@ test.each([
   expect(svc.double.state.accounts.get(id)?.phone ?? null).toBe(phone);
   expect(await store.phone()).toBe(phone);
   const ts = Math.floor(Date.now() / 1000);
-  expect(await Backend.ownership(id, await store.sign(new TextEncoder().encode(Backend.historyPayload(id, ts))), ts)).toBe(owned);
+  expect(await backend.ownership(id, await store.sign(new TextEncoder().encode(backend.historyPayload(id, ts))), ts)).toBe(owned);
 });
 
 test('two seeds in a row each activate a document of their own; "fresh" empties the store', async () => {
-  await seedDemo('?seed=home');
-  await seedDemo('?seed=home');
+  await seedDemo('?seed=home', seams());
+  await seedDemo('?seed=home', seams());
   expect(svc.double.requests('activate').map((r) => r.status)).toEqual([200, 200]);
   expect(svc.double.state.accounts.size).toBe(2);
-  await seedDemo('?seed=fresh');
+  await seedDemo('?seed=fresh', seams());
   expect(data.data.size).toBe(0);
 });
 
@@ -53,6 +55,6 @@ test.each([
   ['no seed', 'http://127.0.0.1:5173/?x=1', []],
 ])('the address after seeding from %s keeps everything but the seed', async (_n, href, addresses) => {
   const replaced: string[] = [];
-  await seedFromAddress({ location: { href }, history: { replaceState: (_d, _u, url) => void replaced.push(url) } });
+  await seedFromAddress({ location: { href }, history: { replaceState: (_d, _u, url) => void replaced.push(url) } }, seams());
   expect(replaced).toEqual(addresses);
 });

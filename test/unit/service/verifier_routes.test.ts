@@ -1,13 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { CborTag, cborDecode, cborEncode, type CborValue } from '../../../src/id/cbor.ts';
 import { b64uString } from '../../../src/id/jose.ts';
+import { MdocPresenter } from '../../../src/id/mdoc_present.ts';
 import { Presentation, VpOffer, VpResult } from '../../../src/id/presentation.ts';
 import { kMdlNamespace, mintMdoc, mintSdJwt } from '../../service/peers.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from '../id/fake_store.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
 
-const { current: double } = useServiceDouble();
+const { current: double, seams } = useServiceDouble();
+const presentation = new Presentation(seams, new MdocPresenter(seams.random));
 
 async function answered(format: 'dc+sd-jwt' | 'mso_mdoc') {
   const store = new FakeWalletStore();
@@ -15,15 +17,15 @@ async function answered(format: 'dc+sd-jwt' | 'mso_mdoc') {
   else await store.saveCredential(await mintSdJwt({ holderKey: store.consent!.jwk }), {});
   const opts: RequestOptions = format === 'mso_mdoc' ? { format, paths: [[kMdlNamespace, 'given_name']] } : { paths: [['given_name']] };
   const { requestUri, request } = createRequest(double().state, opts);
-  const req = (await Presentation.resolve(requestUri))!;
-  const offer = (await Presentation.prepare(store, req))!;
+  const req = (await presentation.resolve(requestUri))!;
+  const offer = (await presentation.prepare(store, req))!;
   return { store, req, offer, request };
 }
 
 describe("the verifier double's checks", () => {
   test.each(['dc+sd-jwt', 'mso_mdoc'] as const)('a %s answer is accepted once; the same answer again is refused', async (format) => {
     const { store, req, offer, request } = await answered(format);
-    expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.ok);
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.ok);
     const body = double().requests('vpResponse')[0]!.body;
     const replay = await fetch(req.responseUri, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
     expect(replay.status).toBe(400);
@@ -38,17 +40,17 @@ describe("the verifier double's checks", () => {
     const forged = b64uString(JSON.stringify(['c2FsdA', 'given_name', 'Eva']));
     const o = offer;
     const padded = new VpOffer(o.disclosed, o.missing, o.withheld, o.binding, o.oneTimeKey, o.pq, o.mdoc, o.elementIds, o.issuerJwt, [...o.disclosures, forged]);
-    expect(await Presentation.send(store, req, padded, 'p')).toBe(VpResult.refused);
+    expect(await presentation.send(store, req, padded, 'p')).toBe(VpResult.refused);
     expect(request.outcomes.map((x) => [x.ok, x.reason])).toEqual([[false, 'disclosure not signed by the issuer']]);
     // The same answer without the forged disclosure is accepted: only the forgery was refused.
-    expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.ok);
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.ok);
   });
 
   test('an mdoc answer whose item the issuer never signed is refused', async () => {
     const { store, req, offer, request } = await answered('mso_mdoc');
     // The wallet's own answer, held back from the verifier, then its item changed: the device signature still holds.
     double().once('vpResponse', { status: 400, json: {} });
-    expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.refused);
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.refused);
     const form = new URLSearchParams(double().requests('vpResponse')[0]!.body);
     const response = cborDecode(Buffer.from(form.get('vp_token')!, 'base64url')) as Map<string, CborValue>;
     const signed = ((response.get('documents') as Map<string, CborValue>[])[0]!.get('issuerSigned') as Map<string, CborValue>).get('nameSpaces');

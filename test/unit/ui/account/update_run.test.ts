@@ -10,6 +10,7 @@ import { kNoAccount, kOtherDocument, portraitOf, updateRead, UpdateIdentityContr
 import { docCheckRead } from '../../../../src/ui/account/doc_check_controller.ts';
 import { noPortraitQuestion } from '../../../../src/ui/account/update_identity.tsx';
 import { failingPolls, kHolder, useChipWorld } from './chip_run_world.ts';
+import { testSeams } from '../../memory_phone.ts';
 
 const w = useChipWorld();
 const kCapture: SelfieCapture = { selfie: Uint8Array.of(0xff, 0xd8, 0xff, 1), frames: [Uint8Array.of(0xff, 0xd8, 2), Uint8Array.of(0xff, 0xd8, 3)] };
@@ -39,7 +40,7 @@ function controller(identity: VerifiedIdentity, script: Script = {}) {
 }
 
 const sent = () => w.double.requests('update').map((r) => JSON.parse(r.body) as Record<string, unknown>);
-const stored = async () => (await new IdentityStore().load())!;
+const stored = async () => (await new IdentityStore(testSeams({ store: w.store })).load())!;
 
 afterEach(() => {
   expect(w.keepAwake.acquired).toBe(w.keepAwake.released);
@@ -162,8 +163,8 @@ describe('the update run against the software chip and the service double', () =
     await c.run();
     expect(c.answer).toEqual({ error: 'sin_respuesta_del_servidor' });
 
-    await new IdentityStore().wipe();
-    await new IdentityStore().enroll(kHolder, '246810', null);
+    await new IdentityStore(testSeams({ store: w.store })).wipe();
+    await new IdentityStore(testSeams({ store: w.store })).enroll(kHolder, '246810', null);
     const v = w.present();
     const again = controller(kHolder);
     await again.c.run();

@@ -8,7 +8,8 @@ import { FlowController, type FlowNavigator, type ReadFailureChoice } from '../.
 import type { MrzScan } from '../../../../src/mrz/mrz_spec.ts';
 import { resetChannels } from '../../../../src/platform/channel.ts';
 import { captureLog, setDebugBuild } from '../../../../src/platform/log.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
+import { FetchHttpClient } from '../../../../src/platform/http.ts';
+import { testSeams, type TestSeams } from '../../memory_phone.ts';
 import { resetPlatform } from '../../../../src/platform/services.ts';
 import type { CscaStore } from '../../../../src/security/csca_store.ts';
 import { testDeps } from '../../app_deps.ts';
@@ -74,7 +75,10 @@ export async function testAnchors(): Promise<CscaStore> {
 
 export interface FlowWorld {
   readonly data: MemorySecureStore;
+  /** The phone's seams: the double (if any) is reached over fetch. */
+  readonly seams: TestSeams;
   readonly store: IdentityStore;
+  readonly backend: Backend;
   readonly nav: ScriptedNav;
   readonly flow: FlowController;
   readonly log: string[];
@@ -91,8 +95,9 @@ export function flowWorld(): { readonly w: FlowWorld } {
   beforeEach(() => {
     setDebugBuild(false);
     const data = new MemorySecureStore();
-    registerSecureStore(data);
-    const store = new IdentityStore();
+    const seams = testSeams({ store: data, http: new FetchHttpClient() });
+    const store = new IdentityStore(seams);
+    const backend = new Backend(seams);
     const nav = new ScriptedNav();
     const captured = captureLog();
     stopLog = captured.stop;
@@ -100,7 +105,9 @@ export function flowWorld(): { readonly w: FlowWorld } {
     const done: VerifiedIdentity[] = [];
     const world: FlowWorld = {
       data,
+      seams,
       store,
+      backend,
       nav,
       log: captured.lines,
       taps,
@@ -108,7 +115,7 @@ export function flowWorld(): { readonly w: FlowWorld } {
       anchorGate: null,
       flow: new FlowController({
         store,
-        backend: Backend,
+        backend,
         anchors: async () => {
           if (world.anchorGate) await world.anchorGate;
           return testAnchors();

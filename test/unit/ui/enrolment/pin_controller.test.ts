@@ -83,7 +83,7 @@ function verifyMode(w: World, o: { lockoutGate?: Promise<void>; verifyGate?: Pro
     onLockout: async () => {
       o.events?.push('lockout started');
       await o.lockoutGate;
-      await Backend.destroyAfterLockout(store);
+      await new Backend(w.seams).destroyAfterLockout(store);
       o.events?.push('lockout done');
       o.done?.();
     },

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { DeepLink } from '../../../../src/id/deeplink.ts';
 import type { JsonMap } from '../../../../src/id/backend.ts';
+import { MdocPresenter } from '../../../../src/id/mdoc_present.ts';
 import { Presentation } from '../../../../src/id/presentation.ts';
+import { testSeams } from '../../memory_phone.ts';
+import { systemRandom } from '../../../../src/platform/services.ts';
 import { VerifiedIdentity } from '../../../../src/id/identity.ts';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import { configure } from '../../../../src/platform/config.ts';
@@ -101,8 +104,8 @@ function world(o: { accountId?: string | null; history?: (JsonMap | null)[]; pen
         return pending.length > 1 ? pending.shift()! : pending[0]!;
       },
     },
-    links: { initial: async () => null, listen: (h) => ((listener = h), () => (listener = null)), sidOf: DeepLink.sidOf },
-    presentation: Presentation,
+    links: { initial: async () => null, listen: (h) => ((listener = h), () => (listener = null)), sidOf: (link) => new DeepLink().sidOf(link) },
+    presentation: new Presentation(testSeams(), new MdocPresenter(systemRandom)),
     nowMs: () => clock,
     routes: {
       present: (u) => open(`present ${u}`),

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonMap } from '../../../../src/id/backend.ts';
 import { VerifiedIdentity } from '../../../../src/id/identity.ts';
 import { b64uString } from '../../../../src/id/jose.ts';
+import { MdocPresenter } from '../../../../src/id/mdoc_present.ts';
 import { Presentation } from '../../../../src/id/presentation.ts';
+import { testSeams } from '../../memory_phone.ts';
+import { systemRandom } from '../../../../src/platform/services.ts';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import type { QrScanner } from '../../../../src/platform/facilities.ts';
 import { captureLog } from '../../../../src/platform/log.ts';
@@ -138,7 +141,7 @@ function world(s: Script = {}, sid: string | null = 'a'.repeat(16)) {
         return answers.length > 1 ? answers.shift()! : answers[0]!;
       },
     },
-    presentation: Presentation,
+    presentation: new Presentation(testSeams(), new MdocPresenter(systemRandom)),
     unlock: {
       canCheckBiometrics: async () => true,
       hasEnrolledBiometrics: async () => true,

@@ -22,7 +22,7 @@ afterEach(() => cleanup());
 function app(store: FakeShellStore, service = new FakeService()) {
   const nav = new Navigator();
   const root = new RootController(rootDeps(store, service, nav));
-  render(<TesmiraApp deps={testDeps()} nav={nav} root={root} />);
+  render(<TesmiraApp deps={testDeps()} nav={nav} root={() => root} />);
   return { nav, root };
 }
 
