@@ -26,6 +26,8 @@ import {
 } from '../tools/mrz_camera.ts';
 import { mulberry32 } from '../tools/mrz_synth.ts';
 import { MrzTextReading } from '../src/ui/scanner/mrz_text_reading.ts';
+import { MrzEngine } from '../src/mrz/engine.ts';
+import { GlyphTemplates } from '../src/mrz/glyphs.ts';
 
 const args = new Map<string, string | undefined>(process.argv.slice(2).map((a) => {
   const [k, v] = a.replace(/^--/, '').split('=');
@@ -47,14 +49,21 @@ async function textRun(seq: Sequence, worker: Worker): Promise<RunResult> {
   const frame = seq.open();
   const times: number[] = [];
   const reading = new MrzTextReading(() => {});
+  // the scanner checks a doubtful text reading against the engine's cells of the same frame
+  const engine = new MrzEngine(GlyphTemplates.seeded(), { now: () => performance.now() });
   for (let i = 0; i < seq.frames; i++) {
     const band = frame(i);
+    engine.addFrame(band);
     const png = Buffer.from(encodePng({ width: band.width, height: band.height, channels: 1, data: band.bytes }));
     const t = performance.now();
     const { data } = await worker.recognize(png);
     times.push(performance.now() - t);
     const r = reading._extractMrz(data.text, i + 1);
-    if (r) return { outcome: judge(seq, r.documentNumber, r.birthDate, r.expiryDate, false), frames: i + 1, times };
+    if (r && reading._accepts(r, i + 1, engine.greedy === '' ? [] : engine.greedy.split('|'))) {
+      const truth = seq.truth.kind === 'doc' ? seq.truth.docs.map((d) => `${d.number} ${d.birth} ${d.expiry}`).join(' / ') : 'no MRZ';
+      const detail = `${r.documentNumber} ${r.birthDate} ${r.expiryDate} at frame ${i + 1}; truth ${truth}`;
+      return { outcome: judge(seq, r.documentNumber, r.birthDate, r.expiryDate, false), frames: i + 1, times, detail };
+    }
   }
   return { outcome: 'none', frames: seq.frames, times };
 }
@@ -137,8 +146,9 @@ for (const set of sets) {
   console.log(`[${set.name}]${set.sequences[0]?.engineMustNotRead ? '  (the engine must never read these: any engine reading is false)' : ''}`);
   console.log('  ' + summary('engine', set, engineResults.get(set.name)!));
   if (withText) console.log('  ' + summary('text', set, textResults.get(set.name)!));
-  const falses = engineResults.get(set.name)!.flatMap((r, i) => (r.outcome === 'false' ? [`    engine false read, ${set.sequences[i]!.name}: ${r.detail}`] : []));
-  for (const f of falses) console.log(f);
+  for (const [who, results] of [['engine', engineResults.get(set.name)!], ['text', textResults.get(set.name) ?? []]] as const) {
+    for (const [i, r] of results.entries()) if (r.outcome === 'false') console.log(`    ${who} false read, ${set.sequences[i]!.name}: ${r.detail}`);
+  }
 }
 const twoLine = [...engineResults.values()].flat().flatMap((r) => r.twoLineTimes ?? []);
 const every = [...engineResults.values()].flat().flatMap((r) => r.times);

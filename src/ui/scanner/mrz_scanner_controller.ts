@@ -326,8 +326,9 @@ export class MrzScannerController extends Controller<MrzScannerState> {
     }
     if (text.trim() !== '') textSeen = true;
     if (text.includes('<<')) mrzSeen = true;
+    const engineLines = this._engineLines();
     const scan = this._reading._extractMrz(text, this._processed);
-    if (scan && this.alive) {
+    if (scan && this.alive && this._reading._accepts(scan, this._processed, engineLines)) {
       await this._learn(band);
       await this._accept(scan, 'ML Kit');
       return { accepted: true };
@@ -338,13 +339,19 @@ export class MrzScannerController extends Controller<MrzScannerState> {
         textSeen = true;
         if (flipped.includes('<<')) mrzSeen = true;
         const again = this._reading._extractMrz(flipped, this._processed);
-        if (again && this.alive) {
+        if (again && this.alive && this._reading._accepts(again, this._processed, engineLines)) {
           await this._accept(again, 'ML Kit, flipped');
           return { accepted: true };
         }
       }
     }
     return { accepted: false, textSeen, mrzSeen };
+  }
+
+  /** The engine's best class per cell after this frame's pass, one string a line; none while it is unarmed. */
+  _engineLines(): string[] {
+    const greedy = this._engineArmed ? (this._engine?.texts.greedy ?? '') : '';
+    return greedy === '' ? [] : greedy.split('|');
   }
 
   /** Teaches the engine what the text pass has just read, then stores the templates. */

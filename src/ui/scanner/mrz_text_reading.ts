@@ -1,4 +1,5 @@
-// Finds an MRZ in a text recogniser's output: line-2 key, strict TD1 with one look-alike repair, parser cross-check.
+// Finds an MRZ in a text recogniser's output: line-2 key, strict TD1 with one look-alike repair, parser cross-check;
+// a number that may hold a swap no check digit sees waits for a second reading.
 
 import { errorText } from '../../platform/errors.ts';
 import {
@@ -9,7 +10,7 @@ import {
   td2CompositeCheckHolds,
   td3CompositeCheckHolds,
 } from '../../mrz/mrz_spec.ts';
-import { parseTd1, plausibleTd1Line1, type Td1Reading } from '../../mrz/td1_extended.ts';
+import { parseTd1, plausibleTd1Line1, readTd1DocumentNumber, type Td1Reading } from '../../mrz/td1_extended.ts';
 import { parseMrzText, yymmdd } from '../../mrz/mrz_text_parser.ts';
 
 /** Writes one scanner diagnostic; `debugOnly` lines carry MRZ content. */
@@ -46,6 +47,42 @@ export function cleanLine(line: string): string {
   return line.toUpperCase().replace(/«/g, '<<').replace(/‹/g, '<').replace(/《/g, '<<').replace(/[^A-Z0-9<]/g, '');
 }
 
+/**
+ * Look-alikes a recogniser confuses that no check digit tells apart: each pair lies in one class of values
+ * equal modulo 10 (the weights 7, 3, 1 are prime to 10), except 0/O, whose swaps cancel two or more at a time.
+ * A filler read for a 0 shortens the number, so a number shorter than its field is in doubt as well.
+ */
+const BLIND_LOOKALIKES: readonly string[] = ['8S', '6G', '0U', '0O', '1L', '5P', '7R', '0<'];
+const _kDoubtful = new Set(BLIND_LOOKALIKES.join(''));
+const _kSwaps = new Set(BLIND_LOOKALIKES.flatMap(([a, b]) => [a! + b!, b! + a!]));
+const NUMBER_FIELD = 9;
+
+/** Whether a read document number holds a character that a blind look-alike could have replaced. */
+export function numberInDoubt(number: string): boolean {
+  return number.length < NUMBER_FIELD || [...number].some((c) => _kDoubtful.has(c));
+}
+
+/** The document number in the engine's lines of one frame (three lines TD1, two TD3 or TD2), or null. */
+function engineNumber(lines: readonly string[]): string | null {
+  if (lines.length === 3) return readTd1DocumentNumber(lines[0]!)?.number ?? lines[0]!.substring(5, 14).replace(/</g, '');
+  if (lines.length === 2) return lines[1]!.substring(0, NUMBER_FIELD).replace(/</g, '');
+  return null;
+}
+
+/**
+ * Whether the engine reads the number with look-alikes swapped and nothing else changed: its grid sits on
+ * the same cells and sees the other glyph there. A recogniser repeats its own confusions frame after frame,
+ * so a second reading does not outweigh that.
+ */
+function engineContradicts(engine: string | null, number: string): boolean {
+  if (engine === null) return false;
+  const n = Math.max(engine.length, number.length);
+  const [a, b] = [engine.padEnd(n, '<'), number.padEnd(n, '<')];
+  return a !== b && [...b].every((c, i) => c === a[i] || _kSwaps.has(c + a[i]));
+}
+
+const readingKey = (s: MrzScan) => `${s.documentNumber}|${s.birthDate}|${s.expiryDate}|${s.docType}`;
+
 const fit = (line: string, w: number): string => (line.length >= w ? line.substring(0, w) : line.padEnd(w, '<'));
 
 export class MrzTextReading {
@@ -54,7 +91,35 @@ export class MrzTextReading {
   /** The lines of an accepted window for the engine to learn from. */
   _linesToLearn: string[] | null = null;
 
+  /** A reading whose number was in doubt, and the frame it came from, waiting for a second reading. */
+  _pending: { readonly key: string; readonly processed: number } | null = null;
+
   constructor(private readonly say: ScanSay) {}
+
+  /**
+   * Whether a reading of frame `processed` may close the scanner: at once when its number holds no blind
+   * look-alike, or when the engine's own reading of the frame (`engineLines`, its best class per cell)
+   * gives the same number; otherwise only when an earlier frame gave the same reading and the engine does
+   * not read those look-alikes the other way.
+   */
+  _accepts(scan: MrzScan, processed: number, engineLines: readonly string[]): boolean {
+    if (!numberInDoubt(scan.documentNumber)) return true;
+    const engine = engineNumber(engineLines);
+    if (engine === scan.documentNumber) {
+      this.say('number held by the engine\'s own reading of the frame');
+      return true;
+    }
+    const key = readingKey(scan);
+    const again = this._pending?.key === key && this._pending.processed < processed;
+    if (this._pending?.key !== key) this._pending = { key, processed };
+    if (engineContradicts(engine, scan.documentNumber)) {
+      this.say('waiting: the engine reads look-alikes of the number the other way');
+      return false;
+    }
+    if (again) return true;
+    this.say('waiting: the number holds look-alikes no check digit tells apart; a second reading must confirm it');
+    return false;
+  }
 
   /** The MRZ in a recognised text, or null; `processed` is the frame count that paces the diagnostics. */
   _extractMrz(text: string, processed: number): MrzScan | null {

@@ -123,6 +123,10 @@ describe('readings', () => {
     w.recognizer.answer = () => TD3.join('\n');
     const c = await open(w);
     await vi.advanceTimersByTimeAsync(50);
+    // the number holds look-alikes no check digit tells apart (8/S, 0/U, 1/L): the first reading waits
+    await feed(w);
+    expect([w.ops.filter((o) => o.startsWith('learn') || o.startsWith('write')), w.haptics, c.accepted]).toEqual([[], [], false]);
+    expect(scanLines()).toContain('TZM-SCAN: waiting: the number holds look-alikes no check digit tells apart; a second reading must confirm it');
     w.camera.onFrame!(frame());
     await settle();
     expect(w.ops.slice(-3)).toEqual(['addFrame', 'learnLine2 44', 'write tzm_mrz_templates_v4=ENCODED']);
@@ -133,13 +137,15 @@ describe('readings', () => {
     expect(w.popped.length).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(w.popped.map(scanOf)).toEqual([['L898902C3', '740812', '120415', 'passport']]);
-    expect(scanLines()).toContain('TZM-SCAN: READ in 0 ms / 1 frames (ML Kit)');
+    expect(scanLines()).toContain('TZM-SCAN: READ in 120 ms / 2 frames (ML Kit)');
     expect(scanLines()).toContain('TZM-SCAN: learned 24 verified cells from line 2 -> 37/37');
   });
 
   test('a TD1 window teaches the engine through learnFrom; its failure is logged and the reading still closes', async () => {
     const w = world();
     w.recognizer.answer = () => TD1.join('\n');
+    // the engine's own cells give the same number: the doubtful reading closes on its first frame
+    w.engine.texts.greedy = TD1.join('|');
     w.engine.learnError = new Error('crop out of range');
     await open(w);
     w.camera.onFrame!(frame());
@@ -165,6 +171,7 @@ describe('readings', () => {
   test('the half-turned attempt runs only after a blank upright text, and its reading teaches nothing', async () => {
     const w = world();
     w.recognizer.answer = (img) => (img.rotation === 180 ? TD3.join('\n') : '  \n');
+    w.engine.texts.greedy = TD3.join('|');
     await open(w);
     w.camera.onFrame!(frame());
     await vi.advanceTimersByTimeAsync(260);
@@ -216,9 +223,10 @@ describe('templates', () => {
     w.store.readGate = gate.promise;
     w.recognizer.answer = () => TD3.join('\n');
     const c = await open(w);
+    // The engine is not armed yet, so the text pass reads the frames (the doubtful number twice); its save waits for the load.
+    await feed(w);
     w.camera.onFrame!(frame());
     await settle();
-    // The engine is not armed yet, so the text pass read the frame; its save waits for the load.
     expect([c._engineArmed, w.ops.includes('addFrame')]).toEqual([false, false]);
     expect(w.ops).toEqual(['learnLine2 44']);
     gate.resolve();
@@ -235,7 +243,7 @@ describe('templates', () => {
     let n = 0;
     w.recognizer.answer = () => (++n < 3 ? 'noise' : TD3.join('\n'));
     await open(w);
-    for (let i = 0; i < 3; i++) await feed(w);
+    for (let i = 0; i < 4; i++) await feed(w);
     await vi.advanceTimersByTimeAsync(260);
     expect(w.ops.filter((o) => o === 'addFrame')).toEqual([]);
     expect(w.popped.length).toBe(1);
@@ -357,7 +365,7 @@ describe('camera failure and logging', () => {
   test.each([false, true])('MRZ content reaches the log only in debug builds (debug=%s)', async (debug) => {
     setDebugBuild(debug);
     const w = world();
-    w.engine.texts.greedy = 'P<UTOERIKSSON';
+    w.engine.texts.greedy = TD3.join('|');
     w.recognizer.answer = () => [TD3[0]!, TD3[1]!.replace('7408122', '74O8122')].join('\n');
     await open(w);
     w.camera.onFrame!(frame());

@@ -29,6 +29,7 @@ test('the page: progress until the preview, the guide turning green on a text-pa
   expect(screen.queryByRole('progressbar')).toBeNull();
 
   w.recognizer.answer = () => TD3.join('\n');
+  w.engine.texts.greedy = TD3.join('|');
   await act(async () => w.camera.onFrame!(frame()));
   await waitFor(() => expect(screen.getByTestId('mrz-guide').getAttribute('data-state')).toBe('accepted'));
   expect(w.popped).toEqual([]);

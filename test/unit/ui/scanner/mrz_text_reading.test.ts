@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { mrzCheckDigit } from '../../../../src/mrz/mrz_spec.ts';
+import { mrzCheckDigit, MrzScan } from '../../../../src/mrz/mrz_spec.ts';
 import { parseMrzText, yymmdd } from '../../../../src/mrz/mrz_text_parser.ts';
 import { MrzTextReading } from '../../../../src/ui/scanner/mrz_text_reading.ts';
 
@@ -110,6 +110,37 @@ describe('text reading: the MRZ in a recognised text', () => {
     ['P<U<<', false],
   ])('_plausibleLine1(%s) = %s', (line, ok) => {
     expect(new MrzTextReading(() => {})._plausibleLine1(line)).toBe(ok);
+  });
+});
+
+/** A reading of one frame: its number, the frame's count, and the engine's lines of that frame. */
+type Step = [number: string, processed: number, engine: readonly string[]];
+const passport = (n: string) => new MrzScan(n, '740812', '120415', 'passport');
+const td3Engine = (n: string) => [TD3[0]!, n.padEnd(9, '<') + TD3[1]!.substring(9)];
+const td1Engine = (n: string) => [`I<UTO${n.slice(0, 9)}<${n.slice(9)}${mrzCheckDigit(n)}`.padEnd(30, '<'), TD1[1]!, TD1[2]!];
+const blindCases: [name: string, steps: Step[], accepted: boolean[]][] = [
+  ['a number free of blind look-alikes closes at once', [['D2349CAX4', 1, []]], [true]],
+  ...['E3S695722', 'E38695722', 'CA6G23X4D', 'T22U00129', 'CAOO0OOC9', 'X4L2DV3A9', 'X4P2DV3A9', 'X4R2DV3A9'].map(
+    (n): [string, Step[], boolean[]] => [`${n} waits for a second frame's reading`, [[n, 1, []], [n, 1, []], [n, 2, []]], [false, false, true]],
+  ),
+  ['a number shorter than its field (a 0 read as a filler?) waits', [['D2349CA', 1, []], ['D2349CA', 2, []]], [false, true]],
+  ['a different second reading is no confirmation and starts a wait of its own', [['E3S695722', 1, []], ['E38695722', 2, []], ['E3S695722', 3, []], ['E3S695722', 4, []]], [false, false, false, true]],
+  ['the engine giving the same number on the frame confirms it', [['E38695722', 1, td3Engine('E38695722')]], [true]],
+  ['a long TD1 number held by the engine confirms it', [['E3869572200', 1, td1Engine('E3869572200')]], [true]],
+  ['the engine reading the look-alikes the other way outweighs a repeated reading', [['CAOO00O0', 1, td1Engine('CA000000')], ['CAOO00O0', 2, td1Engine('CA000000')], ['E3S695722', 3, td3Engine('E38695722')], ['E3S695722', 4, td3Engine('E38695722')]], [false, false, false, false]],
+  ['an engine number that differs beyond look-alikes is no evidence either way', [['E3S695722', 1, td3Engine('X3S695722')], ['E3S695722', 2, td3Engine('X3S695722')]], [false, true]],
+];
+
+describe('text reading: numbers that may hold a swap no check digit sees', () => {
+  test.each(blindCases)('%s', (_name, steps, accepted) => {
+    const r = new MrzTextReading(() => {});
+    expect(steps.map(([n, processed, engine]) => r._accepts(passport(n), processed, engine))).toEqual(accepted);
+  });
+
+  test('a reading with other dates is another reading', () => {
+    const r = new MrzTextReading(() => {});
+    expect(r._accepts(passport('E38695722'), 1, [])).toBe(false);
+    expect(r._accepts(new MrzScan('E38695722', '740812', '120416', 'passport'), 2, [])).toBe(false);
   });
 });
 
