@@ -3,7 +3,7 @@
 import { base64Encode } from '../platform/encoding.ts';
 import { errorText } from '../platform/errors.ts';
 import { debugLine, isDebugBuild } from '../platform/log.ts';
-import { type BandLine, cropCell, cropCellInto, type Gray, locateMrzReport, type MrzGeometry } from './band.ts';
+import { BandLine, cropCell, cropCellInto, type Gray, locateMrzReport, type MrzGeometry } from './band.ts';
 import { type GlyphTemplates, kMrzAlphabet } from './glyphs.ts';
 import { encodePng } from '../platform/png.ts';
 import {
@@ -50,6 +50,11 @@ const STRONG_SHARE = 0.8;
 const CONFIRM_MARGIN = 0.05;
 // The least lead over the rival that the evidence of all frames must keep for a confirmation to count.
 const CONFIRMED_LEAD = 0.03;
+// A bowed page curves its lines: the line is cut into this many pieces, each piece's cells are tried this
+// many line heights up and down in steps, and a parabola through the pieces' best lifts places every cell.
+const LIFT_PIECES = 5;
+const LIFT_REACH = 0.2;
+const LIFT_STEPS = 4;
 // Template blurs tried per frame, cell pixels (a cell is 16 pixels wide).
 const BLURS = [0, 0.7, 1.1, 1.5, 2.0] as const;
 
@@ -212,10 +217,18 @@ export class MrzEngine {
       const letters = letterCells(format, i);
       const spacing = centres.length > 1 ? (centres[centres.length - 1]! - centres[0]!) / (centres.length - 1) : 0;
       const cols = Math.min(spec.cols, centres.length);
+      const xs = new Float64Array(cols);
+      const widths = new Float64Array(cols);
       for (let j = 0; j < cols; j++) {
         const { mid, scale, shift } = parts.length === 1 || j < centres.length >> 1 ? parts[0]! : parts[1]!;
-        const x = mid + (centres[j]! - mid) * scale + shift;
-        cropCellInto(band, line, spacing * scale, x, geometry.skew, cell);
+        xs[j] = mid + (centres[j]! - mid) * scale + shift;
+        widths[j] = spacing * scale;
+      }
+      const lifts = this._lifts(band, line, xs, widths, geometry.skew, templates);
+      for (let j = 0; j < cols; j++) {
+        const lift = lifts[j]!;
+        const at = lift === 0 ? line : new BandLine(line.top + lift, line.bottom + lift, line.left, line.right);
+        cropCellInto(band, at, widths[j]!, xs[j]!, geometry.skew, cell);
         const allowed = fillerToo.has(j) ? DIGITS_OR_FILLER : numeric.has(j) ? DIGITS : letters.has(j) ? LETTERS_OR_FILLER : undefined;
         const cands = templates.classify(cell, 5, allowed ? { allowed } : {});
         if (cands.length === 0) {
@@ -321,6 +334,53 @@ export class MrzEngine {
       if (sc0 !== 1) for (let j = -4; j <= 4; j++) if ((p * j) / 20 !== sh0) tryAt(sc0, (p * j) / 20);
     }
     return { mid, scale, shift };
+  }
+
+  /**
+   * How far each cell of a line sits below the fitted line (pixels, negative above): a bowed page bends its
+   * lines, so one skew leaves the middle or the ends off their cells. Each piece of the line takes the lift
+   * whose cells match the templates best; a parabola through the pieces, least squares, gives every cell its
+   * own. A level line keeps lifts near 0.
+   */
+  _lifts(band: Gray, line: BandLine, xs: Float64Array, widths: Float64Array, skew: number, templates: GlyphTemplates): Float64Array {
+    const cols = xs.length;
+    const out = new Float64Array(cols);
+    if (cols < 2 * LIFT_PIECES) return out;
+    const cell = this._cell;
+    const step = (LIFT_REACH * line.height) / LIFT_STEPS;
+    const us: number[] = [];
+    const ds: number[] = [];
+    const span = xs[cols - 1]! - xs[0]!;
+    const uOf = (x: number) => (2 * (x - xs[0]!)) / span - 1;
+    for (let k = 0; k < LIFT_PIECES; k++) {
+      const from = Math.floor((k * cols) / LIFT_PIECES);
+      const to = Math.floor(((k + 1) * cols) / LIFT_PIECES);
+      let best = -Infinity;
+      let bestLift = 0;
+      for (let s = -LIFT_STEPS; s <= LIFT_STEPS; s++) {
+        const lift = s * step;
+        const at = new BandLine(line.top + lift, line.bottom + lift, line.left, line.right);
+        let sum = 0;
+        for (let j = from; j < to; j++) {
+          cropCellInto(band, at, widths[j]!, xs[j]!, skew, cell);
+          const v = templates.bestScore(cell);
+          if (!Number.isNaN(v)) sum += v;
+        }
+        // ties keep the smaller lift, so a piece of fillers alone stays on the line
+        if (sum > best + 1e-9 || (Math.abs(sum - best) <= 1e-9 && Math.abs(lift) < Math.abs(bestLift))) {
+          best = sum;
+          bestLift = lift;
+        }
+      }
+      us.push(uOf((xs[from]! + xs[to - 1]!) / 2));
+      ds.push(bestLift);
+    }
+    const [a, b, c] = parabola(us, ds);
+    for (let j = 0; j < cols; j++) {
+      const u = uOf(xs[j]!);
+      out[j] = Math.max(-LIFT_REACH * line.height, Math.min(LIFT_REACH * line.height, a + b * u + c * u * u));
+    }
+    return out;
   }
 
   /** Learns every character of an accepted reading from the cells of the same band. */
@@ -696,6 +756,32 @@ interface Refinement {
   readonly mid: number;
   readonly scale: number;
   readonly shift: number;
+}
+
+/** Least-squares a + b·u + c·u² through the points (u, d); a line (c = 0) when the points cannot settle c. */
+function parabola(us: readonly number[], ds: readonly number[]): [number, number, number] {
+  let [s0, s1, s2, s3, s4, t0, t1, t2] = [0, 0, 0, 0, 0, 0, 0, 0];
+  for (let i = 0; i < us.length; i++) {
+    const u = us[i]!;
+    const d = ds[i]!;
+    s0 += 1;
+    s1 += u;
+    s2 += u * u;
+    s3 += u * u * u;
+    s4 += u * u * u * u;
+    t0 += d;
+    t1 += d * u;
+    t2 += d * u * u;
+  }
+  // Cramer's rule on the normal equations
+  const det3 = (m: number[]) => m[0]! * (m[4]! * m[8]! - m[5]! * m[7]!) - m[1]! * (m[3]! * m[8]! - m[5]! * m[6]!) + m[2]! * (m[3]! * m[7]! - m[4]! * m[6]!);
+  const det = det3([s0, s1, s2, s1, s2, s3, s2, s3, s4]);
+  if (Math.abs(det) < 1e-9) return [t0 / s0, 0, 0];
+  return [
+    det3([t0, s1, s2, t1, s2, s3, t2, s3, s4]) / det,
+    det3([s0, t0, s2, s1, t1, s3, s2, t2, s4]) / det,
+    det3([s0, s1, t0, s1, s2, t1, s2, s3, t2]) / det,
+  ];
 }
 
 // Whether a line's centres step unevenly (a grid fitted with a pitch gradient).
