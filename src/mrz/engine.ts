@@ -50,11 +50,17 @@ const STRONG_SHARE = 0.8;
 const CONFIRM_MARGIN = 0.05;
 // The least lead over the rival that the evidence of all frames must keep for a confirmation to count.
 const CONFIRMED_LEAD = 0.03;
-// A bowed page curves its lines: the line is cut into this many pieces, each piece's cells are tried this
-// many line heights up and down in steps, and a parabola through the pieces' best lifts places every cell.
+// A bowed page curves its lines and crowds their cells unevenly: the line is cut into this many pieces,
+// each piece's cells are tried up to this share of the line height up and down in this many steps each
+// way, then shifted along the line by these shares of a pitch; parabolas through the pieces' best lifts
+// and shifts place every cell, the shift kept within SHIFT_REACH of a pitch.
 const LIFT_PIECES = 5;
 const LIFT_REACH = 0.2;
 const LIFT_STEPS = 4;
+const SHIFT_STEPS = [-0.1, -0.05, 0.05, 0.1] as const;
+const SHIFT_REACH = 0.15;
+// The share a shift must add to its piece's match: over glare or noise the best shift is only chance.
+const SHIFT_GAIN = 0.01;
 // Template blurs tried per frame, cell pixels (a cell is 16 pixels wide).
 const BLURS = [0, 0.7, 1.1, 1.5, 2.0] as const;
 
@@ -226,6 +232,7 @@ export class MrzEngine {
       }
       const lifts = this._lifts(band, line, xs, widths, geometry.skew, templates);
       for (let j = 0; j < cols; j++) {
+        xs[j] += lifts[cols + j]!;
         const lift = lifts[j]!;
         const at = lift === 0 ? line : new BandLine(line.top + lift, line.bottom + lift, line.left, line.right);
         cropCellInto(band, at, widths[j]!, xs[j]!, geometry.skew, cell);
@@ -337,19 +344,21 @@ export class MrzEngine {
   }
 
   /**
-   * How far each cell of a line sits below the fitted line (pixels, negative above): a bowed page bends its
-   * lines, so one skew leaves the middle or the ends off their cells. Each piece of the line takes the lift
-   * whose cells match the templates best; a parabola through the pieces, least squares, gives every cell its
-   * own. A level line keeps lifts near 0.
+   * How far each cell of a line sits below the fitted line (pixels, negative above; the first `cols` values)
+   * and along it past its grid position (the next `cols`): a bowed page bends its lines and crowds their
+   * cells, so one skew and one pitch leave the middle or the ends off their cells. Each piece of the line
+   * takes the lift, then the shift, whose cells match the templates best; a parabola through the pieces,
+   * least squares, gives every cell its own. A level, even line keeps both near 0.
    */
   _lifts(band: Gray, line: BandLine, xs: Float64Array, widths: Float64Array, skew: number, templates: GlyphTemplates): Float64Array {
     const cols = xs.length;
-    const out = new Float64Array(cols);
+    const out = new Float64Array(2 * cols);
     if (cols < 2 * LIFT_PIECES) return out;
     const cell = this._cell;
     const step = (LIFT_REACH * line.height) / LIFT_STEPS;
     const us: number[] = [];
     const ds: number[] = [];
+    const es: number[] = [];
     const span = xs[cols - 1]! - xs[0]!;
     const uOf = (x: number) => (2 * (x - xs[0]!)) / span - 1;
     for (let k = 0; k < LIFT_PIECES; k++) {
@@ -372,13 +381,32 @@ export class MrzEngine {
           bestLift = lift;
         }
       }
+      const at = new BandLine(line.top + bestLift, line.bottom + bestLift, line.left, line.right);
+      let bestShift = 0;
+      const pitch = widths[from]!;
+      for (const f of SHIFT_STEPS) {
+        const dx = f * pitch;
+        let sum = 0;
+        for (let j = from; j < to; j++) {
+          cropCellInto(band, at, widths[j]!, xs[j]! + dx, skew, cell);
+          const v = templates.bestScore(cell);
+          if (!Number.isNaN(v)) sum += v;
+        }
+        if (sum > best * (1 + SHIFT_GAIN)) {
+          best = sum;
+          bestShift = dx;
+        }
+      }
       us.push(uOf((xs[from]! + xs[to - 1]!) / 2));
       ds.push(bestLift);
+      es.push(bestShift);
     }
     const [a, b, c] = parabola(us, ds);
+    const [a2, b2, c2] = parabola(us, es);
     for (let j = 0; j < cols; j++) {
       const u = uOf(xs[j]!);
       out[j] = Math.max(-LIFT_REACH * line.height, Math.min(LIFT_REACH * line.height, a + b * u + c * u * u));
+      out[cols + j] = Math.max(-SHIFT_REACH * widths[j]!, Math.min(SHIFT_REACH * widths[j]!, a2 + b2 * u + c2 * u * u));
     }
     return out;
   }
