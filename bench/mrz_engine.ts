@@ -1,11 +1,12 @@
 // Synthetic camera benchmark of the own MRZ engine beside the text recogniser (tesseract.js, local English data).
 //
-// Run: npx tsx bench/mrz_engine.ts [--full] [--no-text] [--seed=N] [--sets=clean,moderate,...] [--per=N] [--frames=N]
+// Run: npx tsx bench/mrz_engine.ts [--full] [--no-text] [--seed=N | --seeds=N,M,...] [--sets=clean,moderate,...] [--per=N] [--frames=N]
 //      npx tsx bench/mrz_engine.ts --sweep   (engine only: the filled look with one degradation at a time)
 // Sets: clean, moderate, hard, td2, no-mrz and swap look like phone frames (page edges and a surface in the
 // band, roll within ±5°, tilt up to 6°); filled and filled-degraded are the older looks, the document
 // filling the band; blind holds numbers of look-alikes that no check digit tells apart (8/S, 6/G/Q, 0/U, ...)
-// at four blurs, and lowres bands 760 px wide. The default is a quick run; --full is the on-demand set. Frames: tools/mrz_camera.ts.
+// at four blurs, lowres bands 760 px wide, and hard-res the hard look at band widths of 760 to 1440 px.
+// The default is a quick run; --full is the on-demand set. Frames: tools/mrz_camera.ts.
 
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
@@ -108,8 +109,13 @@ if (args.has('sweep')) {
   process.exit(0);
 }
 
-const sets = benchSets({ per, frames, seed, only });
-console.log(`MRZ benchmark: ${sets.length} sets x ${per} sequences, up to ${frames} processed frames (swap: ${2 * frames}), seed ${seed}, 1080x288 bands`);
+// several seeds run each set once per seed, the sequences of a set pooled
+const seeds = args.get('seeds')?.split(',').map(Number) ?? [seed];
+const sets: BenchSet[] = benchSets({ per, frames, seed: seeds[0]!, only }).map((set) => ({
+  name: set.name,
+  sequences: seeds.flatMap((s) => benchSets({ per, frames, seed: s, only: [set.name] })[0]!.sequences),
+}));
+console.log(`MRZ benchmark: ${sets.length} sets x ${per * seeds.length} sequences, up to ${frames} processed frames (swap: ${2 * frames}), seeds ${seeds.join(',')}, 1080x288 bands (hard-res and lowres other widths)`);
 // the engine's code is compiled on its first frames: warm it up on sequences outside the sets
 for (const format of ['td3', 'td1'] as const) runEngine(cameraSequence(`warm-up ${format}`, 99, [randomDoc(mulberry32(99), format)], kLooks.clean, 4));
 const engineResults = new Map<string, RunResult[]>();

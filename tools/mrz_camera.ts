@@ -747,6 +747,7 @@ export function benchSets(opts: { per: number; frames: number; seed?: number; on
     return randomDoc(rng, BLIND_NUMBERS[i] ? (i === 2 ? 'td3' : 'td1') : format, { number });
   };
   const BLURS: [number, number][] = [[0.4, 0.7], [0.9, 1.2], [1.4, 1.7], [1.9, 2.2]];
+  const HARD_WIDTHS = [760, 900, 1280, 1440];
   const looks = (name: 'clean' | 'moderate' | 'hard' | 'filled' | 'filled-degraded') =>
     make(name, (rng, i, s) => cameraSequence(`${name} ${i}`, s, [docOf(rng, i)], kLooks[name], opts.frames));
   const mixed = (i: number) => [kLooks.clean, kLooks.moderate, kLooks.hard][i % 3]!;
@@ -764,6 +765,8 @@ export function benchSets(opts: { per: number; frames: number; seed?: number; on
     looks('filled'),
     looks('filled-degraded'),
     make('blind', (rng, i, s) => cameraSequence(`blind ${i}`, s, [blindDoc(rng, i)], { ...kLooks.clean, defocus: BLURS[i % BLURS.length]! }, opts.frames)),
+    // the hard look at other camera resolutions, so that no one band size is what the engine is tuned to
+    make('hard-res', (rng, i, s) => cameraSequence(`hard-res ${i}`, s, [docOf(rng, i)], { ...kLooks.hard, bandWidth: HARD_WIDTHS[i % HARD_WIDTHS.length]! }, opts.frames)),
     make('lowres', (rng, i, s) => {
       const doc = i % 2 ? blindDoc(rng, i) : docOf(rng, i);
       return cameraSequence(`lowres ${i}`, s, [doc], { ...(i % 4 < 2 ? kLooks.clean : kLooks.moderate), bandWidth: 760 }, opts.frames);
