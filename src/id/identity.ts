@@ -9,9 +9,11 @@ import { platform } from '../platform/services.ts';
 import { credentials, type JsonObject } from './credentials.ts';
 import { callDeviceKey, ConsentAuthRequired } from './devicekey.ts';
 import { checkPin, isPeppered, pinFailures, PinVerdict, roundsOf, setPin, stretchPin } from './pin.ts';
-import { generateSoftwareKey, softwareSign } from './software_key.ts';
 import { VerifiedIdentity } from './verified_identity.ts';
 import { isObject } from '../platform/json.ts';
+
+/** The software key's curve code loads only on a phone without a hardware keystore, when it first signs. */
+const softwareKeys = () => import('./software_key.ts');
 
 export { VerifiedIdentity, type VerifiedIdentityFields } from './verified_identity.ts';
 export { PinVerdict } from './pin.ts';
@@ -199,7 +201,7 @@ export class IdentityStore {
     const q = await callDeviceKey('ensure', challenge ? { challenge } : undefined);
     if (q === null) {
       logLine('KEY', 'no hardware keystore — falling back to a software key');
-      const key = generateSoftwareKey(platform().random);
+      const key = (await softwareKeys()).generateSoftwareKey(platform().random);
       await store.writeMany([
         { key: kDevkeyHw, value: '0' },
         { key: kDevkeyD, value: key.dHex },
@@ -231,7 +233,7 @@ export class IdentityStore {
     }
     const d = await store.read(kDevkeyD);
     if (d === null) throw new StateError('no device key');
-    return base64Encode(softwareSign(d, message, platform().random));
+    return base64Encode((await softwareKeys()).softwareSign(d, message, platform().random));
   }
 
   securityLevel(): Promise<string | null> {

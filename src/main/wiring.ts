@@ -1,6 +1,5 @@
 // The one module that reads the platform registries: it builds the app's dependencies from them at start-up.
 
-import { Jp2 } from '../dg/jp2.ts';
 import { Backend } from '../id/backend.ts';
 import { DeepLink } from '../id/deeplink.ts';
 import { IdentityStore } from '../id/identity.ts';
@@ -14,7 +13,6 @@ import { channelShrinker } from '../platform/images.ts';
 import { nfcHost } from '../platform/nfc.ts';
 import { secureStore } from '../platform/secure_store.ts';
 import { platform, type Platform } from '../platform/services.ts';
-import { CscaStore } from '../security/csca_store.ts';
 import { KeepAwake } from '../ui/kit/keep_awake.ts';
 import type { AppDeps } from '../ui/app_deps.ts';
 
@@ -71,7 +69,9 @@ export function buildAppDeps(): AppDeps {
     facilities: liveFacilities,
     images: channelShrinker,
     nfc: nfcHost,
+    // The anchors and the portrait decoder come with the chip read's code, not with the first page.
     anchors: async () => {
+      const { CscaStore } = await import('../security/csca_store.ts');
       const s = new CscaStore([]);
       await s.load();
       return s;
@@ -80,6 +80,6 @@ export function buildAppDeps(): AppDeps {
     kv: { read: (k) => secureStore().read(k), write: (k, v) => secureStore().write(k, v) },
     keepAwake: KeepAwake,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-    decodeJp2: (jp2) => Jp2.decodeToPng(jp2),
+    decodeJp2: async (jp2) => (await import('../dg/jp2.ts')).Jp2.decodeToPng(jp2),
   };
 }

@@ -9,8 +9,9 @@ import { useDeps, useRoutes } from '../deps.tsx';
 import type { AppRoutes } from '../routes.ts';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { css } from '../kit/theme.ts';
+import { LazyView, openLazy, type Lazy } from '../kit/lazy.tsx';
 import { useController } from '../kit/use_notifier.ts';
-import { openMrzScanner } from '../scanner/mrz_scanner.tsx';
+import { kActivationCode, kChipCode, kResultCode, kScannerCode, kSelfieCode } from './journey_code.ts';
 import { ConsentScreen } from './consent_screen.tsx';
 import { CountryScreen } from './country_screen.tsx';
 import { DocForm, openDateSheet } from './doc_form.tsx';
@@ -21,21 +22,24 @@ import { openPinScreen } from './pin_screen.tsx';
 import { openReadFailureSheet } from './read_failure_sheet.tsx';
 import { blockLinkOf, RefusedView } from './refused_view.tsx';
 import { Scanning } from './scanning.tsx';
-import { takeSelfie } from './selfie_screen.tsx';
 import { openTransferCode } from './transfer_code_screen.tsx';
-import { Verified } from './verified.tsx';
 import { Welcome } from './welcome.tsx';
 
 const kCollectPhone = { countries: kPhoneCountries, collectOnly: true, phone: null, notice: null, reactivate: false, accountId: null } as const;
+
+const kPrefetchAt: readonly (readonly [number, readonly Lazy<unknown>[]])[] = [
+  [kFlowPage.document, [kScannerCode, kChipCode]],
+  [kFlowPage.chip, [kResultCode, kActivationCode, kSelfieCode]],
+];
 
 export function flowNavigator(nav: Navigator, deps: AppDeps, routes: AppRoutes): FlowNavigator {
   return {
     readFailure: (copy, text) => openReadFailureSheet(nav, copy, text),
     transferCode: () => openTransferCode(nav),
-    scanMrz: () => openMrzScanner(nav, deps),
+    scanMrz: () => openLazy(nav, kScannerCode, (m) => m.openMrzScanner(nav, deps), { kind: 'fullscreenDialog' }),
     docCheck: () => routes.docCheck(nav),
     nextFrame: () => new Promise<void>((r) => requestAnimationFrame(() => r())),
-    selfie: (message) => takeSelfie(nav, message),
+    selfie: (message) => openLazy(nav, kSelfieCode, (m) => m.takeSelfie(nav, message), { kind: 'fullscreenDialog' }),
     createPin: () => openPinScreen(nav, { create: true, title: tErr('enr.pin.create') }),
     phone: (ask) =>
       openPhoneVerify(nav, deps, { countries: kPhoneCountries, collectOnly: false, phone: ask.preset, notice: ask.notice, reactivate: ask.reactivate, accountId: ask.accountId }),
@@ -72,6 +76,11 @@ export function Flow({ onDone }: { onDone: (identity: VerifiedIdentity) => void 
     c.restoreDraft().catch(() => {});
     return () => c.dispose();
   }, [c]);
+  // Each page fetches the code of the page it leads to: the document page the scanner's and the chip read's, the chip page the selfie's.
+  const shownPage = c.page;
+  useEffect(() => {
+    for (const [at, code] of kPrefetchAt) if (shownPage === at) code.forEach((l) => l.prefetch());
+  }, [shownPage]);
   const [onCoverage] = useState(() => (m: ReadonlyMap<string, readonly string[]> | null) => c.coverageFound(m));
   if (c.refusalBody !== null) {
     return (
@@ -127,11 +136,16 @@ export function Flow({ onDone }: { onDone: (identity: VerifiedIdentity) => void 
     case kFlowPage.chip:
       page = <Scanning status={c.statusText} progress={c.progress} shown={c.shownProgress} scanError={c.scanError} onCancel={() => c.cancelChip()} onRetry={() => void c.read().catch(() => {})} />;
       break;
-    case kFlowPage.result:
-      page = c.result && (
-        <Verified result={c.result} activating={c.activating} mismatch={c.mismatch} rollback={c.scanError} onActivate={() => void c.activate().catch(() => {})} onBack={() => c.leaveResult()} />
+    case kFlowPage.result: {
+      const result = c.result;
+      page = result && (
+        <LazyView
+          of={kResultCode}
+          render={(m) => <m.Verified result={result} activating={c.activating} mismatch={c.mismatch} rollback={c.scanError} onActivate={() => void c.activate().catch(() => {})} onBack={() => c.leaveResult()} />}
+        />
       );
       break;
+    }
   }
   return (
     <div data-testid="flow" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: css.paper }}>

@@ -3,23 +3,23 @@
 import type { Backend } from '../../id/backend.ts';
 import { DocKind, DocKindLabel } from '../../id/enrolment.ts';
 import type { IdentityStore, VerifiedIdentity } from '../../id/identity.ts';
-import { fill, tErr } from '../../i18n/strings.ts';
+import { fill, t, tErr } from '../../i18n/strings.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';
 import type { MrzScan } from '../../mrz/mrz_spec.ts';
 import { MrzKeyCharacterError } from '../../mrz/mrz_spec.ts';
-import { EmrtdBadKeyDate, EmrtdCancelled, EmrtdReader, MrzKeyInput } from '../../nfc/emrtd_reader.ts';
+import type { EmrtdReader } from '../../nfc/emrtd_reader.ts';
 import { errorText } from '../../platform/errors.ts';
 import { isDebugBuild, logLine } from '../../platform/log.ts';
 import type { Haptics } from '../../platform/services.ts';
 import type { CscaStore } from '../../security/csca_store.ts';
-import { PassiveAuthenticator } from '../../security/passive_auth.ts';
+import { kActivationCode, kChipCode } from './journey_code.ts';
 import type { IssuingCountry } from './issuing_countries.ts';
 import { classifyReadFailure, ReadFailure, readFailureCopy, type ReadFailureCopy } from './read_failure.ts';
 import { nextShown } from './scanning_rules.ts';
 import { refusalText, refusalTitle, type RefusalAnswer } from './refusal_text.ts';
 import { Controller } from '../kit/use_notifier.ts';
 import type { SelfieCapture } from './selfie_controller.ts';
-import { runActivation, type ActivationJourney, type ActivationScreens, type PhoneAsk, type VerifiedPhone } from './activation.ts';
+import type { ActivationJourney, ActivationScreens, PhoneAsk, VerifiedPhone } from './activation.ts';
 import { draftOf, resumeOf } from './flow_draft.ts';
 import type { Jp2Decoder } from './portrait_choice.ts';
 
@@ -412,9 +412,17 @@ export class FlowController extends Controller {
     this._progress = 0;
     this._statusText = tErr('enr.status.preparing');
     this.notify();
-    const anchors = await this.d.anchors();
+    let chip: Awaited<ReturnType<typeof kChipCode.load>>;
+    let anchors: CscaStore;
+    try {
+      [chip, anchors] = await Promise.all([kChipCode.load(), this.d.anchors()]);
+    } catch (e) {
+      // The read's code did not arrive: the failure sheet offers the retry.
+      return this.readFailed(e, token);
+    }
     if (!this.current(token)) return null;
-    const reader = new EmrtdReader(new PassiveAuthenticator(anchors));
+    const { EmrtdBadKeyDate, EmrtdCancelled, MrzKeyInput } = chip;
+    const reader = new chip.EmrtdReader(new chip.PassiveAuthenticator(anchors));
     this._reader = reader;
     const canDigits = this._canField.replace(/[^0-9]/g, '');
     const key = new MrzKeyInput(typed, this._birthDate.trim(), this._expiryDate.trim(), canDigits.length === 6 ? canDigits : null);
@@ -472,7 +480,8 @@ export class FlowController extends Controller {
     this._progress = 0;
     this._statusText = '';
     this.notify();
-    if (e instanceof EmrtdCancelled) return null;
+    const cancelled = kChipCode.ready?.EmrtdCancelled;
+    if (cancelled && e instanceof cancelled) return null;
     return errorText(e).replace('Exception: ', '');
   }
 
@@ -580,6 +589,14 @@ export class FlowController extends Controller {
   /** The activation sequence itself, on the journey as it stands when the holder taps activate. */
   protected async activateInner(result: EmrtdResult): Promise<void> {
     const nav = this.d.nav;
+    let activation: Awaited<ReturnType<typeof kActivationCode.load>>;
+    try {
+      activation = await kActivationCode.load();
+    } catch {
+      // Its code did not arrive: the result page says so, and activate tries again.
+      this._scanError = t('load.err');
+      return;
+    }
     const journey: ActivationJourney = {
       phone: this._phone,
       consentVersion: this._consentVersion,
@@ -600,7 +617,7 @@ export class FlowController extends Controller {
       createPin: () => nav.createPin(),
       phone: (ask) => nav.phone(ask),
     };
-    await runActivation(result, journey, screens, { store: this.d.store, decodeJp2: this.d.decodeJp2, selfieSkip: this.d.selfieSkip });
+    await activation.runActivation(result, journey, screens, { store: this.d.store, decodeJp2: this.d.decodeJp2, selfieSkip: this.d.selfieSkip });
   }
 
   override dispose(): void {

@@ -6,6 +6,7 @@ import { fill, t } from '../../i18n/strings.ts';
 import { useDeps, useRoutes } from '../deps.tsx';
 import { Icon, type IconName } from '../kit/icons.tsx';
 import { IslaPainter, contornoDe } from '../kit/isla_painter.tsx';
+import { openLazy, prefetchWhenIdle } from '../kit/lazy.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { KvRow } from '../kit/step_kit.tsx';
@@ -13,12 +14,9 @@ import { KvTopChrome } from '../kit/top_chrome.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { useController, useNotifier } from '../kit/use_notifier.ts';
 import { css, fontStack, fs, kColors, textStyles } from '../kit/theme.ts';
-import { openCredential } from './credential_screen.tsx';
-import { openDiscover } from './discover_screen.tsx';
 import { HomeController, _greeting, _mask, chainMark, serviceName } from './home_controller.ts';
 import { FilledButton, PullToRefresh } from './page_parts.tsx';
-import { openPresent } from './present_screen.tsx';
-import { openQrLogin } from './qr_login.tsx';
+import { kCredentialCode, kDiscoverCode, kPresentCode, kQrLoginCode } from './home_code.ts';
 
 /** Where the tiles and rows lead among the account screens. */
 interface AccountRoutes {
@@ -42,12 +40,14 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
         presentation: deps.presentation,
         nowMs: () => deps.platform.clock.now(),
         routes: {
-          present: (uri) => void openPresent(nav, deps, uri),
-          credential: (offer) => void openCredential(nav, deps, offer),
-          signIn: (sid) => void openQrLogin(nav, deps, identity, sid),
+          present: (uri) => void openLazy(nav, kPresentCode, (m) => m.openPresent(nav, deps, uri)),
+          credential: (offer) => void openLazy(nav, kCredentialCode, (m) => m.openCredential(nav, deps, offer)),
+          signIn: (sid) => void openLazy(nav, kQrLoginCode, (m) => m.openQrLogin(nav, deps, identity, sid)),
         },
       }),
   );
+  // The scan button is the tab's main way on: its screen's code comes once the page is idle.
+  useEffect(() => prefetchWhenIdle(kQrLoginCode), []);
   useEffect(() => {
     c.start();
     // Back in the foreground: the activity loads again (the status check does not).
@@ -83,7 +83,7 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
           <Actions c={c} nav={nav} />
           <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
             <div style={{ ...textStyles.caption, flex: 1 }}>{t('home.section.identity')}</div>
-            <button type="button" onClick={() => void openDiscover(nav, deps.config)} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
+            <button type="button" onClick={() => void openLazy(nav, kDiscoverCode, (m) => m.openDiscover(nav, deps.config))} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
               {t('home.explore')}
             </button>
           </div>

@@ -1,0 +1,152 @@
+// Code that loads on first use: one fetch shared by every caller, fetched ahead on request, the kit's progress while it comes and a retry when it fails.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { t, tErr } from '../../i18n/strings.ts';
+import type { Navigator, RouteOptions } from './navigator.tsx';
+import { css, fs, kPrimaryButton } from './theme.ts';
+import { useLang } from './use_lang.ts';
+
+export interface Lazy<M> {
+  /** The module, fetching it when no fetch is under way; a failed fetch is forgotten, so the next call tries again. */
+  load(): Promise<M>;
+  /** Starts the fetch ahead of use; a failure shows only when the code is needed. */
+  prefetch(): void;
+  /** The module once it has arrived, else null. */
+  readonly ready: M | null;
+}
+
+export function lazy<M>(fetch: () => Promise<M>): Lazy<M> {
+  let pending: Promise<M> | null = null;
+  let ready: M | null = null;
+  const load = (): Promise<M> => {
+    if (ready) return Promise.resolve(ready);
+    pending ??= fetch().then(
+      (m) => (ready = m),
+      (e: unknown) => {
+        pending = null;
+        throw e;
+      },
+    );
+    return pending;
+  };
+  return {
+    load,
+    prefetch: () => void load().catch(() => {}),
+    get ready() {
+      return ready;
+    },
+  };
+}
+
+/** Fetches the given code once the page has nothing else to do (at once where the browser cannot tell). */
+export function prefetchWhenIdle(...all: readonly Lazy<unknown>[]): () => void {
+  const run = () => all.forEach((l) => l.prefetch());
+  const w = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
+  if (!w.requestIdleCallback) {
+    const h = setTimeout(run, 0);
+    return () => clearTimeout(h);
+  }
+  const h = w.requestIdleCallback(run, { timeout: 4000 });
+  return () => w.cancelIdleCallback?.(h);
+}
+
+/** The kit's progress while code comes, or the load error with a retry (and a way back where one is given). */
+export function LoadingView({ failed, onRetry, onBack }: { failed: boolean; onRetry: () => void; onBack?: () => void }) {
+  useLang();
+  if (!failed) {
+    return (
+      <div data-testid="code-loading" style={{ position: 'absolute', inset: 0, background: css.paper, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <svg role="progressbar" aria-busy="true" width={40} height={40} viewBox="0 0 40 40" style={{ animation: 'kv-spin 1.1s linear infinite' }}>
+          <circle cx="20" cy="20" r="18" fill="none" stroke={css.primary} strokeWidth={4} strokeLinecap="round" strokeDasharray="85 200" />
+        </svg>
+      </div>
+    );
+  }
+  const button = kPrimaryButton();
+  return (
+    <div
+      data-testid="code-failed"
+      role="alert"
+      style={{ position: 'absolute', inset: 0, background: css.paper, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center', gap: 16, padding: 24, boxSizing: 'border-box' }}
+    >
+      <p style={{ margin: 0, textAlign: 'center', lineHeight: 1.5, fontSize: fs(16), color: css.ink }}>{t('load.err')}</p>
+      <button type="button" className="kv-ink" data-testid="code-retry" onClick={onRetry} style={{ ...button.enabled, minHeight: 52, fontSize: fs(16), fontWeight: 600 }}>
+        {tErr('err.retry')}
+      </button>
+      {onBack && (
+        <button type="button" data-testid="code-back" onClick={onBack} style={{ border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: fs(15), color: css.muted, padding: 12, cursor: 'pointer' }}>
+          {t('load.back')}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Shows `render` of the module once it is there; until then the kit's progress, or the error with its retry. */
+export function LazyView<M>({ of, render }: { of: Lazy<M>; render: (m: M) => ReactNode }) {
+  const [m, setM] = useState<M | null>(() => of.ready);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (m) return;
+    let live = true;
+    of.load().then(
+      (x) => live && setM(() => x),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [of, m, attempt]);
+  if (m) return <>{render(m)}</>;
+  return (
+    <LoadingView
+      failed={failed}
+      onRetry={() => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      }}
+    />
+  );
+}
+
+/** The placeholder route's view: fetches the code, hands it over once, and offers a retry and a way back on failure. */
+function LazyRoute<M>({ of, onReady, onBack }: { of: Lazy<M>; onReady: (m: M) => void; onBack: () => void }) {
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    of.load().then(
+      (m) => live && onReady(m),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [of, onReady, attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  };
+  return <LoadingView failed={failed} onRetry={retry} onBack={onBack} />;
+}
+
+/**
+ * Opens a route whose code loads on first use: at once when the code is there, else a placeholder route of
+ * the same kind shows the progress (or the error with a retry and a way back) and gives its place to the
+ * route once the code has come. Closed while waiting, it opens nothing and answers nothing.
+ */
+export async function openLazy<M, T>(nav: Navigator, of: Lazy<M>, open: (m: M) => Promise<T | undefined>, o: RouteOptions = {}): Promise<T | undefined> {
+  if (of.ready) return open(of.ready);
+  let opened: Promise<T | undefined> | null = null;
+  await nav.push<never>((route) => {
+    const ready = (m: M) => {
+      if (opened || route.signal.aborted) return;
+      // The route goes on top first, then the placeholder under it leaves: no frame without either.
+      opened = open(m);
+      route.pop();
+    };
+    return <LazyRoute of={of} onReady={ready} onBack={() => route.pop()} />;
+  }, { ...o, dismissible: true });
+  return opened ? await opened : undefined;
+}
