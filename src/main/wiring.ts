@@ -4,9 +4,7 @@ import { Backend } from '../id/backend.ts';
 import { DeepLink } from '../id/deeplink.ts';
 import { IdentityStore } from '../id/identity.ts';
 import { Mdoc } from '../id/mdoc.ts';
-import { Presentation } from '../id/presentation.ts';
 import { checkForUpdate, kUpdate } from '../id/update_check.ts';
-import { Wallet } from '../id/wallet.ts';
 import { config } from '../platform/config.ts';
 import { facilities, type Facilities } from '../platform/facilities.ts';
 import { channelShrinker } from '../platform/images.ts';
@@ -15,6 +13,7 @@ import { secureStore } from '../platform/secure_store.ts';
 import { platform, type Platform } from '../platform/services.ts';
 import { KeepAwake } from '../ui/kit/keep_awake.ts';
 import type { AppDeps } from '../ui/app_deps.ts';
+import { kPresentationApi, kWalletApi } from './credential_code.ts';
 
 /**
  * Hosts may register a facility after start-up (the demo chip, a lazily opened detector), so the
@@ -59,8 +58,8 @@ export function buildAppDeps(): AppDeps {
   return {
     store: new IdentityStore(),
     backend: Backend,
-    wallet: Wallet,
-    presentation: Presentation,
+    wallet: kWalletApi,
+    presentation: kPresentationApi,
     mdoc: Mdoc,
     links: DeepLink,
     update: { check: checkForUpdate, info: kUpdate },

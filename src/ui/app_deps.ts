@@ -32,8 +32,10 @@ export interface AppDeps {
   readonly store: IdentityStore;
   /** The service client (its static API). */
   readonly backend: typeof Backend;
-  readonly wallet: typeof Wallet;
-  readonly presentation: typeof Presentation;
+  /** Issuance; its code loads on the first call. */
+  readonly wallet: Pick<typeof Wallet, 'issueToThisDevice' | 'redeem' | 'collectMdoc' | 'collectOneTime' | 'discard'>;
+  /** Presentation: the link readers at once, the rest loads on the first call. */
+  readonly presentation: Pick<typeof Presentation, 'requestUriOf' | 'credentialOfferOf' | 'resolve' | 'prepare' | 'send'>;
   readonly mdoc: typeof Mdoc;
   /** Links into the app (the launch link, a receiver for later ones, the sign-in recogniser) and opening the update's page. */
   readonly links: Pick<typeof DeepLink, 'initial' | 'listen' | 'sidOf' | 'openUrl'>;

@@ -1,7 +1,9 @@
-// The journey's code that loads on first use: the chip read, the MRZ scanner, the result page and the selfie, each fetched ahead by the page before it.
+// The journey's code that loads on first use: its later pages, the chip read, the MRZ scanner, the result page and the selfie, each fetched ahead by the page before it.
 
 import { lazy } from '../kit/lazy.tsx';
 
+/** The pages past the welcome page: fetched once the welcome page is idle. */
+export const kPagesCode = lazy(() => import('./journey_pages.ts'));
 /** The reader, its protocols and ciphers, Passive Authentication. */
 export const kChipCode = lazy(() => import('./chip_read.ts'));
 /** The camera scanner with its engine and recogniser glue. */
