@@ -6,7 +6,7 @@ import { credentialOfferOf, requestUriOf } from './presentation_links.ts';
 import { b64u, b64uDecode, derToJose, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { Mdoc } from './mdoc.ts';
 import { MdocPresenter } from './mdoc_present.ts';
-import { config, safeServiceUrl } from '../platform/config.ts';
+import { safeServiceUrl } from '../platform/config.ts';
 import { base64Decode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
 import { httpClient, type HttpResponse } from '../platform/http.ts';
