@@ -14,6 +14,7 @@ import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mapsDirOf } from '../build/source_maps.ts';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { launch } from '../test/browser/browser.ts';
 import { ServiceDouble } from '../test/service/service_double.ts';
@@ -250,7 +251,6 @@ async function main(): Promise<void> {
     servers.push(p.server, d.server);
     double.serveSite(d.url);
 
-    console.log("built");
     const loads = [];
     for (let i = 0; i < runs; i++) loads.push(await firstLoad(browser, `${p.url}/`));
     console.log(`first load (production, welcome page), median of ${runs}:`);
@@ -269,8 +269,7 @@ async function main(): Promise<void> {
     await browser.close();
     for (const s of servers) s.close();
     await double.close();
-    rmSync(prod, { recursive: true, force: true });
-    rmSync(demo, { recursive: true, force: true });
+    for (const dir of [prod, demo]) for (const d of [dir, mapsDirOf(dir)]) rmSync(d, { recursive: true, force: true });
   }
 }
 
