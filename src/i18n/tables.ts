@@ -387,8 +387,6 @@ export const kGeneralEs: ReadonlyMap<string, string> = new Map([
   ["vp.err.declined", "No se compartió nada."],
   ["vp.err.network", "No se pudo contactar al sitio que te pidió los datos."],
   ["vp.err.refused", "El sitio no aceptó la credencial."],
-  ["load.err", "No se pudo cargar esta pantalla. Comprueba tu conexión e inténtalo otra vez; no se pierde nada de lo guardado."],
-  ["load.back", "Volver"],
 ]);
 
 /** General table, English (385 keys). */
@@ -778,8 +776,6 @@ export const kGeneralEn: ReadonlyMap<string, string> = new Map([
   ["vp.err.declined", "Nothing was shared."],
   ["vp.err.network", "The site that asked for your details could not be reached."],
   ["vp.err.refused", "The site did not accept the credential."],
-  ["load.err", "This screen could not be loaded. Check your connection and try again; nothing you have saved is lost."],
-  ["load.back", "Back"],
 ]);
 
 /** Enrolment-and-error table, Spanish (140 keys). */

@@ -17,6 +17,7 @@ import type { IssuingCountry } from './issuing_countries.ts';
 import { classifyReadFailure, ReadFailure, readFailureCopy, type ReadFailureCopy } from './read_failure.ts';
 import { nextShown } from './scanning_rules.ts';
 import { refusalText, refusalTitle, type RefusalAnswer } from './refusal_text.ts';
+import { kLoadFailedKey } from '../kit/lazy.tsx';
 import { Controller } from '../kit/use_notifier.ts';
 import type { SelfieCapture } from './selfie_controller.ts';
 import type { ActivationJourney, ActivationScreens, PhoneAsk, VerifiedPhone } from './activation.ts';
@@ -594,7 +595,7 @@ export class FlowController extends Controller {
       activation = await kActivationCode.load();
     } catch {
       // Its code did not arrive: the result page says so, and activate tries again.
-      this._scanError = t('load.err');
+      this._scanError = t(kLoadFailedKey);
       return;
     }
     const journey: ActivationJourney = {

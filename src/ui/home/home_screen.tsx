@@ -6,7 +6,7 @@ import { fill, t } from '../../i18n/strings.ts';
 import { useDeps, useRoutes } from '../deps.tsx';
 import { Icon, type IconName } from '../kit/icons.tsx';
 import { IslaPainter, contornoDe } from '../kit/isla_painter.tsx';
-import { openLazy, prefetchWhenIdle } from '../kit/lazy.tsx';
+import { openLazy } from '../kit/lazy.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { KvRow } from '../kit/step_kit.tsx';
@@ -46,8 +46,8 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
         },
       }),
   );
-  // The scan button is the tab's main way on: its screen's code comes once the page is idle.
-  useEffect(() => prefetchWhenIdle(kQrLoginCode), []);
+  // The scan button is the tab's main way on: its screen's code comes as soon as the tab shows.
+  useEffect(() => kQrLoginCode.prefetch(), []);
   useEffect(() => {
     c.start();
     // Back in the foreground: the activity loads again (the status check does not).

@@ -6,6 +6,9 @@ import type { Navigator, RouteOptions } from './navigator.tsx';
 import { css, fs, kPrimaryButton } from './theme.ts';
 import { useLang } from './use_lang.ts';
 
+/** What a failed fetch of code tells the holder: the connection's message, since that is what failed. */
+export const kLoadFailedKey = 'del.err.offline';
+
 export interface Lazy<M> {
   /** The module, fetching it when no fetch is under way; a failed fetch is forgotten, so the next call tries again. */
   load(): Promise<M>;
@@ -38,17 +41,19 @@ export function lazy<M>(fetch: () => Promise<M>): Lazy<M> {
   };
 }
 
-/** Fetches the given code once the page has nothing else to do (at once where the browser cannot tell). */
-export function prefetchWhenIdle(...all: readonly Lazy<unknown>[]): () => void {
-  const run = () => all.forEach((l) => l.prefetch());
+/** Runs `fn` once the page has nothing else to do (soon, where the browser cannot tell); answers a cancel. */
+export function whenIdle(fn: () => void): () => void {
   const w = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
   if (!w.requestIdleCallback) {
-    const h = setTimeout(run, 0);
+    const h = setTimeout(fn, 0);
     return () => clearTimeout(h);
   }
-  const h = w.requestIdleCallback(run, { timeout: 4000 });
+  const h = w.requestIdleCallback(fn, { timeout: 4000 });
   return () => w.cancelIdleCallback?.(h);
 }
+
+/** Fetches the given code once the page is idle. */
+export const prefetchWhenIdle = (...all: readonly Lazy<unknown>[]): (() => void) => whenIdle(() => all.forEach((l) => l.prefetch()));
 
 /** The kit's progress while code comes, or the load error with a retry (and a way back where one is given). */
 export function LoadingView({ failed, onRetry, onBack }: { failed: boolean; onRetry: () => void; onBack?: () => void }) {
@@ -69,35 +74,41 @@ export function LoadingView({ failed, onRetry, onBack }: { failed: boolean; onRe
       role="alert"
       style={{ position: 'absolute', inset: 0, background: css.paper, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center', gap: 16, padding: 24, boxSizing: 'border-box' }}
     >
-      <p style={{ margin: 0, textAlign: 'center', lineHeight: 1.5, fontSize: fs(16), color: css.ink }}>{t('load.err')}</p>
+      <p style={{ margin: 0, textAlign: 'center', lineHeight: 1.5, fontSize: fs(16), color: css.ink }}>{t(kLoadFailedKey)}</p>
       <button type="button" className="kv-ink" data-testid="code-retry" onClick={onRetry} style={{ ...button.enabled, minHeight: 52, fontSize: fs(16), fontWeight: 600 }}>
         {tErr('err.retry')}
       </button>
       {onBack && (
         <button type="button" data-testid="code-back" onClick={onBack} style={{ border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: fs(15), color: css.muted, padding: 12, cursor: 'pointer' }}>
-          {t('load.back')}
+          {t('act.back')}
         </button>
       )}
     </div>
   );
 }
 
-/** Shows `render` of the module once it is there; until then the kit's progress, or the error with its retry. */
-export function LazyView<M>({ of, render }: { of: Lazy<M>; render: (m: M) => ReactNode }) {
+/**
+ * Shows `render` of the module once it is there; until then the kit's progress, or the error with its retry.
+ * An `idle` view (a hidden tab, say) starts its fetch only once the page is idle.
+ */
+export function LazyView<M>({ of, render, idle = false }: { of: Lazy<M>; render: (m: M) => ReactNode; idle?: boolean }) {
   const [m, setM] = useState<M | null>(() => of.ready);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (m) return;
     let live = true;
-    of.load().then(
-      (x) => live && setM(() => x),
-      () => live && setFailed(true),
-    );
+    const start = () =>
+      void of.load().then(
+        (x) => live && setM(() => x),
+        () => live && setFailed(true),
+      );
+    const cancel = idle ? whenIdle(start) : (start(), () => {});
     return () => {
       live = false;
+      cancel();
     };
-  }, [of, m, attempt]);
+  }, [of, m, attempt, idle]);
   if (m) return <>{render(m)}</>;
   return (
     <LoadingView

@@ -33,6 +33,7 @@ export function HomeShell({ identity, onReset, state }: HomeShellProps) {
   const bottom = useScreenMetrics().padding.bottom;
   const screens: ReactNode[] = [
     <HomeScreen identity={identity} onReset={onReset} />,
+    // The other tabs are built with the shell (the activity loads at once), so their code is fetched with it.
     <LazyView of={kDocumentCode} render={(m) => <m.DocumentScreen identity={identity} embedded />} />,
     <LazyView of={kReceiptsCode} render={(m) => <m.ReceiptsScreen embedded reloadTick={s.reloadTick} />} />,
     <LazyView of={kSettingsCode} render={(m) => <m.SettingsScreen identity={identity} onReset={onReset} embedded />} />,
