@@ -2,7 +2,8 @@
 //
 // The production build is served gzip-compressed; Chromium is held at 1.6 Mbit/s down, 750 kbit/s up,
 // 150 ms round trip and a CPU slowed four times, each run in a fresh context (nothing cached).
-// The taps walk the demo build (the only one that can seed a holder and present a chip), served the same way.
+// The taps walk the demo build (the only one that can seed a holder and present a chip), served the same way;
+// each tap comes once the page has been quiet for a second, as a holder reads a page before tapping.
 //
 // Run: npx tsx bench/first_load.ts [runs=3]
 
@@ -174,9 +175,14 @@ async function pickDate(page: Page, row: string, values: readonly [string, strin
   await sheet.waitFor({ state: 'detached' });
 }
 
-async function firstLoad(browser: Browser, url: string): Promise<{ first: number; idle: number; fcp: number; files: string[] }> {
+async function firstLoad(browser: Browser, url: string): Promise<{ first: number; idle: number; fcp: number; welcome: number; files: string[] }> {
   const { ctx, page, transfers } = await throttledPhone(browser);
   try {
+    // The first frame that shows the welcome page's button, on the page's clock (as text: see tapToScreen).
+    await page.addInitScript(`(() => {
+      const look = () => (document.querySelector('[data-testid="welcome-start"]') ? (window.__welcomeAt = performance.now()) : requestAnimationFrame(look));
+      requestAnimationFrame(look);
+    })()`);
     await page.goto(url);
     await page.getByTestId('welcome-start').waitFor({ timeout: 60_000 });
     await page.waitForLoadState('load');
@@ -185,7 +191,8 @@ async function firstLoad(browser: Browser, url: string): Promise<{ first: number
     const files = before.filter(isCode).map((t) => `${t.url.replace(/^.*\//, '')} ${kb(t.bytes)}`);
     await networkQuiet(page, transfers, 3000);
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
-    return { first, idle: sum(transfers), fcp, files };
+    const welcome = await page.evaluate(() => (window as unknown as { __welcomeAt?: number }).__welcomeAt ?? NaN);
+    return { first, idle: sum(transfers), fcp, welcome, files };
   } finally {
     await ctx.close();
   }
@@ -193,7 +200,7 @@ async function firstLoad(browser: Browser, url: string): Promise<{ first: number
 
 /** From a fresh phone to the document page, then its two taps: the scanner, and (the data typed) the chip page. */
 async function enrolmentTaps(browser: Browser, url: string): Promise<{ scanner: number; chip: number }> {
-  const { ctx, page: p } = await throttledPhone(browser);
+  const { ctx, page: p, transfers } = await throttledPhone(browser);
   try {
     await p.goto(`${url}/?seed=fresh`);
     await p.getByTestId('welcome-start').click({ timeout: 60_000 });
@@ -205,6 +212,8 @@ async function enrolmentTaps(browser: Browser, url: string): Promise<{ scanner: 
     await p.getByTestId('country-DO').click({ timeout: 60_000 });
     await p.getByTestId('kind-cedula').click();
     await p.getByTestId('page-document').waitFor();
+    // A holder reads the page before tapping: what it fetches ahead has its time.
+    await networkQuiet(p, transfers, 1000);
     const scanner = await tapToScreen(p, 'doc-scan', 'mrz-scanner');
     await p.keyboard.press('Escape');
     await p.getByTestId('mrz-scanner').waitFor({ state: 'detached' });
@@ -219,10 +228,11 @@ async function enrolmentTaps(browser: Browser, url: string): Promise<{ scanner: 
 }
 
 async function homeTap(browser: Browser, url: string): Promise<number> {
-  const { ctx, page } = await throttledPhone(browser);
+  const { ctx, page, transfers } = await throttledPhone(browser);
   try {
     await page.goto(`${url}/?seed=home`);
     await page.getByTestId('home-shell').waitFor({ timeout: 60_000 });
+    await networkQuiet(page, transfers, 1000);
     return await tapToScreen(page, 'scan', 'qr-scan');
   } finally {
     await ctx.close();
@@ -257,6 +267,7 @@ async function main(): Promise<void> {
     console.log(`  scripts and styles until the first screen: ${kb(median(loads.map((l) => l.first)))}  (target <= 150 KB)`);
     console.log(`  scripts and styles once idle (with prefetch): ${kb(median(loads.map((l) => l.idle)))}`);
     console.log(`  first contentful paint: ${ms(median(loads.map((l) => l.fcp)))}  (target <= 1200 ms)`);
+    console.log(`  welcome page shown: ${ms(median(loads.map((l) => l.welcome)))}`);
     console.log(`  fetched first: ${loads[0]!.files.join(', ')}`);
 
     const t = [];

@@ -92,16 +92,18 @@ export function LoadingView({ failed, onRetry, onBack }: { failed: boolean; onRe
  * An `idle` view (a hidden tab, say) starts its fetch only once the page is idle.
  */
 export function LazyView<M>({ of, render, idle = false }: { of: Lazy<M>; render: (m: M) => ReactNode; idle?: boolean }) {
-  const [m, setM] = useState<M | null>(() => of.ready);
-  const [failed, setFailed] = useState(false);
+  // Kept with the code it came for: one view in one place may be handed another module's code later.
+  const [got, setGot] = useState<{ of: Lazy<M>; m: M } | null>(null);
+  const [failed, setFailed] = useState<Lazy<M> | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const m = got?.of === of ? got.m : of.ready;
   useEffect(() => {
     if (m) return;
     let live = true;
     const start = () =>
       void of.load().then(
-        (x) => live && setM(() => x),
-        () => live && setFailed(true),
+        (x) => live && setGot({ of, m: x }),
+        () => live && setFailed(of),
       );
     const cancel = idle ? whenIdle(start) : (start(), () => {});
     return () => {
@@ -112,9 +114,9 @@ export function LazyView<M>({ of, render, idle = false }: { of: Lazy<M>; render:
   if (m) return <>{render(m)}</>;
   return (
     <LoadingView
-      failed={failed}
+      failed={failed === of}
       onRetry={() => {
-        setFailed(false);
+        setFailed(null);
         setAttempt((n) => n + 1);
       }}
     />

@@ -54,6 +54,18 @@ describe('code loaded on first use', () => {
     await flush();
     expect(screen.getByTestId('screen')).toBeTruthy();
   });
+
+  test('one view handed another module\'s code shows that module\'s view, not the first one\'s', async () => {
+    const a = lazy(async () => ({ View: () => <div data-testid="a" /> }));
+    const b = lazy(async () => ({ View: () => <div data-testid="b" /> }));
+    await a.load();
+    const { rerender } = render(<LazyView of={a} render={(m) => <m.View />} />);
+    expect(screen.getByTestId('a')).toBeTruthy();
+    rerender(<LazyView of={b} render={(m) => <m.View />} />);
+    await flush();
+    expect(screen.getByTestId('b')).toBeTruthy();
+    expect(screen.queryByTestId('a')).toBeNull();
+  });
 });
 
 describe('opening a route whose code loads on first use', () => {
