@@ -129,7 +129,7 @@ export const ChipProgressRing = memo(function ChipProgressRing({ progress, statu
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ fontFamily: fontStack.mono, fontSize: fs(40), fontWeight: 500, letterSpacing: -0.8, color: css.ink, lineHeight: 1.1 }}>{ringPercent(progress)}</div>
         <div style={{ height: 8 }} />
-        <div style={{ fontSize: fs(13), color: css.muted, textAlign: 'center' }}>{status}</div>
+        <div role="status" style={{ fontSize: fs(13), color: css.muted, textAlign: 'center' }}>{status}</div>
       </div>
     </div>
   );
