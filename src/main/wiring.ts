@@ -20,7 +20,7 @@ import { platform, type Platform } from '../platform/services.ts';
 import { KeepAwake } from '../ui/kit/keep_awake.ts';
 import type { AppDeps } from '../ui/app_deps.ts';
 import { credentialApis } from './credential_code.ts';
-import { chipReaderOf, kReaderCode } from './reader_code.ts';
+import { chipReaderOf } from './reader_code.ts';
 
 /**
  * Hosts register some facilities after start-up (the demo's unlock prompt once its keystore loaded, the
@@ -123,7 +123,7 @@ export function buildAppDeps(hosts: Hosts): AppDeps {
     images: channelShrinker,
     nfc: () => hosts.nfc(),
     anchors: async () => {
-      const [{ CscaStore }] = await Promise.all([import('../security/csca_store.ts'), kReaderCode.load()]);
+      const { CscaStore } = await import('../security/csca_store.ts');
       const s = new CscaStore([]);
       await s.load(liveAssets);
       return s;

@@ -56,7 +56,7 @@ export interface AppDeps {
   /** A new trust-anchor store, loaded from the bundled anchors (never raises). */
   anchors(): Promise<CscaStore>;
   /** A new chip reader judging against these anchors; the app's readers share which reading last opened a chip. */
-  chipReader(anchors: CscaStore): EmrtdReader;
+  chipReader(anchors: CscaStore): EmrtdReader | Promise<EmrtdReader>;
   /** A fresh catalogue of chip kinds over the app's assets, not yet loaded. */
   chipCorpus(): ChipCorpus;
   /** The secure store's plain entries. */

@@ -54,7 +54,7 @@ export interface FlowDeps {
   /** A new trust-anchor store, loaded. */
   anchors(): Promise<CscaStore>;
   /** A new chip reader judging against these anchors. */
-  chipReader(anchors: CscaStore): EmrtdReader;
+  chipReader(anchors: CscaStore): EmrtdReader | Promise<EmrtdReader>;
   readonly haptics: Haptics;
   readonly nav: FlowNavigator;
   /** JPEG 2000 portraits to PNG, for the identity's portrait. */
@@ -322,16 +322,17 @@ export class FlowController extends Controller<FlowState> {
     this.go(kFlowPage.chip);
     this.publish({ progress: 0, statusText: tErr('enr.status.preparing') });
     let chip: Awaited<ReturnType<typeof kChipCode.load>>;
-    let anchors: CscaStore;
+    let reader: EmrtdReader;
     try {
-      [chip, anchors] = await Promise.all([kChipCode.load(), this.d.anchors()]);
+      const [code, anchors] = await Promise.all([kChipCode.load(), this.d.anchors()]);
+      chip = code;
+      reader = await this.d.chipReader(anchors);
     } catch (e) {
       // The read's code did not arrive: the failure sheet offers the retry.
       return this.readFailed(e, token);
     }
     if (!this.current(token)) return null;
     const { EmrtdBadKeyDate, EmrtdCancelled, MrzKeyInput, readChip } = chip;
-    const reader = this.d.chipReader(anchors);
     this._reader = reader;
     const canDigits = this.canField.replace(/[^0-9]/g, '');
     const key = new MrzKeyInput(typed, this.birthDate.trim(), this.expiryDate.trim(), canDigits.length === 6 ? canDigits : null);
