@@ -7,7 +7,6 @@ import { Mdoc } from '../id/mdoc.ts';
 import type { IdSeams } from '../id/seams.ts';
 import { UpdateCheck } from '../id/update_check.ts';
 import { ChipCorpus } from '../model/chip_corpus.ts';
-import { WinningReading } from '../nfc/access_keys.ts';
 import type { ReaderSeams } from '../nfc/emrtd_reader.ts';
 import { assetBundle, type AssetBundle } from '../platform/assets.ts';
 import { config, type AppConfig } from '../platform/config.ts';
@@ -106,7 +105,8 @@ export function buildAppDeps(hosts: Hosts): AppDeps {
     clock: { now: () => p.clock.now() },
     random: { fill: (bytes) => p.random.fill(bytes) },
     haptics: { impact: (kind) => p.haptics.impact(kind) },
-    winner: new WinningReading(),
+    // A plain record of the reader's shape: the class would bring the chip's protocols into the first load.
+    winner: { index: 0 },
   };
   const links = new DeepLink();
   const update = new UpdateCheck({ http: hosts.http, config: hosts.config, links });
