@@ -21,13 +21,6 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      // Rules for the React compiler, which this app does not use, that misread its deliberate forms: a
-      // screen's controller is made in an effect and kept in state for exactly the effect's lifetime; the
-      // app-wide notifiers are observable stores whose value is meant to be set; a tooltip clones its
-      // child with a callback ref.
-      'react-hooks/set-state-in-effect': 'off',
-      'react-hooks/immutability': 'off',
-      'react-hooks/refs': 'off',
     },
   },
   {

@@ -24,5 +24,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'threads',
+    // Log lines are kept for a failing test only: a passing run prints the verdicts alone.
+    silent: 'passed-only',
   },
 });

@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: false,
     globalSetup: ['test/browser/global_setup.ts'],
     setupFiles: ['test/browser/csp_check.ts'],
+    // Log lines are kept for a failing test only: a passing run prints the verdicts alone.
+    silent: 'passed-only',
   },
 });

@@ -1,25 +1,15 @@
 // Times a full Passive Authentication (P-256 and RSA-2048 security objects) and one Active Authentication check.
 
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { base64Decode } from '../src/platform/encoding.ts';
 import { setLogSink } from '../src/platform/log.ts';
-import { registerPlatform } from '../src/platform/services.ts';
 import { ActiveAuthenticator } from '../src/security/active_auth.ts';
 import { CscaStore } from '../src/security/csca_store.ts';
 import { PassiveAuthenticator } from '../src/security/passive_auth.ts';
-import { X509Min } from '../src/security/x509_min.ts';
+import { fixture as file, fixtureAnchor, kFixtureAnchorFiles } from '../test/unit/security/fixtures.ts';
 
-const dir = fileURLToPath(new URL('../test/fixtures/verify/', import.meta.url));
-const file = (p: string) => new Uint8Array(readFileSync(dir + p));
-const pem = (p: string) => base64Decode(readFileSync(dir + p, 'utf8').replace(/-----(BEGIN|END) [^-]+-----|\s/g, ''));
-const anchors = ['csca/csca-bp.pem', 'csca/csca-rsa.pem'].map((f) => {
-  const c = X509Min.parse(pem(f));
-  return { name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey };
-});
+const anchors = kFixtureAnchorFiles.map(fixtureAnchor);
 const groups = new Map([1, 2, 11, 14, 15].map((n) => [n, file(`sod/DG${n}.bin`)]));
 const challenge = file('aa/challenge.bin');
-registerPlatform({ random: { fill: (b) => (b.set(challenge), b) } });
+const fixed = { fill: (b: Uint8Array) => (b.set(challenge), b) };
 setLogSink(() => {});
 
 async function time(label: string, target: number, f: () => Promise<unknown>): Promise<void> {
@@ -42,7 +32,7 @@ const expectStatus = async (p: Promise<{ status: string }>, s: string) => {
 };
 await time('Passive Authentication, P-256 DSC (bp CSCA)', 15, () => expectStatus(pa.verify(groups, file('sod/sod-p256.der')), 'passed'));
 await time('Passive Authentication, RSA-2048 DSC', 15, () => expectStatus(pa.verify(groups, file('sod/sod-rsa.der')), 'passed'));
-const ec = new ActiveAuthenticator({ internalAuthenticate: async () => file('aa/ec-bp256-sha256.plain') });
+const ec = new ActiveAuthenticator({ internalAuthenticate: async () => file('aa/ec-bp256-sha256.plain') }, fixed);
 await time('Active Authentication, brainpoolP256r1', 15, () => expectStatus(ec.run(null, file('aa/DG15-ec-bp256.bin'), { chipAuth: [], aaDigest: 'SHA-256' }), 'passed'));
-const rsa = new ActiveAuthenticator({ internalAuthenticate: async () => file('aa/rsa2048-sha256-34cc.sig') });
+const rsa = new ActiveAuthenticator({ internalAuthenticate: async () => file('aa/rsa2048-sha256-34cc.sig') }, fixed);
 await time('Active Authentication, RSA-2048 ISO 9796-2', 15, () => expectStatus(rsa.run(null, file('aa/DG15-rsa2048.bin'), { chipAuth: [] }), 'passed'));

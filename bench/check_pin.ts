@@ -3,7 +3,8 @@
 import { hexEncode, utf8Encode } from '../src/platform/encoding.ts';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { setLogSink } from '../src/platform/log.ts';
-import { registerSecureStore } from '../src/platform/secure_store.ts';
+import { systemClock, systemRandom } from '../src/platform/services.ts';
+import { ScriptedUnlockPrompt } from '../host/memory/unlock_prompt.ts';
 import { IdentityStore } from '../src/id/identity.ts';
 import { MemorySecureStore } from '../host/memory/secure_store.ts';
 import { FakeDeviceKeyHost } from '../host/memory/devicekey.ts';
@@ -22,7 +23,6 @@ const versions: [label: string, version: string | null, verifier: () => string][
 
 setLogSink(() => {});
 const runs = 10;
-const id = new IdentityStore();
 console.log(`checkPin, right PIN, median of ${runs} runs (verifiers that upgrade are restored before every run)`);
 for (const [label, version, verifier] of versions) {
   const hash = verifier();
@@ -30,7 +30,7 @@ for (const [label, version, verifier] of versions) {
   for (let i = 0; i < runs; i++) {
     const entries: Record<string, string> = { tzm_pin_salt: SALT, tzm_pin_hash: hash };
     if (version !== null) entries.tzm_pin_ver = version;
-    registerSecureStore(new MemorySecureStore(entries));
+    const id = new IdentityStore({ store: new MemorySecureStore(entries), clock: systemClock, random: systemRandom, unlock: new ScriptedUnlockPrompt() });
     const t0 = performance.now();
     const v = await id.checkPin(PIN);
     times.push(performance.now() - t0);

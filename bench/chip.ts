@@ -2,6 +2,7 @@
 
 import { NfcConnection } from '../src/platform/nfc.ts';
 import { TravelDocument } from '../src/nfc/icao/document.ts';
+import { systemClock, systemRandom } from '../src/platform/services.ts';
 import { literalSeed, type AccessKey } from '../src/nfc/icao/keys.ts';
 import { paceOid } from '../src/nfc/icao/protocols.ts';
 import { standardDomain } from '../src/nfc/icao/domain.ts';
@@ -32,7 +33,7 @@ async function openDoc(v: VirtualDocument) {
   const conn = new NfcConnection(v.host);
   conn.setCommandTimeout(60000);
   await conn.connect(1000);
-  return new TravelDocument(conn);
+  return new TravelDocument(conn, { random: systemRandom, clock: systemClock });
 }
 
 const key = (info: string): AccessKey => ({ kind: 'mrz', pace: true, keySeed: () => literalSeed(info, true) });

@@ -1,30 +1,22 @@
 // The documents and chips of the read benchmark, one whole EmrtdReader read of them, and the fewest APDUs
 // such a read can take. Shared by bench/chip_read.ts and by the Vitest check of its APDU counts.
 
+import { WinningReading } from '../src/nfc/access_keys.ts';
 import { EmrtdReader, MrzKeyInput } from '../src/nfc/emrtd_reader.ts';
 import { kFiles } from '../src/nfc/icao/files.ts';
 import { paceOid } from '../src/nfc/icao/protocols.ts';
 import type { CipherName } from '../src/nfc/icao/cipher.ts';
-import { utf8Encode } from '../src/platform/encoding.ts';
-import { CscaStore } from '../src/security/csca_store.ts';
+import { nfcHost } from '../src/platform/nfc.ts';
+import { systemClock, systemRandom } from '../src/platform/services.ts';
 import { PassiveAuthenticator } from '../src/security/passive_auth.ts';
-import { X509Min } from '../src/security/x509_min.ts';
 import { kTestPortraits, td3Mrz, type DocumentSpec } from '../host/sim/content.ts';
 import { virtualDocument, type SoftChipConfig } from '../host/sim/index.ts';
 import { kEpassEmulatorQuirks } from '../host/sim/chip.ts';
-import { kCscaXaPem } from '../test/fixtures/chip/signing.ts';
+import { testCscaStore } from '../test/fixtures/chip/anchors.ts';
 
 const holder = { number: 'B0000001', birth: '800101', expiry: '300101' };
 const mrz = td3Mrz({ state: 'XAA', surname: 'BENCH', given: 'MARK', number: holder.number, nationality: 'XAA', birth: holder.birth, sex: 'M', expiry: holder.expiry });
 
-function cscaStore(): CscaStore {
-  const store = new CscaStore([]);
-  for (const der of CscaStore._pemToDer(utf8Encode(kCscaXaPem))) {
-    const c = X509Min.parse(der);
-    store.anchors.push({ name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey });
-  }
-  return store;
-}
 
 /** Files in the order a full read fetches them, after the access handshake. */
 export const kFileOrder = ['EF.COM', 'EF.CardSecurity', 'DG1', 'DG2', 'EF.SOD', 'DG11', 'DG12', 'DG14', 'DG15'];
@@ -108,7 +100,8 @@ export async function benchRead(c: BenchCase, latencyMs: number, runs: number): 
   );
   const remove = v.host.install();
   try {
-    const reader = new EmrtdReader(new PassiveAuthenticator(cscaStore()));
+    const seams = { nfc: nfcHost, clock: systemClock, random: systemRandom, haptics: { impact: async () => {} }, winner: new WinningReading() };
+    const reader = new EmrtdReader(new PassiveAuthenticator(testCscaStore()), seams);
     const times: number[] = [];
     const apdus: number[] = [];
     for (let i = 0; i <= runs; i++) {

@@ -4,7 +4,8 @@
 //      npx tsx bench/mrz_engine.ts --sweep   (engine only: the filled look with one degradation at a time)
 // Sets: clean, moderate, hard, td2, no-mrz and swap look like phone frames (page edges and a surface in the
 // band, roll within ±5°, tilt up to 6°); filled and filled-degraded are the older looks, the document
-// filling the band. The default is a quick run; --full is the on-demand set. Frames: tools/mrz_camera.ts.
+// filling the band; blind holds numbers of look-alikes that no check digit tells apart (8/S, 6/G/Q, 0/U, ...)
+// at four blurs, and lowres bands 760 px wide. The default is a quick run; --full is the on-demand set. Frames: tools/mrz_camera.ts.
 
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
@@ -100,6 +101,8 @@ if (args.has('sweep')) {
 
 const sets = benchSets({ per, frames, seed, only });
 console.log(`MRZ benchmark: ${sets.length} sets x ${per} sequences, up to ${frames} processed frames (swap: ${2 * frames}), seed ${seed}, 1080x288 bands`);
+// the engine's code is compiled on its first frames: warm it up on sequences outside the sets
+for (const format of ['td3', 'td1'] as const) runEngine(cameraSequence(`warm-up ${format}`, 99, [randomDoc(mulberry32(99), format)], kLooks.clean, 4));
 const engineResults = new Map<string, RunResult[]>();
 for (const set of sets) {
   const t = performance.now();
@@ -138,7 +141,9 @@ for (const set of sets) {
   for (const f of falses) console.log(f);
 }
 const twoLine = [...engineResults.values()].flat().flatMap((r) => r.twoLineTimes ?? []);
-console.log(`\nengine ms per processed two-line frame: median ${q(twoLine, 0.5).toFixed(1)}, p95 ${q(twoLine, 0.95).toFixed(1)} over ${twoLine.length} frames`);
+const every = [...engineResults.values()].flat().flatMap((r) => r.times);
+console.log(`\nengine ms per processed frame: median ${q(every, 0.5).toFixed(1)}, p95 ${q(every, 0.95).toFixed(1)} over ${every.length} frames`);
+console.log(`engine ms per processed two-line frame: median ${q(twoLine, 0.5).toFixed(1)}, p95 ${q(twoLine, 0.95).toFixed(1)} over ${twoLine.length} frames`);
 
 // The whole scanner in Chromium: camera frame to MrzScan (skipped when chromium is missing).
 const { benchScannerInBrowser } = await import('./mrz_scanner_browser.ts');

@@ -4,14 +4,18 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
-/** Generated test anchors (user-assigned country codes): the authenticity fixtures' and the software chip's. */
-export const kTestAnchorSources: readonly { dir: string; files?: readonly string[]; target: string }[] = [
+/**
+ * Assets of the local demo and test builds only: generated test anchors (user-assigned country codes), the
+ * authenticity fixtures' and the software chip's, and the software chips' kinds for the chip catalogue.
+ */
+export const kDemoAssetSources: readonly { dir: string; files?: readonly string[]; target: string }[] = [
   { dir: 'test/fixtures/verify/csca', target: 'assets/csca/test' },
   { dir: 'test/fixtures/chip', files: ['csca-XA.pem', 'csca-XB.pem'], target: 'assets/csca/test/chip' },
+  { dir: 'test/fixtures/chip', files: ['catalogue.json'], target: 'assets/chip-corpus/demo' },
 ];
 
-/** Only the local demo and test builds trust the test anchors; a production build never does. */
-export function testAnchorsIncluded(mode: string): boolean {
+/** Only the local demo and test builds trust the test anchors and know the software chips; a production build never does. */
+export function demoAssetsIncluded(mode: string): boolean {
   return mode === 'demo' || mode === 'test';
 }
 
@@ -38,8 +42,8 @@ function walk(root: string, dir: string): string[] {
 /** [asset path, file relative to root], sorted by asset path. */
 export function assetEntries(root: string, mode: string): [string, string][] {
   const entries: [string, string][] = walk(root, 'assets').map((f) => [f, f]);
-  if (testAnchorsIncluded(mode)) {
-    for (const src of kTestAnchorSources) {
+  if (demoAssetsIncluded(mode)) {
+    for (const src of kDemoAssetSources) {
       const files = src.files ? src.files.map((n) => `${src.dir}/${n}`) : walk(root, src.dir);
       for (const f of files) entries.push([src.target + f.slice(src.dir.length), f]);
     }

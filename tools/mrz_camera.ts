@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { type Gray, locateMrz } from '../src/mrz/band.ts';
 import { MrzEngine } from '../src/mrz/engine.ts';
-import { GlyphTemplates } from '../src/mrz/glyphs.ts';
+import { GlyphTemplates, kCellSize } from '../src/mrz/glyphs.ts';
+import { ocrbAtlasBytes } from '../src/mrz/ocrb_atlas.ts';
+import { base64Decode } from '../src/platform/encoding.ts';
 import { mrzCheckDigit } from '../src/mrz/mrz_spec.ts';
 import { readTd1DocumentNumber } from '../src/mrz/td1_extended.ts';
 import { kFontPath, rasterise, readOutlines } from './ocrb/atlas_gen.ts';
@@ -51,21 +53,22 @@ function names(rng: Rng, n: number): string {
 }
 
 /** A random valid document of the format; TD1 numbers may be long (continued in the optional data). */
-export function randomDoc(rng: Rng, format: DocFormat, opts: { longNumber?: boolean } = {}): MrzDoc {
+export function randomDoc(rng: Rng, format: DocFormat, opts: { longNumber?: boolean; number?: string } = {}): MrzDoc {
   const birth = date(rng);
   const expiry = date(rng);
   const sex = pick(rng, 'MF<');
   const state = pick(rng, STATES);
   const nationality = pick(rng, STATES);
   // a number of nine characters, or a shorter one padded with fillers
-  const short = chars(rng, ALNUM, rng() < 0.2 ? int(rng, 6, 8) : 9);
+  const given = opts.number;
+  const short = given !== undefined && given.length <= 9 ? given : chars(rng, ALNUM, rng() < 0.2 ? int(rng, 6, 8) : 9);
   if (format === 'td1') {
     const code = pick(rng, ['I<', 'ID', 'AC', 'C<']);
     let l0: string;
     let number: string;
-    if (opts.longNumber) {
-      const principal = chars(rng, ALNUM, 9);
-      const more = chars(rng, ALNUM, int(rng, 1, 5));
+    if (opts.longNumber || (given !== undefined && given.length > 9)) {
+      const principal = given?.slice(0, 9) ?? chars(rng, ALNUM, 9);
+      const more = given?.slice(9) ?? chars(rng, ALNUM, int(rng, 1, 5));
       number = principal + more;
       l0 = pad(`${code}${state}${principal}<${more}${cd(number)}<${chars(rng, ALNUM, int(rng, 0, 6))}`, 30);
     } else {
@@ -166,6 +169,33 @@ export interface PageSpec {
   proseAbove: number;
   /** The page reaches past the band's sides (no document edge beside the MRZ lines). */
   fill: boolean;
+  /** How the MRZ characters are printed: the font's outlines, or the shipped 16 x 16 atlas cells enlarged. */
+  glyphs?: 'outline' | 'atlas';
+}
+
+const atlas = base64Decode(ocrbAtlasBytes);
+const CELL_ASPECT = 0.891;
+
+/** Prints a character from its atlas cell (ink = 1 − grey), bilinear, into the cover where it is darker. */
+function atlasGlyph(cover: Float32Array, width: number, height: number, ch: string, left: number, middle: number, pitch: number): void {
+  const c = ALPHA.indexOf(ch);
+  if (c < 0) return;
+  const cell = atlas.subarray(kCellSize * c, kCellSize * (c + 1));
+  const h = pitch / CELL_ASPECT;
+  const top = middle - h / 2;
+  const at = (u: number, v: number) => 1 - cell[16 * Math.min(15, Math.max(0, v)) + Math.min(15, Math.max(0, u))]! / 255;
+  for (let y = Math.max(0, Math.floor(top)); y < Math.min(height, Math.ceil(top + h)); y++) {
+    const v = ((y + 0.5 - top) / h) * 16 - 0.5;
+    const v0 = Math.floor(v);
+    const fv = v - v0;
+    for (let x = Math.max(0, Math.floor(left)); x < Math.min(width, Math.ceil(left + pitch)); x++) {
+      const u = ((x + 0.5 - left) / pitch) * 16 - 0.5;
+      const u0 = Math.floor(u);
+      const fu = u - u0;
+      const ink = (at(u0, v0) * (1 - fu) + at(u0 + 1, v0) * fu) * (1 - fv) + (at(u0, v0 + 1) * (1 - fu) + at(u0 + 1, v0 + 1) * fu) * fv;
+      if (ink > cover[y * width + x]!) cover[y * width + x] = ink;
+    }
+  }
 }
 
 /** A document page with its MRZ near the bottom, and some printed text above it. */
@@ -181,11 +211,19 @@ export function mrzPage(rng: Rng, doc: MrzDoc, spec: PageSpec): Page {
   const height = Math.ceil(above + doc.lines.length * spacing + 1.5 * p);
   const contours: Contour[] = [];
   for (let i = 0; i < spec.proseAbove; i++) proseLine(rng, margin + p * 8 * rng(), width - margin, above - (spec.proseAbove - i + 0.5) * spacing, p, contours);
-  doc.lines.forEach((line, li) => {
-    const middle = above + (li + 0.5) * spacing;
-    [...line].forEach((ch, k) => glyphContours(ch, margin + k * p, middle, p, contours));
-  });
-  const cover = strokeWeight(Float32Array.from(rasterise(contours, width, height, 2)), width, height, spec.weight) as Float32Array;
+  const fromAtlas = spec.glyphs === 'atlas';
+  if (!fromAtlas)
+    doc.lines.forEach((line, li) => {
+      const middle = above + (li + 0.5) * spacing;
+      [...line].forEach((ch, k) => glyphContours(ch, margin + k * p, middle, p, contours));
+    });
+  const printed = Float32Array.from(rasterise(contours, width, height, 2));
+  if (fromAtlas)
+    doc.lines.forEach((line, li) => {
+      const middle = above + (li + 0.5) * spacing;
+      [...line].forEach((ch, k) => atlasGlyph(printed, width, height, ch, margin + k * p, middle, p));
+    });
+  const cover = strokeWeight(printed, width, height, spec.weight) as Float32Array;
   return { cover, pattern: guilloche(width, height), width, height, aimX: width / 2, aimY: above + (doc.lines.length * spacing) / 2 };
 }
 
@@ -238,6 +276,8 @@ export interface Shot {
   gradX: number;
   gradY: number;
   vignette: number;
+  /** A bowed page: how far (band pixels) the page's middle stands off the line through its ends, up or down. */
+  bow: number;
   /** Specular glare blobs: centre (fraction of the band), radius (band pixels), added grey. */
   glare: readonly { x: number; y: number; r: number; amount: number }[];
   /** A finger or phone shadow over the left or right part: where it ends (fraction) and how dark (fraction). */
@@ -386,13 +426,15 @@ function guilloche(w: number, h: number): Float32Array {
 /** One camera band of a page. */
 export function shoot(page: Page, shot: Shot, rng: Rng, bw = 1080, bh = 288): Gray {
   const H = bandToPage(page, shot, bw, bh);
+  const bowPage = (shot.bow * PAGE_SCALE) / shot.zoom;
   const img = new Float32Array(bw * bh);
   const { cover, width: pw, height: ph } = page;
   for (let v = 0; v < bh; v++) {
     for (let u = 0; u < bw; u++) {
       const z = H[6]! * u + H[7]! * v + H[8]!;
       const X = (H[0]! * u + H[1]! * v + H[2]!) / z;
-      const Y = (H[3]! * u + H[4]! * v + H[5]!) / z;
+      const t = (X - page.aimX) / (page.width / 2);
+      const Y = (H[3]! * u + H[4]! * v + H[5]!) / z + bowPage * (1 - t * t);
       let grey: number;
       if (X < 0 || Y < 0 || X >= pw - 1 || Y >= ph - 1)
         grey = shot.beyond + 6 * beyondTexture(bw, bh)[v * bw + u]! + shot.surface * surfaceTexture(bw, bh)[v * bw + u]!;
@@ -464,6 +506,7 @@ export function phoneBand(
     gradX: 0.1,
     gradY: 0,
     vignette: 0.1,
+    bow: 0,
     glare: [],
     shadow: null,
     noise: 1.5,
@@ -507,6 +550,12 @@ export interface Look {
   shotNoise: [number, number];
   /** Unsharp-mask amount of the camera's processing. */
   sharpen: [number, number];
+  /** Band width in pixels (the height keeps the 1080 x 288 shape), the page scaled with it; 1080 when absent. */
+  bandWidth?: number;
+  /** How far a bowed page's middle stands off its ends, band pixels, either way; level when absent. */
+  bow?: [number, number];
+  /** Share of sequences printed with the atlas's glyphs rather than the font's outlines; none when absent. */
+  atlasGlyphs?: number;
 }
 
 const between = (rng: Rng, [a, b]: readonly [number, number]) => a + (b - a) * rng();
@@ -532,6 +581,8 @@ function baseShot(rng: Rng, look: Look, zoom: number): Shot {
     gradX: signed(rng, [0, 0.5]) * look.light,
     gradY: signed(rng, [0, 0.3]) * look.light,
     vignette: between(rng, [0, 0.3]) * look.light,
+    // drawn only for looks that bow, so that the other looks' frames stay as they were
+    bow: look.bow ? signed(rng, look.bow) : 0,
     glare: rng() < look.glare ? [{ x: rng(), y: rng(), r: between(rng, [15, 70]), amount: between(rng, [60, 160]) }] : [],
     shadow: rng() < look.shadow ? { edge: between(rng, [0.15, 0.45]), depth: between(rng, [0.3, 0.6]), fromLeft: rng() < 0.5 } : null,
     noise: between(rng, look.noise),
@@ -570,7 +621,10 @@ export function cameraSequence(name: string, seed: number, docs: MrzDoc[] | null
   const format = docs?.[0]?.format ?? 'td3';
   const pitch = between(rng, PITCH[format]);
   const spec: PageSpec = { pitch, lineSpacing: between(rng, [1.55, 1.85]), weight: between(rng, look.weight), proseAbove: int(rng, 0, 2), fill: rng() < look.fill };
-  const shots = tremor(baseShot(rng, look, 1), rng, frames);
+  if (look.atlasGlyphs !== undefined) spec.glyphs = rng() < look.atlasGlyphs ? 'atlas' : 'outline';
+  const bw = look.bandWidth ?? 1080;
+  const bh = Math.round((bw * 288) / 1080);
+  const shots = tremor(baseShot(rng, look, bw / 1080), rng, frames);
   const swapAt = Math.floor(frames / 2);
   return {
     name,
@@ -580,7 +634,7 @@ export function cameraSequence(name: string, seed: number, docs: MrzDoc[] | null
     open: () => {
       const print = mulberry32(seed ^ 0x5bd1e995);
       const pages = docs ? docs.map((d) => mrzPage(print, d, spec)) : [otherPage(print, other ?? 'prose', spec)];
-      return (i) => shoot(pages.length > 1 && i >= swapAt ? pages[1]! : pages[0]!, shots[i]!, mulberry32(seed * 7919 + i));
+      return (i) => shoot(pages.length > 1 && i >= swapAt ? pages[1]! : pages[0]!, shots[i]!, mulberry32(seed * 7919 + i), bw, bh);
     },
   };
 }
@@ -616,6 +670,8 @@ export const kLooks: Record<'clean' | 'moderate' | 'hard' | 'filled' | 'filled-d
   }),
   hard: phone({
     partial: 0.15,
+    bow: [0, 8],
+    atlasGlyphs: 0.5,
     defocus: [0.5, 2.5],
     motion: [0, 6],
     noise: [1, 12],
@@ -660,6 +716,9 @@ export const kLooks: Record<'clean' | 'moderate' | 'hard' | 'filled' | 'filled-d
   },
 };
 
+/** Characters with a look-alike of equal check-digit value (8/S, 6/G/Q, 0/U, 1/L, 5/P/F, 7/R), and O, D, 2, Z. */
+export const kBlindProne = '8S6GQ0UOD1L5PF7R2Z';
+
 export interface BenchSet {
   readonly name: string;
   readonly sequences: readonly Sequence[];
@@ -679,6 +738,15 @@ export function benchSets(opts: { per: number; frames: number; seed?: number; on
     const k = i % 4;
     return k === 0 || k === 2 ? randomDoc(rng, 'td3') : randomDoc(rng, 'td1', { longNumber: k === 3 });
   };
+  // Numbers of characters that OCR-B and a blurred camera make alike (see `kBlindProne`), the first three as
+  // the misread documents had them; at four blurs in turn.
+  const BLIND_NUMBERS = ['E3869572200', 'CA000000', 'T22000129'];
+  const blindDoc = (rng: Rng, i: number): MrzDoc => {
+    const format = i % 3 === 1 ? 'td3' : 'td1';
+    const number = BLIND_NUMBERS[i] ?? Array.from({ length: i % 3 === 2 ? 11 : 9 }, () => pick(rng, kBlindProne)).join('');
+    return randomDoc(rng, BLIND_NUMBERS[i] ? (i === 2 ? 'td3' : 'td1') : format, { number });
+  };
+  const BLURS: [number, number][] = [[0.4, 0.7], [0.9, 1.2], [1.4, 1.7], [1.9, 2.2]];
   const looks = (name: 'clean' | 'moderate' | 'hard' | 'filled' | 'filled-degraded') =>
     make(name, (rng, i, s) => cameraSequence(`${name} ${i}`, s, [docOf(rng, i)], kLooks[name], opts.frames));
   const mixed = (i: number) => [kLooks.clean, kLooks.moderate, kLooks.hard][i % 3]!;
@@ -695,6 +763,11 @@ export function benchSets(opts: { per: number; frames: number; seed?: number; on
     }),
     looks('filled'),
     looks('filled-degraded'),
+    make('blind', (rng, i, s) => cameraSequence(`blind ${i}`, s, [blindDoc(rng, i)], { ...kLooks.clean, defocus: BLURS[i % BLURS.length]! }, opts.frames)),
+    make('lowres', (rng, i, s) => {
+      const doc = i % 2 ? blindDoc(rng, i) : docOf(rng, i);
+      return cameraSequence(`lowres ${i}`, s, [doc], { ...(i % 4 < 2 ? kLooks.clean : kLooks.moderate), bandWidth: 760 }, opts.frames);
+    }),
   ];
   return opts.only ? all.filter((s) => opts.only!.includes(s.name)) : all;
 }
@@ -726,7 +799,7 @@ export function judge(seq: Sequence, number: string, birth: string, expiry: stri
 
 /** A fresh engine over seeded templates, fed the sequence's frames until its first reading, as the scanner does. */
 export function runEngine(seq: Sequence): RunResult {
-  const engine = new MrzEngine(GlyphTemplates.seeded());
+  const engine = new MrzEngine(GlyphTemplates.seeded(), { now: () => performance.now() });
   const frame = seq.open();
   const times: number[] = [];
   const twoLineTimes: number[] = [];

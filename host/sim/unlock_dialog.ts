@@ -25,6 +25,9 @@ export class DialogUnlockPrompt implements UnlockPrompt {
     if (this.open) return Promise.reject(new Error('an unlock prompt is already shown'));
     this.open = true;
     return new Promise((resolve) => {
+      // As an OS prompt: nothing of the page beneath can be reached while it is up, and the focus comes back after.
+      const opener = document.activeElement as HTMLElement | null;
+      const beneath = [...document.body.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.inert);
       const veil = el('div', 'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center');
       veil.dataset.testid = 'unlock-dialog';
       veil.setAttribute('role', 'dialog');
@@ -37,6 +40,8 @@ export class DialogUnlockPrompt implements UnlockPrompt {
         b.dataset.testid = id;
         b.onclick = () => {
           veil.remove();
+          for (const c of beneath) c.inert = false;
+          opener?.focus({ preventScroll: true });
           this.open = false;
           resolve(answer);
         };
@@ -47,6 +52,7 @@ export class DialogUnlockPrompt implements UnlockPrompt {
       row.append(button(kCancel, 'unlock-cancel', false), accept);
       sheet.append(el('div', 'font-weight:600;margin-bottom:8px', kTitle), el('div', '', reason), row);
       veil.append(sheet);
+      for (const c of beneath) c.inert = true;
       document.body.append(veil);
       accept.focus();
     });

@@ -57,7 +57,8 @@ export function deepLinkHost(win: DeepLinkWindow, siteOrigin: () => string = () 
         const href = launch;
         launch = null;
         const link = launchLinkOf(href);
-        if (link !== null) win.history.replaceState(null, '', withoutLaunchLink(href));
+        // The address as it stands now: start-up may have taken other parameters out since it was read.
+        if (link !== null) win.history.replaceState(null, '', withoutLaunchLink(win.location.href));
         return link;
       }
       case 'openUrl': {

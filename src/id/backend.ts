@@ -1,13 +1,15 @@
 // The service client: signed payloads, every enrolment, account and sign-in call; never signs, never raises.
 
 import { sha256 } from '@noble/hashes/sha2.js';
-import { config } from '../platform/config.ts';
 import { base64Encode, hexEncode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, FormatError, textOf } from '../platform/errors.ts';
-import { decodeBodyAsDeclared, httpClient, type HttpRequest, type HttpResponse } from '../platform/http.ts';
+import { decodeBodyAsDeclared, type HttpRequest, type HttpResponse } from '../platform/http.ts';
 import { logLine, oneLine } from '../platform/log.ts';
-import { platform } from '../platform/services.ts';
 import { isObject as isMap } from '../platform/json.ts';
+import type { IdSeams } from './seams.ts';
+
+/** What the client uses: the HTTP client, the service's address and the clock of the lockout's signature. */
+export type BackendSeams = Pick<IdSeams, 'http' | 'config' | 'clock'>;
 
 /** A decoded JSON object as the service sent it (member order kept). */
 export type JsonMap = Record<string, unknown>;
@@ -112,15 +114,15 @@ interface Call {
   signed?: { ts: number; sig: string };
 }
 
-async function exchange(c: Call): Promise<HttpResponse> {
-  const req: HttpRequest = { method: c.method, url: config().apiBase + c.path, timeoutMs: c.timeoutS * SECOND };
+async function exchange(s: BackendSeams, c: Call): Promise<HttpResponse> {
+  const req: HttpRequest = { method: c.method, url: s.config().apiBase + c.path, timeoutMs: c.timeoutS * SECOND };
   if (c.body !== undefined) {
     req.headers = { 'content-type': 'application/json' };
     req.body = typeof c.body === 'string' ? c.body : JSON.stringify(c.body);
   } else if (c.signed) {
     req.headers = { 'x-tzm-ts': String(c.signed.ts), 'x-tzm-sig': c.signed.sig };
   }
-  return httpClient().send(req);
+  return s.http.send(req);
 }
 
 
@@ -141,9 +143,15 @@ function requireMap(res: HttpResponse): JsonMap {
 }
 
 /** Runs a call; any failure on the way (including reading the answer) gives the fallback. */
-async function attempt<T>(c: () => Call, read: (res: HttpResponse) => T, fallback: T, onError?: (e: unknown) => void): Promise<T> {
+async function attempt<T>(
+  s: BackendSeams,
+  c: () => Call,
+  read: (res: HttpResponse) => T,
+  fallback: T,
+  onError?: (e: unknown) => void,
+): Promise<T> {
   try {
-    return read(await exchange(c()));
+    return read(await exchange(s, c()));
   } catch (e) {
     onError?.(e);
     return fallback;
@@ -186,19 +194,19 @@ function signedBody({ ts, sig, consentSig }: SignedArgs): JsonMap {
 // ---- the client ----
 
 export class Backend {
-  private constructor() {}
+  constructor(private readonly s: BackendSeams) {}
 
-  static statusPayload = (id: string, ts: number): string => payload('status', id, ts);
-  static historyPayload = (id: string, ts: number): string => payload('history', id, ts);
-  static pendingPayload = (id: string, ts: number): string => payload('pending', id, ts);
-  static blockPayload = (id: string, ts: number): string => payload('block', id, ts);
-  static deletePayload = (id: string, ts: number): string => payload('delete', id, ts);
-  static transferPayload = (id: string, ts: number): string => payload('transfer', id, ts);
-  static updatePayload = (id: string, ts: number): string => payload('update', id, ts);
+  statusPayload = (id: string, ts: number): string => payload('status', id, ts);
+  historyPayload = (id: string, ts: number): string => payload('history', id, ts);
+  pendingPayload = (id: string, ts: number): string => payload('pending', id, ts);
+  blockPayload = (id: string, ts: number): string => payload('block', id, ts);
+  deletePayload = (id: string, ts: number): string => payload('delete', id, ts);
+  transferPayload = (id: string, ts: number): string => payload('transfer', id, ts);
+  updatePayload = (id: string, ts: number): string => payload('update', id, ts);
 
   /** The account identifier a document would have before the service assigned one. */
-  static accountIdFor(documentNumber: string): string {
-    const digest = sha256(utf8Encode(`account|${documentNumber}|${config().serviceDomain}`));
+  accountIdFor(documentNumber: string): string {
+    const digest = sha256(utf8Encode(`account|${documentNumber}|${this.s.config().serviceDomain}`));
     return `tzm_${hexEncode(digest).slice(0, 24)}`;
   }
 
@@ -212,8 +220,9 @@ export class Backend {
 
   // -- enrolment and document checks --
 
-  static fetchAttestNonce(): Promise<string | null> {
+  fetchAttestNonce(): Promise<string | null> {
     return attempt(
+      this.s,
       () => ({ method: 'POST', path: '/attest/nonce', timeoutS: 8, body: '{}' }),
       (res) => {
         if (res.status !== 200) {
@@ -228,8 +237,9 @@ export class Backend {
     );
   }
 
-  static faceCheck({ dg2, frames, selfie }: FaceCheckArgs): Promise<JsonMap | null> {
+  faceCheck({ dg2, frames, selfie }: FaceCheckArgs): Promise<JsonMap | null> {
     return attempt(
+      this.s,
       () => ({
         method: 'POST',
         path: '/enrol/face-check',
@@ -242,9 +252,10 @@ export class Backend {
     );
   }
 
-  static activate(a: ActivateArgs): Promise<JsonMap | null> {
+  activate(a: ActivateArgs): Promise<JsonMap | null> {
     const attested = (a.keyAttestation?.length ?? 0) > 0 && given(a.attestNonce) !== undefined;
     return attempt(
+      this.s,
       () => ({
         method: 'POST',
         path: '/account/activate',
@@ -281,24 +292,27 @@ export class Backend {
     );
   }
 
-  static sendEnrolOtp(phone: string): Promise<boolean> {
+  sendEnrolOtp(phone: string): Promise<boolean> {
     return attempt(
+      this.s,
       () => ({ method: 'POST', path: '/enroll/otp/send', timeoutS: 20, body: { phone } }),
       (res) => res.status === 200 && mapOf(res)?.['sent'] === true,
       false,
     );
   }
 
-  static sendReactivateOtp(accountId: string): Promise<boolean> {
+  sendReactivateOtp(accountId: string): Promise<boolean> {
     return attempt(
+      this.s,
       () => ({ method: 'POST', path: accountPath(accountId, '/reactivate/start'), timeoutS: 20, body: '{}' }),
       (res) => res.status === 200 && mapOf(res)?.['ok'] === true,
       false,
     );
   }
 
-  static verifySod(cedula: string, dg1: Uint8Array, sod: Uint8Array): Promise<JsonMap | null> {
+  verifySod(cedula: string, dg1: Uint8Array, sod: Uint8Array): Promise<JsonMap | null> {
     return attempt(
+      this.s,
       () => ({
         method: 'POST',
         path: '/enrolment/verify-sod',
@@ -311,8 +325,9 @@ export class Backend {
   }
 
   /** Country code (upper-cased) to the document classes the service can check. */
-  static coverage(): Promise<Map<string, string[]> | null> {
+  coverage(): Promise<Map<string, string[]> | null> {
     return attempt(
+      this.s,
       () => ({ method: 'GET', path: '/csca', timeoutS: 8 }),
       (res) => {
         const cov = objectOn200(res)?.['coverage'];
@@ -330,12 +345,13 @@ export class Backend {
 
   // -- the account --
 
-  static status(accountId: string): Promise<JsonMap | null> {
-    return attempt(() => ({ method: 'GET', path: accountPath(accountId, '/status'), timeoutS: 8 }), objectOn200, null);
+  status(accountId: string): Promise<JsonMap | null> {
+    return attempt(this.s, () => ({ method: 'GET', path: accountPath(accountId, '/status'), timeoutS: 8 }), objectOn200, null);
   }
 
-  static hasConsentKey(accountId: string, sig: string, ts: number): Promise<boolean | null> {
+  hasConsentKey(accountId: string, sig: string, ts: number): Promise<boolean | null> {
     return attempt(
+      this.s,
       () => ({ method: 'GET', path: accountPath(accountId, '/status'), timeoutS: 8, signed: { ts, sig } }),
       (res) => {
         const v = objectOn200(res)?.['hasConsentKey'];
@@ -346,24 +362,27 @@ export class Backend {
   }
 
   /** The bare status code of a signed history read: 401 means the account no longer knows this phone. */
-  static ownership(accountId: string, sig: string, ts: number): Promise<number | null> {
+  ownership(accountId: string, sig: string, ts: number): Promise<number | null> {
     return attempt(
+      this.s,
       () => ({ method: 'GET', path: accountPath(accountId, '/history?limit=1'), timeoutS: 10, signed: { ts, sig } }),
       (res) => res.status,
       null,
     );
   }
 
-  static history(accountId: string, sig: string, ts: number): Promise<JsonMap | null> {
+  history(accountId: string, sig: string, ts: number): Promise<JsonMap | null> {
     return attempt(
+      this.s,
       () => ({ method: 'GET', path: accountPath(accountId, `/history?limit=${50}`), timeoutS: 10, signed: { ts, sig } }),
       objectOn200,
       null,
     );
   }
 
-  static pending(accountId: string, sig: string, ts: number): Promise<JsonMap[] | null> {
+  pending(accountId: string, sig: string, ts: number): Promise<JsonMap[] | null> {
     return attempt(
+      this.s,
       () => ({ method: 'GET', path: accountPath(accountId, '/pending'), timeoutS: 10, signed: { ts, sig } }),
       (res) => {
         const m = objectOn200(res);
@@ -376,24 +395,27 @@ export class Backend {
     );
   }
 
-  static block(accountId: string, signed: SignedArgs): Promise<boolean> {
+  block(accountId: string, signed: SignedArgs): Promise<boolean> {
     return attempt(
+      this.s,
       () => ({ method: 'POST', path: accountPath(accountId, '/block'), timeoutS: 12, body: signedBody(signed) }),
       (res) => res.status === 200,
       false,
     );
   }
 
-  static deleteStart(accountId: string, phone: string): Promise<JsonMap | null> {
+  deleteStart(accountId: string, phone: string): Promise<JsonMap | null> {
     return attempt(
+      this.s,
       () => ({ method: 'POST', path: accountPath(accountId, '/delete/start'), timeoutS: 15, body: { phone } }),
       objectWithStatus,
       null,
     );
   }
 
-  static deleteConfirm(accountId: string, a: DeleteConfirmArgs): Promise<JsonMap | null> {
+  deleteConfirm(accountId: string, a: DeleteConfirmArgs): Promise<JsonMap | null> {
     return attempt(
+      this.s,
       () => ({
         method: 'POST',
         path: accountPath(accountId, '/delete/confirm'),
@@ -411,16 +433,18 @@ export class Backend {
     );
   }
 
-  static transferStart(accountId: string, signed: SignedArgs): Promise<JsonMap | null> {
+  transferStart(accountId: string, signed: SignedArgs): Promise<JsonMap | null> {
     return attempt(
+      this.s,
       () => ({ method: 'POST', path: accountPath(accountId, '/transfer/start'), timeoutS: 15, body: signedBody(signed) }),
       objectWithStatus,
       null,
     );
   }
 
-  static updateAccount(accountId: string, a: UpdateArgs): Promise<JsonMap | null> {
+  updateAccount(accountId: string, a: UpdateArgs): Promise<JsonMap | null> {
     return attempt(
+      this.s,
       () => ({
         method: 'POST',
         path: accountPath(accountId, '/update'),
@@ -449,13 +473,13 @@ export class Backend {
    * The lockout action after the last allowed wrong PIN. The delete is signed first and the phone
    * wiped before the network is awaited, so stopping the app mid-request cannot keep the identity.
    */
-  static async destroyAfterLockout(store: LockoutStore): Promise<void> {
+  async destroyAfterLockout(store: LockoutStore): Promise<void> {
     let request: { id: string; sig: string; ts: number } | null = null;
     try {
       const id = await store.accountId();
       if (id !== null) {
-        const ts = Math.floor(platform().clock.now() / SECOND);
-        request = { id, ts, sig: await store.sign(utf8Encode(Backend.deletePayload(id, ts))) };
+        const ts = Math.floor(this.s.clock.now() / SECOND);
+        request = { id, ts, sig: await store.sign(utf8Encode(this.deletePayload(id, ts))) };
       }
     } catch {
       request = null;
@@ -466,18 +490,19 @@ export class Backend {
       // The wipe's own failure has nothing left to undo; the server delete still goes out.
     }
     if (!request) return;
-    const answer = await Backend.deleteConfirm(request.id, { signature: request.sig, ts: request.ts });
+    const answer = await this.deleteConfirm(request.id, { signature: request.sig, ts: request.ts });
     logLine('LOCKOUT', `server delete -> ${answer ? textOf(answer['ok']) : 'no response'}`);
   }
 
   // -- sign-in sessions --
 
-  static sessionRequest(sid: string): Promise<JsonMap | null> {
-    return attempt(() => ({ method: 'GET', path: sessionPath(sid, '/request'), timeoutS: 8 }), objectOn200, null);
+  sessionRequest(sid: string): Promise<JsonMap | null> {
+    return attempt(this.s, () => ({ method: 'GET', path: sessionPath(sid, '/request'), timeoutS: 8 }), objectOn200, null);
   }
 
-  static sessionComplete(sid: string, a: SessionCompleteArgs): Promise<JsonMap | null> {
+  sessionComplete(sid: string, a: SessionCompleteArgs): Promise<JsonMap | null> {
     return attempt(
+      this.s,
       () => ({
         method: 'POST',
         path: sessionPath(sid, '/complete'),

@@ -218,11 +218,14 @@ function readMap(b: Uint8Array, at: number, arg: number | bigint, _ai: number, d
     let key = k.value;
     if (key instanceof Uint8Array) key = hexEncode(key);
     else if (typeof key === 'object' && key !== null) {
-      // Lists, maps and tags are keys by value, so a repeated one replaces the earlier entry.
+      // Lists, maps and tags are keys by value: a repeated one finds the earlier entry's key.
       const id = hexEncode(cborEncode(key));
       key = composite.get(id) ?? key;
       composite.set(id, key);
     }
+    // Keys are compared as read (byte strings as their hex text): two entries that land on one key would
+    // let the later silently win, so two readers could see different values.
+    if (out.has(key)) throw new FormatError(`map key at ${at} repeats an earlier key`);
     out.set(key, v.value);
     at = v.next;
   }

@@ -2,11 +2,10 @@
 
 import { logLine } from '../platform/log.ts';
 import { roundHalfAway } from '../platform/numbers.ts';
-import { secureStore } from '../platform/secure_store.ts';
-import { platform } from '../platform/services.ts';
 import { callDeviceKey } from './devicekey.ts';
 import { jwsPayload, type JsonObject } from './jose.ts';
 import { isObject } from '../platform/json.ts';
+import type { IdSeams } from './seams.ts';
 
 export const kWalletVc = 'tzm_wallet_vc';
 export const kWalletVcMeta = 'tzm_wallet_vc_meta';
@@ -41,62 +40,65 @@ function usable(entry: AnonCredential, now: number): boolean {
   return Math.abs(at) <= 8.64e15 && at > now;
 }
 
-export const credentials = {
-  credential: (): Promise<string | null> => secureStore().read(kWalletVc),
+/** The credential entries of the handed-in store; the clock decides which single-use ones are still usable. */
+export class StoredCredentials {
+  constructor(private readonly s: Pick<IdSeams, 'store' | 'clock'>) {}
 
-  async credentialMeta(): Promise<JsonObject | null> {
-    const raw = await secureStore().read(kWalletVcMeta);
+  credential = (): Promise<string | null> => this.s.store.read(kWalletVc);
+
+  credentialMeta = async (): Promise<JsonObject | null> => {
+    const raw = await this.s.store.read(kWalletVcMeta);
     if (raw === null) return null;
     const v = parseJson(raw);
     return isObject(v) ? v : null;
-  },
+  };
 
   /** The credential and its meta land together or not at all. */
-  saveCredential: (sdjwt: string, meta: JsonObject): Promise<void> =>
-    secureStore().writeMany([
+  saveCredential = (sdjwt: string, meta: JsonObject): Promise<void> =>
+    this.s.store.writeMany([
       { key: kWalletVc, value: sdjwt },
       { key: kWalletVcMeta, value: JSON.stringify(meta) },
-    ]),
+    ]);
 
-  deleteCredential: (): Promise<void> =>
-    secureStore().writeMany([
+  deleteCredential = (): Promise<void> =>
+    this.s.store.writeMany([
       { key: kWalletVc, value: null },
       { key: kWalletVcMeta, value: null },
-    ]),
+    ]);
 
-  mdoc: (): Promise<string | null> => secureStore().read(kWalletMdoc),
-  saveMdoc: (mdoc: string): Promise<void> => secureStore().write(kWalletMdoc, mdoc),
-  deleteMdoc: (): Promise<void> => secureStore().delete(kWalletMdoc),
+  mdoc = (): Promise<string | null> => this.s.store.read(kWalletMdoc);
+  saveMdoc = (mdoc: string): Promise<void> => this.s.store.write(kWalletMdoc, mdoc);
+  deleteMdoc = (): Promise<void> => this.s.store.delete(kWalletMdoc);
 
   /** Always a fresh list; anything but an array of objects reads as empty. */
-  async anonCredentials(): Promise<AnonCredential[]> {
-    const raw = await secureStore().read(kWalletAnon);
+  anonCredentials = async (): Promise<AnonCredential[]> => {
+    const raw = await this.s.store.read(kWalletAnon);
     if (raw === null) return [];
     const v = parseJson(raw);
     return Array.isArray(v) && v.every(isObject) ? (v as AnonCredential[]) : [];
-  },
+  };
 
-  saveAnonCredentials: (list: readonly AnonCredential[]): Promise<void> => secureStore().write(kWalletAnon, JSON.stringify(list)),
+  saveAnonCredentials = (list: readonly AnonCredential[]): Promise<void> => this.s.store.write(kWalletAnon, JSON.stringify(list));
 
   /** Drops entries that can no longer be presented; their keys stay until spent or wiped. */
-  async pruneAnonCredentials(): Promise<number> {
-    const list = await credentials.anonCredentials();
-    const now = platform().clock.now();
+  pruneAnonCredentials = async (): Promise<number> => {
+    const list = await this.anonCredentials();
+    const now = this.s.clock.now();
     const kept = list.filter((e) => usable(e, now));
     if (kept.length < list.length) {
       logLine('KEY', `pruned ${list.length - kept.length} unusable one-time credential(s)`);
-      await credentials.saveAnonCredentials(kept);
+      await this.saveAnonCredentials(kept);
     }
     return kept.length;
-  },
+  };
 
-  async spendAnonCredential(alias: string): Promise<AnonCredential | null> {
-    const list = await credentials.anonCredentials();
+  spendAnonCredential = async (alias: string): Promise<AnonCredential | null> => {
+    const list = await this.anonCredentials();
     const i = list.findIndex((e) => e.key === alias);
     if (i < 0) return null;
     const [entry] = list.splice(i, 1);
     await callDeviceKey('anonDelete', { id: alias });
-    await credentials.saveAnonCredentials(list);
+    await this.saveAnonCredentials(list);
     return entry!;
-  },
-};
+  };
+}

@@ -18,13 +18,12 @@ async function ask<T>(method: string, args?: unknown): Promise<T | null> {
   }
 }
 
-let current: object | null = null;
-
 export class DeepLink {
-  private constructor() {}
+  /** The receiver that owns the channel's incoming side, so a stale remover leaves a later one alone. */
+  private current: object | null = null;
 
   /** The link that launched the app, if any. */
-  static initial(): Promise<string | null> {
+  initial(): Promise<string | null> {
     return ask<string>('initial').then((v) => (typeof v === 'string' ? v : null));
   }
 
@@ -32,9 +31,9 @@ export class DeepLink {
    * Makes `handler` the one receiver of links that arrive while the app runs (a later call
    * replaces it). Returns a way to remove it, which does nothing once another handler took over.
    */
-  static listen(handler: (link: string) => void | Promise<void>): () => void {
+  listen(handler: (link: string) => void | Promise<void>): () => void {
     const token = {};
-    current = token;
+    this.current = token;
     channel.setIncomingHandler((method, args) => {
       if (method === 'link' && typeof args === 'string') {
         try {
@@ -47,22 +46,22 @@ export class DeepLink {
       return null;
     });
     return () => {
-      if (current !== token) return;
-      current = null;
+      if (this.current !== token) return;
+      this.current = null;
       channel.setIncomingHandler(null);
     };
   }
 
-  static async openUrl(url: string): Promise<boolean> {
+  async openUrl(url: string): Promise<boolean> {
     return (await ask<boolean>('openUrl', { url })) === true;
   }
 
-  static packageName(): Promise<string | null> {
+  packageName(): Promise<string | null> {
     return ask<string>('packageName').then((v) => (typeof v === 'string' ? v : null));
   }
 
   /** The session identifier of a sign-in link: the first lower-case hex run, 16 digits or more, that opens a "sid" parameter. */
-  static sidOf(link: string): string | null {
+  sidOf(link: string): string | null {
     for (const value of linkParams(link, 'sid')) {
       const run = value === null ? null : kSidValue.exec(value);
       if (run) return run[0];

@@ -3,14 +3,15 @@
 import { base64Encode } from '../platform/encoding.ts';
 import { errorText, StateError } from '../platform/errors.ts';
 import { logLine } from '../platform/log.ts';
-import { secureStore } from '../platform/secure_store.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
-import { platform } from '../platform/services.ts';
-import { credentials, type JsonObject } from './credentials.ts';
+import type { SecureStore } from '../platform/secure_store.ts';
+import type { UnlockPrompt } from '../platform/services.ts';
+import { StoredCredentials, type JsonObject } from './credentials.ts';
 import { callDeviceKey, ConsentAuthRequired } from './devicekey.ts';
 import { checkPin, isPeppered, pinFailures, PinVerdict, roundsOf, setPin, stretchPin } from './pin.ts';
 import { VerifiedIdentity } from './verified_identity.ts';
 import { isObject } from '../platform/json.ts';
+import type { IdSeams } from './seams.ts';
 
 /** The software key's curve code loads only on a phone without a hardware keystore, when it first signs. */
 const softwareKeys = () => import('./software_key.ts');
@@ -42,12 +43,12 @@ const kFlags = {
 } as const;
 type Flag = keyof typeof kFlags;
 
-async function flag(f: Flag): Promise<boolean> {
+async function flag(store: SecureStore, f: Flag): Promise<boolean> {
   const { key, onUnlessZero } = kFlags[f];
-  const v = await secureStore().read(key);
+  const v = await store.read(key);
   return onUnlessZero ? v !== '0' : v === '1';
 }
-const setFlag = (f: Flag, on: boolean): Promise<void> => secureStore().write(kFlags[f].key, on ? '1' : '0');
+const setFlag = (store: SecureStore, f: Flag, on: boolean): Promise<void> => store.write(kFlags[f].key, on ? '1' : '0');
 
 
 type Unlocked = { kind: 'signed'; value: string | null } | { kind: 'locked' };
@@ -64,12 +65,17 @@ async function tryGated(op: () => Promise<string | null>): Promise<Unlocked> {
  * Signs with a key that may need the holder to unlock the phone: one OS prompt, then one retry.
  * A prompt that cannot be shown logs `unavailableLine` and counts as refused.
  */
-async function signWithUnlock(op: () => Promise<string | null>, reason: string, unavailableLine: [string, string]): Promise<string | null> {
+async function signWithUnlock(
+  unlock: UnlockPrompt,
+  op: () => Promise<string | null>,
+  reason: string,
+  unavailableLine: [string, string],
+): Promise<string | null> {
   const first = await tryGated(op);
   if (first.kind === 'signed') return first.value;
   let passed: boolean;
   try {
-    passed = await platform().unlock.authenticate(reason, { biometricOnly: false, sensitiveTransaction: true });
+    passed = await unlock.authenticate(reason, { biometricOnly: false, sensitiveTransaction: true });
   } catch (e) {
     logLine(unavailableLine[0], `${unavailableLine[1]}${errorText(e)})`);
     return null;
@@ -86,34 +92,39 @@ const b64OrNull = (b: Uint8Array | null): string | null => (b ? base64Encode(b) 
 
 /**
  * Owner of the identity's persistent values and keys. It holds nothing itself: every instance reads
- * and writes the registered secure store and the device-key channel at call time.
+ * and writes the store it was handed and the device-key channel at call time.
  */
 export class IdentityStore {
+  private readonly creds: StoredCredentials;
+  constructor(private readonly s: Pick<IdSeams, 'store' | 'clock' | 'random' | 'unlock'>) {
+    this.creds = new StoredCredentials(s);
+  }
+
   // ---- stored state ----
 
   /** The stored identity; raises on text that is not a JSON object of the stored form (the entry stays). */
   async load(): Promise<VerifiedIdentity | null> {
-    const raw = await secureStore().read(kIdentity);
+    const raw = await this.s.store.read(kIdentity);
     if (raw === null) return null;
     const json: unknown = JSON.parse(raw);
     if (!isObject(json)) throw new TypeError('stored identity is not a JSON object');
     return VerifiedIdentity.fromJson(json);
   }
   saveIdentity(identity: VerifiedIdentity): Promise<void> {
-    return secureStore().write(kIdentity, JSON.stringify(identity.toJson()));
+    return this.s.store.write(kIdentity, JSON.stringify(identity.toJson()));
   }
 
   accountId(): Promise<string | null> {
-    return secureStore().read(kAccountId);
+    return this.s.store.read(kAccountId);
   }
   saveAccountId(id: string): Promise<void> {
-    return secureStore().write(kAccountId, id);
+    return this.s.store.write(kAccountId, id);
   }
   phone(): Promise<string | null> {
-    return secureStore().read(kPhone);
+    return this.s.store.read(kPhone);
   }
   savePhone(phone: string): Promise<void> {
-    return secureStore().write(kPhone, phone);
+    return this.s.store.write(kPhone, phone);
   }
 
   /** Four bullets, then a blank and the last four digits when there are at least four. */
@@ -123,20 +134,20 @@ export class IdentityStore {
   }
 
   async saveConsent(version: string): Promise<void> {
-    const store = secureStore();
+    const store = this.s.store;
     await store.write(kConsent, version);
-    await store.write(kConsentAt, new Date(platform().clock.now()).toISOString());
+    await store.write(kConsentAt, new Date(this.s.clock.now()).toISOString());
   }
   consentAt(): Promise<string | null> {
-    return secureStore().read(kConsentAt);
+    return this.s.store.read(kConsentAt);
   }
 
   saveEnrolDraft(draft: JsonObject): Promise<void> {
-    return secureStore().write(kEnrolDraft, JSON.stringify(draft));
+    return this.s.store.write(kEnrolDraft, JSON.stringify(draft));
   }
   /** The draft, or null when absent or unreadable. */
   async enrolDraft(): Promise<JsonObject | null> {
-    const raw = await secureStore().read(kEnrolDraft);
+    const raw = await this.s.store.read(kEnrolDraft);
     if (raw === null) return null;
     try {
       const v: unknown = JSON.parse(raw);
@@ -146,38 +157,38 @@ export class IdentityStore {
     }
   }
   clearEnrolDraft(): Promise<void> {
-    return secureStore().delete(kEnrolDraft);
+    return this.s.store.delete(kEnrolDraft);
   }
 
   async lang(): Promise<string> {
-    return (await secureStore().read(kPrefLang)) ?? 'es';
+    return (await this.s.store.read(kPrefLang)) ?? 'es';
   }
   setLang(code: string): Promise<void> {
-    return secureStore().write(kPrefLang, code);
+    return this.s.store.write(kPrefLang, code);
   }
   async prefsDone(): Promise<boolean> {
-    return (await secureStore().read(kPrefAsked)) === '1';
+    return (await this.s.store.read(kPrefAsked)) === '1';
   }
   markPrefsDone(): Promise<void> {
-    return secureStore().write(kPrefAsked, '1');
+    return this.s.store.write(kPrefAsked, '1');
   }
-  biometricOk = (): Promise<boolean> => flag('biometric');
-  setBiometricOk = (on: boolean): Promise<void> => setFlag('biometric', on);
-  notificationsOk = (): Promise<boolean> => flag('notifications');
-  setNotificationsOk = (on: boolean): Promise<void> => setFlag('notifications', on);
-  analyticsOk = (): Promise<boolean> => flag('analytics');
-  setAnalyticsOk = (on: boolean): Promise<void> => setFlag('analytics', on);
-  textScaleUp = (): Promise<boolean> => flag('bigText');
-  setTextScaleUp = (on: boolean): Promise<void> => setFlag('bigText', on);
-  slowMode = (): Promise<boolean> => flag('slow');
-  setSlowMode = (on: boolean): Promise<void> => setFlag('slow', on);
+  biometricOk = (): Promise<boolean> => flag(this.s.store, 'biometric');
+  setBiometricOk = (on: boolean): Promise<void> => setFlag(this.s.store, 'biometric', on);
+  notificationsOk = (): Promise<boolean> => flag(this.s.store, 'notifications');
+  setNotificationsOk = (on: boolean): Promise<void> => setFlag(this.s.store, 'notifications', on);
+  analyticsOk = (): Promise<boolean> => flag(this.s.store, 'analytics');
+  setAnalyticsOk = (on: boolean): Promise<void> => setFlag(this.s.store, 'analytics', on);
+  textScaleUp = (): Promise<boolean> => flag(this.s.store, 'bigText');
+  setTextScaleUp = (on: boolean): Promise<void> => setFlag(this.s.store, 'bigText', on);
+  slowMode = (): Promise<boolean> => flag(this.s.store, 'slow');
+  setSlowMode = (on: boolean): Promise<void> => setFlag(this.s.store, 'slow', on);
 
   /**
    * Ends the identity on this phone: every stored entry first, then the host's keys. Interrupted in
    * between, the keys are orphans that nothing refers to, never an identity whose keys are gone.
    */
   async wipe(): Promise<void> {
-    await secureStore().deleteAll();
+    await this.s.store.deleteAll();
     try {
       await callDeviceKey('delete');
     } finally {
@@ -195,13 +206,13 @@ export class IdentityStore {
 
   /** The local half of enrolment: identity, first PIN, device key (and consent key beside a hardware one). */
   async enroll(identity: VerifiedIdentity, pin: string, challenge: Uint8Array | null): Promise<void> {
-    const store = secureStore();
+    const store = this.s.store;
     await store.write(kIdentity, JSON.stringify(identity.toJson()));
-    await setPin(pin, store);
+    await setPin(pin, this.s);
     const q = await callDeviceKey('ensure', challenge ? { challenge } : undefined);
     if (q === null) {
       logLine('KEY', 'no hardware keystore — falling back to a software key');
-      const key = (await softwareKeys()).generateSoftwareKey(platform().random);
+      const key = (await softwareKeys()).generateSoftwareKey(this.s.random);
       await store.writeMany([
         { key: kDevkeyHw, value: '0' },
         { key: kDevkeyD, value: key.dHex },
@@ -220,12 +231,12 @@ export class IdentityStore {
   }
 
   devicePublicKeyHex(): Promise<string | null> {
-    return secureStore().read(kDevkeyQ);
+    return this.s.store.read(kDevkeyQ);
   }
 
   /** Base64 DER signature by the device key; never falls back from a hardware key to software. */
   async sign(message: Uint8Array): Promise<string> {
-    const store = secureStore();
+    const store = this.s.store;
     if ((await store.read(kDevkeyHw)) === '1') {
       const der = await callDeviceKey('sign', message);
       if (!der) throw new StateError('hardware device key unavailable');
@@ -233,7 +244,7 @@ export class IdentityStore {
     }
     const d = await store.read(kDevkeyD);
     if (d === null) throw new StateError('no device key');
-    return base64Encode((await softwareKeys()).softwareSign(d, message, platform().random));
+    return base64Encode((await softwareKeys()).softwareSign(d, message, this.s.random));
   }
 
   securityLevel(): Promise<string | null> {
@@ -258,34 +269,34 @@ export class IdentityStore {
 
   async consentSignWithUnlock(message: Uint8Array, reason: string): Promise<string | null> {
     if ((await callDeviceKey('consentPublicKey')) === null) return null;
-    return signWithUnlock(() => this.consentSign(message), reason, ['AUTH', 'OS authentication unavailable (']);
+    return signWithUnlock(this.s.unlock, () => this.consentSign(message), reason, ['AUTH', 'OS authentication unavailable (']);
   }
 
   /** Up to five one-time key handles ("alias:04…"); empty when the host has none. */
-  static async anonKeys(): Promise<string[]> {
+  async anonKeys(): Promise<string[]> {
     return (await callDeviceKey('anonEnsure', { count: 5 })) ?? [];
   }
 
   /** Raises ConsentAuthRequired when the phone must be unlocked first. */
-  static async anonSign(alias: string, message: Uint8Array): Promise<string | null> {
+  async anonSign(alias: string, message: Uint8Array): Promise<string | null> {
     return b64OrNull(await callDeviceKey('anonSign', { id: alias, payload: message }));
   }
 
   anonSignWithUnlock(alias: string, message: Uint8Array, reason: string): Promise<string | null> {
-    return signWithUnlock(() => IdentityStore.anonSign(alias, message), reason, ['KEY', 'unlock unavailable (']);
+    return signWithUnlock(this.s.unlock, () => this.anonSign(alias, message), reason, ['KEY', 'unlock unavailable (']);
   }
 
   // ---- PIN ----
 
   checkPin(pin: string): Promise<PinVerdict> {
-    return checkPin(pin, secureStore());
+    return checkPin(pin, this.s);
   }
   /** A new salt and verifier; the wrong-entry count is not touched. */
   changePin(pin: string): Promise<void> {
-    return setPin(pin, secureStore());
+    return setPin(pin, this.s);
   }
   pinFailures(): Promise<number> {
-    return pinFailures(secureStore());
+    return pinFailures(this.s.store);
   }
   static stretchPin = stretchPin;
   static roundsOf = roundsOf;
@@ -293,15 +304,15 @@ export class IdentityStore {
 
   // ---- credentials ----
 
-  credential = credentials.credential;
-  credentialMeta = credentials.credentialMeta;
-  saveCredential = credentials.saveCredential;
-  deleteCredential = credentials.deleteCredential;
-  mdoc = credentials.mdoc;
-  saveMdoc = credentials.saveMdoc;
-  deleteMdoc = credentials.deleteMdoc;
-  anonCredentials = credentials.anonCredentials;
-  saveAnonCredentials = credentials.saveAnonCredentials;
-  pruneAnonCredentials = credentials.pruneAnonCredentials;
-  spendAnonCredential = credentials.spendAnonCredential;
+  credential = (): ReturnType<StoredCredentials['credential']> => this.creds.credential();
+  credentialMeta = (): ReturnType<StoredCredentials['credentialMeta']> => this.creds.credentialMeta();
+  saveCredential: StoredCredentials['saveCredential'] = (sdjwt, meta) => this.creds.saveCredential(sdjwt, meta);
+  deleteCredential = (): Promise<void> => this.creds.deleteCredential();
+  mdoc = (): Promise<string | null> => this.creds.mdoc();
+  saveMdoc = (text: string): Promise<void> => this.creds.saveMdoc(text);
+  deleteMdoc = (): Promise<void> => this.creds.deleteMdoc();
+  anonCredentials = (): ReturnType<StoredCredentials['anonCredentials']> => this.creds.anonCredentials();
+  saveAnonCredentials: StoredCredentials['saveAnonCredentials'] = (list) => this.creds.saveAnonCredentials(list);
+  pruneAnonCredentials = (): Promise<number> => this.creds.pruneAnonCredentials();
+  spendAnonCredential: StoredCredentials['spendAnonCredential'] = (alias) => this.creds.spendAnonCredential(alias);
 }

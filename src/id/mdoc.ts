@@ -3,10 +3,10 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CborTag, cborDecode, cborEncode, type CborValue } from './cbor.ts';
 import { b64u } from './jose.ts';
+import { mdocIssuerSigned } from './issuer_signed.ts';
 import { base64UrlDecodeNoPad } from './mdoc_present.ts';
 import { FormatError, textOf } from '../platform/errors.ts';
 import { bytesEqual } from '../platform/encoding.ts';
-import { platform } from '../platform/services.ts';
 
 /** Spanish labels of the element identifiers the credential screen shows. */
 const kLabels: ReadonlyMap<string, string> = new Map([
@@ -136,11 +136,13 @@ export class Mdoc {
     readonly validUntil: Date | null,
     /** The key the issuer bound the mdoc to; presentation signs with the phone key that matches it. */
     readonly deviceKey: MdocDeviceKey | null,
+    /** Whether "issuerAuth" carries an ES256 issuer signature (its verification is the verifiers'). */
+    readonly issuerSigned: boolean,
   ) {}
 
-  /** True when validUntil is set and lies before now. */
-  get expired(): boolean {
-    return this.validUntil !== null && this.validUntil.getTime() < platform().clock.now();
+  /** True when validUntil is set and lies before `nowMs`. */
+  expiredAt(nowMs: number): boolean {
+    return this.validUntil !== null && this.validUntil.getTime() < nowMs;
   }
 
   /** Raises a FormatError (or a codec or type error) on any structural or digest problem. */
@@ -153,7 +155,8 @@ export class Mdoc {
     const namespace = need<string>(typeof ns === 'string', ns, 'the namespace');
     if (!Array.isArray(items)) throw new FormatError('nameSpace holds no items');
 
-    const mso = msoOf(top.get('issuerAuth') ?? null);
+    const issuerAuth = top.get('issuerAuth') ?? null;
+    const mso = msoOf(issuerAuth);
     const allDigests = mso.get('valueDigests');
     const digests = isMap(allDigests) ? allDigests.get(namespace) : undefined;
     if (!isMap(digests)) throw new FormatError('the MSO carries no digests for this namespace');
@@ -177,7 +180,7 @@ export class Mdoc {
     const validity = mso.get('validityInfo');
     const until = isMap(validity) ? validity.get('validUntil') : undefined;
     const validUntil = until instanceof CborTag ? parseIsoDateTime(textOf(until.value)) : null;
-    return new Mdoc(textOf(mso.get('docType')), elements, validUntil, deviceKeyOf(mso));
+    return new Mdoc(textOf(mso.get('docType')), elements, validUntil, deviceKeyOf(mso), mdocIssuerSigned(issuerAuth));
   }
 
   static elementCount(text: string): number {

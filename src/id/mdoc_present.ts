@@ -3,7 +3,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CborTag, cborDecode, cborEncode, type CborValue } from './cbor.ts';
 import { FormatError, StateError, textOf } from '../platform/errors.ts';
-import { platform } from '../platform/services.ts';
+import type { RandomSource } from '../platform/services.ts';
 import { base64UrlEncode } from '../platform/encoding.ts';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
@@ -56,14 +56,15 @@ function typed<T>(ok: boolean, v: unknown, what: string): T {
 }
 
 export class MdocPresenter {
-  private constructor() {}
+  /** `random` draws the mdoc-generated nonce of every answer. */
+  constructor(private readonly random: RandomSource) {}
 
   static _sha256(bytes: Uint8Array): Uint8Array {
     return sha256(bytes);
   }
 
-  static _nonce(): string {
-    return base64UrlNoPad(platform().random.fill(new Uint8Array(16)));
+  _nonce(): string {
+    return base64UrlNoPad(this.random.fill(new Uint8Array(16)));
   }
 
   /** [null, null, [SHA-256([clientId, mgn]), SHA-256([responseUri, mgn]), nonce]], encoded. */
@@ -89,7 +90,7 @@ export class MdocPresenter {
     return textOf(typed<CborMap>(isMap(mso), mso, 'the MSO').get('docType'));
   }
 
-  static async build(
+  async build(
     clientId: string,
     mdocText: string,
     elementIds: Iterable<string>,
@@ -116,7 +117,7 @@ export class MdocPresenter {
     }
 
     const docType = MdocPresenter._docTypeOf(issuerSigned);
-    const mgn = MdocPresenter._nonce();
+    const mgn = this._nonce();
     const transcript = MdocPresenter.sessionTranscript(clientId, mgn, nonce, responseUri);
     const deviceAuthentication = MdocPresenter.deviceAuthentication(transcript, docType);
     const sigStructure = cborEncode(['Signature1', PROTECTED, new Uint8Array(0), cborEncode(tag24(deviceAuthentication))]);

@@ -4,9 +4,12 @@ import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { hexEncode, utf8Encode } from '../platform/encoding.ts';
 import { logLine } from '../platform/log.ts';
-import { SerialQueue, secureStore, type SecureStore } from '../platform/secure_store.ts';
-import { platform } from '../platform/services.ts';
+import { SerialQueue } from '../platform/secure_store.ts';
 import { callDeviceKey } from './devicekey.ts';
+import type { IdSeams } from './seams.ts';
+
+/** The store the verifier lives in and the randomness of its salts. */
+export type PinSeams = Pick<IdSeams, 'store' | 'random'>;
 
 export const kPinSalt = 'tzm_pin_salt';
 export const kPinHash = 'tzm_pin_hash';
@@ -79,7 +82,7 @@ function failuresOf(raw: string | null): number {
   return raw !== null && /^[0-9]+$/.test(raw) ? Number(raw) : 0;
 }
 
-export async function pinFailures(store: SecureStore = secureStore()): Promise<number> {
+export async function pinFailures(store: IdSeams['store']): Promise<number> {
   return failuresOf(await store.read(kPinFails));
 }
 
@@ -93,8 +96,8 @@ function withPinLock<T>(op: () => Promise<T>): Promise<T> {
 }
 
 /** New salt and verifier; the three entries land in one atomic write. */
-async function writeVerifier(store: SecureStore, pin: string): Promise<void> {
-  const salt = hexEncode(platform().random.fill(new Uint8Array(16)));
+async function writeVerifier({ store, random }: PinSeams, pin: string): Promise<void> {
+  const salt = hexEncode(random.fill(new Uint8Array(16)));
   let version: string | null = null;
   let verifier = '';
   if ((await callDeviceKey('pinKeyEnsure')) === true) {
@@ -116,8 +119,8 @@ async function writeVerifier(store: SecureStore, pin: string): Promise<void> {
 }
 
 /** Sets a new verifier for the PIN; the wrong-entry count is left as it is. */
-export function setPin(pin: string, store: SecureStore = secureStore()): Promise<void> {
-  return withPinLock(() => writeVerifier(store, pin));
+export function setPin(pin: string, seams: PinSeams): Promise<void> {
+  return withPinLock(() => writeVerifier(seams, pin));
 }
 
 /** The verifier that the PIN would have under the version, or null when the MAC key stays silent. */
@@ -136,7 +139,8 @@ async function reproduce(version: string, pin: string, salt: string): Promise<st
  * Checks a PIN. The entry is counted before the comparison (a crash cannot lose it), an accepted one
  * clears the count, and from the fifth failure on nothing is compared any more: the answer is wiped.
  */
-export function checkPin(pin: string, store: SecureStore = secureStore()): Promise<PinVerdict> {
+export function checkPin(pin: string, seams: PinSeams): Promise<PinVerdict> {
+  const { store } = seams;
   return withPinLock(async () => {
     const salt = await store.read(kPinSalt);
     const hash = await store.read(kPinHash);
@@ -150,7 +154,7 @@ export function checkPin(pin: string, store: SecureStore = secureStore()): Promi
     if (version === null) {
       const legacy = hexEncode(sha256(utf8Encode(`${salt}|${pin}`)));
       if (!verifierEquals(legacy, hash)) return wrong(fails);
-      await writeVerifier(store, pin);
+      await writeVerifier(seams, pin);
       logLine('PIN', 'verifier upgraded from sha256 to a peppered KDF');
     } else {
       const got = await reproduce(version, pin, salt);
@@ -161,7 +165,7 @@ export function checkPin(pin: string, store: SecureStore = secureStore()): Promi
       }
       if (!verifierEquals(got, hash)) return wrong(fails);
       if (!version.includes(':')) {
-        await writeVerifier(store, pin);
+        await writeVerifier(seams, pin);
         logLine('PIN', 'verifier re-derived at the protection-aware cost');
       }
     }

@@ -6,14 +6,17 @@ import { credentialOfferOf, requestUriOf } from './presentation_links.ts';
 import { b64u, b64uDecode, derToJose, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { Mdoc } from './mdoc.ts';
 import { MdocPresenter } from './mdoc_present.ts';
-import { safeServiceUrl } from '../platform/config.ts';
+import { peerUrl } from './address_guard.ts';
 import { base64Decode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
-import { httpClient, type HttpResponse } from '../platform/http.ts';
+import type { HttpResponse } from '../platform/http.ts';
 import { logLine, oneLine } from '../platform/log.ts';
 import { roundHalfAway } from '../platform/numbers.ts';
-import { platform } from '../platform/services.ts';
 import { isObject } from '../platform/json.ts';
+import type { IdSeams } from './seams.ts';
+
+/** What presentation uses: the HTTP client, the issuer offers must name, the clock of validity and key binding. */
+export type PresentationSeams = Pick<IdSeams, 'http' | 'config' | 'clock'>;
 
 /** What presentation needs of the identity store: stored credentials and the keys they are bound to. */
 export interface PresentationStore {
@@ -52,7 +55,7 @@ export class VpRequest {
     readonly format: string,
     readonly doctypeValue: string,
   ) {
-    this.target = safeServiceUrl(responseUri);
+    this.target = peerUrl(responseUri);
   }
   get host(): string {
     return this.target?.hostname ?? '';
@@ -163,11 +166,11 @@ function readDisclosures(sdjwt: string, claims: readonly string[]): Disclosed {
 }
 
 /** Valid while its "exp" instant is not before now; no readable, representable "exp" is not valid. */
-function sdJwtValid(sdjwt: string): boolean {
+function sdJwtValid(sdjwt: string, now: number): boolean {
   const exp = jwsPayload(sdjwt)?.['exp'];
   if (typeof exp !== 'number') return false;
   const at = roundHalfAway(exp * 1000);
-  return Number.isFinite(at) && Math.abs(at) <= 8.64e15 && at >= platform().clock.now();
+  return Number.isFinite(at) && Math.abs(at) <= 8.64e15 && at >= now;
 }
 
 /** True when the uncompressed point `hex` has the given JWK coordinates. */
@@ -201,13 +204,26 @@ function derSigner(store: PresentationStore, binding: Binding, oneTimeKey: strin
   };
 }
 
+/**
+ * A single-use credential that went out is spent, whatever came back: a verifier that refused it or
+ * lost the answer has still seen its issuer-signed part, and a second verifier must never see it again.
+ */
+async function spendOnceSent(store: PresentationStore, offer: VpOffer): Promise<void> {
+  if (offer.binding !== 'anon' || offer.oneTimeKey === null) return;
+  try {
+    await store.spendAnonCredential(offer.oneTimeKey);
+  } catch (e) {
+    logLine('VP', `the presented one-time credential could not be removed (${errorText(e)})`);
+  }
+}
+
 const displayText = (v: unknown): string =>
   v instanceof CborTag ? textOf(v.value) : typeof v === 'boolean' ? (v ? 'Sí' : 'No') : textOf(v);
 
 const formBody = (fields: [string, string][]): string => new URLSearchParams(fields).toString();
 
-async function postForm(target: URL, fields: [string, string][]): Promise<HttpResponse> {
-  return httpClient().send({
+async function postForm(s: PresentationSeams, target: URL, fields: [string, string][]): Promise<HttpResponse> {
+  return s.http.send({
     method: 'POST',
     url: target.href,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -217,28 +233,32 @@ async function postForm(target: URL, fields: [string, string][]): Promise<HttpRe
 }
 
 export class Presentation {
-  private constructor() {}
+  constructor(
+    private readonly s: PresentationSeams,
+    /** Builds the answer to an mdoc request. */
+    private readonly presenter: Pick<MdocPresenter, 'build'>,
+  ) {}
 
   /** The request URI an openid4vp://, haip:// or https:// link carries (https, or http on loopback); never raises. */
-  static requestUriOf(link: string): string | null {
+  requestUriOf(link: string): string | null {
     return requestUriOf(link);
   }
 
   /** The credential offer of an offer link when it names this app's issuer; never raises. */
-  static credentialOfferOf(link: string): JsonObject | null {
-    return credentialOfferOf(link);
+  credentialOfferOf(link: string): JsonObject | null {
+    return credentialOfferOf(link, this.s.config().issuerId);
   }
 
   /** Fetches and reads a plain-JSON request object; never raises, logs every refusal it names. */
-  static async resolve(requestUri: string): Promise<VpRequest | null> {
+  async resolve(requestUri: string): Promise<VpRequest | null> {
     // Checked here as well as by the recogniser: a caller may hand over a URI from anywhere.
-    const target = safeServiceUrl(requestUri);
+    const target = peerUrl(requestUri);
     if (target === null) {
       logLine('VP', 'request_uri refused: requests are fetched only over https (or http on this device)');
       return null;
     }
     try {
-      const res = await httpClient().send({ method: 'GET', url: target.href, timeoutMs: kResolveTimeoutMs });
+      const res = await this.s.http.send({ method: 'GET', url: target.href, timeoutMs: kResolveTimeoutMs });
       if (res.status !== 200) {
         logLine('VP', `request ${res.status}`);
         return null;
@@ -257,7 +277,7 @@ export class Presentation {
         logLine('VP', 'client_id and response_uri disagree');
         return null;
       }
-      if (safeServiceUrl(responseUri) === null) {
+      if (peerUrl(responseUri) === null) {
         logLine('VP', 'response_uri refused: the answer may go only to https (or http on this device)');
         return null;
       }
@@ -305,25 +325,25 @@ export class Presentation {
   }
 
   /** The credential that can answer and what it would disclose; null when none can. Never raises. */
-  static async prepare(store: PresentationStore, request: VpRequest): Promise<VpOffer | null> {
+  async prepare(store: PresentationStore, request: VpRequest): Promise<VpOffer | null> {
     try {
-      return await Presentation.choose(store, request);
+      return await this.choose(store, request);
     } catch (e) {
       logLine('VP', `stored credentials unreadable (${errorText(e)})`);
       return null;
     }
   }
 
-  private static async choose(store: PresentationStore, request: VpRequest): Promise<VpOffer | null> {
-    if (request.format === 'mso_mdoc') return Presentation._prepareMdoc(store, request);
+  private async choose(store: PresentationStore, request: VpRequest): Promise<VpOffer | null> {
+    if (request.format === 'mso_mdoc') return this._prepareMdoc(store, request);
     if (request.vctValues.length === 0 || request.vctValues.some((v) => v.includes('anonima'))) {
-      const offer = await Presentation._prepareOneTime(store, request);
+      const offer = await this._prepareOneTime(store, request);
       if (offer) return offer;
     }
     const sdjwt = await store.credential();
     if (sdjwt === null) return null;
     const meta = await store.credentialMeta();
-    if (!sdJwtValid(sdjwt)) return null;
+    if (!sdJwtValid(sdjwt, this.s.clock.now())) return null;
     const cnf = jwsPayload(sdjwt)?.['cnf'];
     const jwk = isObject(cnf) ? own(cnf, 'jwk') : undefined;
     const binding = isObject(jwk) ? await bindingOf(store, { x: own(jwk, 'x'), y: own(jwk, 'y') }) : null;
@@ -343,13 +363,13 @@ export class Presentation {
     );
   }
 
-  static async _prepareOneTime(store: PresentationStore, request: VpRequest): Promise<VpOffer | null> {
+  async _prepareOneTime(store: PresentationStore, request: VpRequest): Promise<VpOffer | null> {
     const entries = [...(await store.anonCredentials())];
     for (const entry of entries) {
       const sdjwt = own(entry, 'sdjwt');
       const key = own(entry, 'key');
       if (typeof sdjwt !== 'string' || typeof key !== 'string') continue;
-      if (!sdJwtValid(sdjwt)) {
+      if (!sdJwtValid(sdjwt, this.s.clock.now())) {
         await store.spendAnonCredential(key);
         continue;
       }
@@ -361,7 +381,7 @@ export class Presentation {
     return null;
   }
 
-  static async _prepareMdoc(store: PresentationStore, request: VpRequest): Promise<VpOffer | null> {
+  async _prepareMdoc(store: PresentationStore, request: VpRequest): Promise<VpOffer | null> {
     const text = await store.mdoc();
     if (text === null) return null;
     let mdoc: Mdoc;
@@ -371,7 +391,7 @@ export class Presentation {
       logLine('VP', `the stored mdoc will not parse (${oneLine(errorText(e))})`);
       return null;
     }
-    if (mdoc.expired) return null;
+    if (mdoc.expiredAt(this.s.clock.now())) return null;
     if (request.doctypeValue !== '' && request.doctypeValue !== mdoc.docType) {
       logLine('VP', `verifier wants ${oneLine(request.doctypeValue)}, this mdoc is ${oneLine(mdoc.docType)}`);
       return null;
@@ -389,22 +409,22 @@ export class Presentation {
   }
 
   /** Signs and posts the answer; every failure becomes a result code. */
-  static async send(store: PresentationStore, request: VpRequest, offer: VpOffer, prompt: string): Promise<VpResult> {
+  async send(store: PresentationStore, request: VpRequest, offer: VpOffer, prompt: string): Promise<VpResult> {
     try {
-      return await Presentation.answer(store, request, offer, prompt);
+      return await this.answer(store, request, offer, prompt);
     } catch (e) {
       logLine('VP', `the answer could not be completed (${oneLine(errorText(e))})`);
       return VpResult.refused;
     }
   }
 
-  private static async answer(store: PresentationStore, request: VpRequest, offer: VpOffer, prompt: string): Promise<VpResult> {
+  private async answer(store: PresentationStore, request: VpRequest, offer: VpOffer, prompt: string): Promise<VpResult> {
     if (!offer.canAnswer) return VpResult.noCredential;
     if (request.target === null) {
       logLine('VP', 'response_uri refused: the answer may go only to https (or http on this device)');
       return VpResult.refused;
     }
-    if (offer.mdoc !== null) return Presentation._sendMdoc(store, request, offer, prompt);
+    if (offer.mdoc !== null) return this._sendMdoc(store, request, offer, prompt);
 
     const body = offer.body;
     let kb: string;
@@ -414,7 +434,7 @@ export class Presentation {
         {
           nonce: request.nonce,
           aud: request.clientId,
-          iat: Math.floor(platform().clock.now() / 1000),
+          iat: Math.floor(this.s.clock.now() / 1000),
           sd_hash: b64u(sha256(utf8Encode(body))),
         },
         derSigner(store, offer.binding!, offer.oneTimeKey, prompt),
@@ -432,30 +452,25 @@ export class Presentation {
     if (offer.pq !== null) fields.push(['vp_pq', JSON.stringify(offer.pq)]);
     let res: HttpResponse;
     try {
-      res = await postForm(request.target, fields);
+      res = await postForm(this.s, request.target, fields);
     } catch (e) {
       logLine('VP', `response unreachable (${errorText(e)})`);
+      await spendOnceSent(store, offer);
       return VpResult.network;
     }
+    await spendOnceSent(store, offer);
     if (res.status !== 200) {
       logLine('VP', `verifier refused ${res.status} ${oneLine(res.text)}`);
       return VpResult.refused;
     }
-    if (offer.binding === 'anon' && offer.oneTimeKey !== null) {
-      try {
-        await store.spendAnonCredential(offer.oneTimeKey);
-      } catch (e) {
-        logLine('VP', `the presented one-time credential could not be removed (${errorText(e)})`);
-      }
-    }
     return VpResult.ok;
   }
 
-  static async _sendMdoc(store: PresentationStore, request: VpRequest, offer: VpOffer, prompt: string): Promise<VpResult> {
+  async _sendMdoc(store: PresentationStore, request: VpRequest, offer: VpOffer, prompt: string): Promise<VpResult> {
     const der = derSigner(store, offer.binding!, null, prompt);
     let p;
     try {
-      p = await MdocPresenter.build(request.clientId, offer.mdoc!, offer.elementIds, request.nonce, request.responseUri, async (b) =>
+      p = await this.presenter.build(request.clientId, offer.mdoc!, offer.elementIds, request.nonce, request.responseUri, async (b) =>
         derToJose(await der(b)),
       );
     } catch (e) {
@@ -465,7 +480,7 @@ export class Presentation {
     }
     let res: HttpResponse;
     try {
-      res = await postForm(request.target!, [
+      res = await postForm(this.s, request.target!, [
         ['vp_token', p.vpToken],
         ['mdoc_generated_nonce', p.mdocGeneratedNonce],
         ['state', request.state],

@@ -1,17 +1,21 @@
 // Credential issuance over the pre-authorized code flow: the identity SD-JWT, the mdoc and batches of single-use SD-JWTs.
 
 import { disclosureCount } from './credentials.ts';
-import { IdentityStore } from './identity.ts';
 import { b64uDecode, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
+import { namesHolder } from './holder_match.ts';
+import { sdJwtIssuerSigned } from './issuer_signed.ts';
 import { Mdoc } from './mdoc.ts';
-import { config } from '../platform/config.ts';
 import { base64Decode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
-import { httpClient, type HttpResponse } from '../platform/http.ts';
+import type { HttpResponse } from '../platform/http.ts';
 import { logLine, oneLine } from '../platform/log.ts';
 import { roundHalfAway } from '../platform/numbers.ts';
-import { platform } from '../platform/services.ts';
 import { isObject } from '../platform/json.ts';
+import type { IdSeams } from './seams.ts';
+import type { VerifiedIdentity } from './verified_identity.ts';
+
+/** What issuance uses: the HTTP client, the issuer's address and the clock of proofs and meta. */
+export type WalletSeams = Pick<IdSeams, 'http' | 'config' | 'clock'>;
 
 /** What issuance needs of an identity store instance: the account, its keys and the credential entries. */
 export interface WalletStore {
@@ -22,6 +26,10 @@ export interface WalletStore {
   sign(message: Uint8Array): Promise<string>;
   consentSignWithUnlock(message: Uint8Array, reason: string): Promise<string | null>;
   anonSignWithUnlock(alias: string, message: Uint8Array, reason: string): Promise<string | null>;
+  /** The host's one-time key handles ("alias:04…"); empty when it has none. */
+  anonKeys(): Promise<string[]>;
+  /** The stored identity; raises on an unreadable one. */
+  load(): Promise<VerifiedIdentity | null>;
   credentialMeta(): Promise<JsonObject | null>;
   saveCredential(sdjwt: string, meta: JsonObject): Promise<void>;
   deleteCredential(): Promise<void>;
@@ -79,6 +87,8 @@ function cnfKey(sdjwt: string): KeyPoint | null {
  */
 const sameKey = (a: KeyPoint | null, b: KeyPoint | null): boolean => a !== null && b !== null && a.x === b.x && a.y === b.y;
 const kOtherKey = 'the credential is bound to another key than the one proved';
+const kUnsigned = 'the credential carries no issuer signature';
+const kOtherHolder = "the credential names another holder than this phone's identity";
 const kRetried = new Set(['invalid_nonce', 'invalid_token']);
 const kReused = 'a one-time key was reused — two credentials would share it';
 const kTimeouts = { offer: 15_000, token: 15_000, nonce: 10_000, identity: 20_000, mdoc: 30_000, batch: 30_000, notification: 8_000 };
@@ -106,7 +116,7 @@ function jsonObject(text: string): JsonObject | null {
 
 type Body = { json: unknown } | { form: [string, string][] } | null;
 
-function post(path: string, body: Body, timeoutMs: number, headers: Record<string, string> = {}): Promise<HttpResponse> {
+function post(s: WalletSeams, path: string, body: Body, timeoutMs: number, headers: Record<string, string> = {}): Promise<HttpResponse> {
   const h = { ...headers };
   let text: string | undefined;
   if (body && 'json' in body) {
@@ -116,11 +126,8 @@ function post(path: string, body: Body, timeoutMs: number, headers: Record<strin
     h['content-type'] = 'application/x-www-form-urlencoded';
     text = new URLSearchParams(body.form).toString();
   }
-  return httpClient().send({ method: 'POST', url: `${config().apiBase}${path}`, headers: h, body: text, timeoutMs });
+  return s.http.send({ method: 'POST', url: `${s.config().apiBase}${path}`, headers: h, body: text, timeoutMs });
 }
-
-const nowMs = (): number => platform().clock.now();
-const nowSeconds = (): number => Math.floor(nowMs() / 1000);
 
 /** The answer to an offer request: its JSON, or the result that ends the operation. */
 type OfferAnswer = { ok: true; res: HttpResponse } | { ok: false; result: IssueResult };
@@ -142,7 +149,10 @@ function tokenForm(code: string, txCode: string | null): [string, string][] {
 }
 
 export class Wallet {
-  private constructor() {}
+  constructor(private readonly s: WalletSeams) {}
+
+  private nowMs = (): number => this.s.clock.now();
+  private nowSeconds = (): number => Math.floor(this.nowMs() / 1000);
 
   static offerPayload(accountId: string, ts: number): string {
     return `vci-offer|${accountId}|${ts}`;
@@ -174,10 +184,10 @@ export class Wallet {
   }
 
   /** The device-signed offer request, shared by the entry points that ask the service for an offer. */
-  private static async offerRequest(store: WalletStore): Promise<OfferAnswer> {
+  private async offerRequest(store: WalletStore): Promise<OfferAnswer> {
     const id = await store.accountId();
     if (id === null) return { ok: false, result: IssueResult.fail('no_account') };
-    const ts = nowSeconds();
+    const ts = this.nowSeconds();
     let sig: string;
     try {
       sig = await store.sign(utf8Encode(Wallet.offerPayload(id, ts)));
@@ -187,7 +197,7 @@ export class Wallet {
     }
     let res: HttpResponse;
     try {
-      res = await post('/oid4vci/credential-offer', { json: { id, ts, sig } }, kTimeouts.offer);
+      res = await post(this.s, '/oid4vci/credential-offer', { json: { id, ts, sig } }, kTimeouts.offer);
     } catch (e) {
       logLine('VCI', `offer unreachable (${errorText(e)})`);
       return { ok: false, result: IssueResult.fail('network') };
@@ -197,8 +207,8 @@ export class Wallet {
   }
 
   /** The offer request's answer as an object with the offer and its transaction code's text form. */
-  private static async offerObject(store: WalletStore): Promise<{ ok: true; offer: unknown; txCode: string | null } | { ok: false; result: IssueResult }> {
-    const a = await Wallet.offerRequest(store);
+  private async offerObject(store: WalletStore): Promise<{ ok: true; offer: unknown; txCode: string | null } | { ok: false; result: IssueResult }> {
+    const a = await this.offerRequest(store);
     if (!a.ok) return a;
     const body = jsonObject(a.res.text);
     if (!body) {
@@ -208,16 +218,16 @@ export class Wallet {
     return { ok: true, offer: own(body, 'offer'), txCode: optionalText(own(body, 'txCode')) };
   }
 
-  static async _freshOffer(store: WalletStore): Promise<{ offer: unknown; txCode: string | null } | null> {
-    const a = await Wallet.offerObject(store);
+  async _freshOffer(store: WalletStore): Promise<{ offer: unknown; txCode: string | null } | null> {
+    const a = await this.offerObject(store);
     return a.ok ? { offer: a.offer, txCode: a.txCode } : null;
   }
 
   /** The token request of the retry paths: "tx_code" only when the code is not empty. */
-  static async _token(code: string, txCode: string | null): Promise<TokenAnswer> {
+  async _token(code: string, txCode: string | null): Promise<TokenAnswer> {
     let res: HttpResponse;
     try {
-      res = await post('/oid4vci/token', { form: tokenForm(code, txCode === '' ? null : txCode) }, kTimeouts.token);
+      res = await post(this.s, '/oid4vci/token', { form: tokenForm(code, txCode === '' ? null : txCode) }, kTimeouts.token);
     } catch (e) {
       logLine('VCI', `token unreachable (${errorText(e)})`);
       return { kind: 'transport' };
@@ -226,10 +236,10 @@ export class Wallet {
     return body ? { kind: 'ok', body } : { kind: 'refused' };
   }
 
-  static async _freshNonce(): Promise<string | null> {
+  async _freshNonce(): Promise<string | null> {
     let res: HttpResponse;
     try {
-      res = await post('/oid4vci/nonce', null, kTimeouts.nonce);
+      res = await post(this.s, '/oid4vci/nonce', null, kTimeouts.nonce);
     } catch (e) {
       logLine('VCI', `nonce unavailable (${errorText(e)})`);
       return null;
@@ -239,7 +249,7 @@ export class Wallet {
   }
 
   /** A proof JWT for `point`, signed by `sign` (Base64 DER or null for a declined unlock). */
-  private static async proofWith(
+  private async proofWith(
     point: string,
     nonce: string,
     sign: (input: Uint8Array) => Promise<string | null>,
@@ -255,7 +265,7 @@ export class Wallet {
     try {
       return await es256Compact(
         { typ: 'openid4vci-proof+jwt', alg: 'ES256', jwk: { ...jwk } },
-        { aud: config().issuerId, iat: nowSeconds(), nonce },
+        { aud: this.s.config().issuerId, iat: this.nowSeconds(), nonce },
         async (input) => {
           const b64 = await sign(input);
           if (b64 === null) throw new Declined();
@@ -270,13 +280,13 @@ export class Wallet {
   }
 
   /** Binds the consent key when there is one, else the device key (signed without a prompt). */
-  static async _proof(store: WalletStore, nonce: string, prompt: string): Promise<string | null> {
+  async _proof(store: WalletStore, nonce: string, prompt: string): Promise<string | null> {
     try {
       const consent = await store.consentPublicKeyHex();
-      if (consent !== null) return await Wallet.proofWith(consent, nonce, (i) => store.consentSignWithUnlock(i, prompt), 'key point malformed');
+      if (consent !== null) return await this.proofWith(consent, nonce, (i) => store.consentSignWithUnlock(i, prompt), 'key point malformed');
       const device = await store.devicePublicKeyHex();
       if (device === null) return null;
-      return await Wallet.proofWith(device, nonce, (i) => store.sign(i), 'key point malformed');
+      return await this.proofWith(device, nonce, (i) => store.sign(i), 'key point malformed');
     } catch (e) {
       if (e instanceof Declined) throw e;
       logLine('VCI', `proof build failed (${errorText(e)})`);
@@ -284,12 +294,12 @@ export class Wallet {
     }
   }
 
-  static _anonProof(store: WalletStore, alias: string, point: string, nonce: string, prompt: string): Promise<string | null> {
-    return Wallet.proofWith(point, nonce, (i) => store.anonSignWithUnlock(alias, i, prompt), 'anon point malformed');
+  _anonProof(store: WalletStore, alias: string, point: string, nonce: string, prompt: string): Promise<string | null> {
+    return this.proofWith(point, nonce, (i) => store.anonSignWithUnlock(alias, i, prompt), 'anon point malformed');
   }
 
   /** Runs an entry point so that nothing unexpected reaches the screen. */
-  private static async guarded(run: () => Promise<IssueResult>): Promise<IssueResult> {
+  private async guarded(run: () => Promise<IssueResult>): Promise<IssueResult> {
     try {
       return await run();
     } catch (e) {
@@ -298,9 +308,9 @@ export class Wallet {
     }
   }
 
-  static issueToThisDevice(store: WalletStore, prompt: string): Promise<IssueResult> {
-    return Wallet.guarded(async () => {
-      const a = await Wallet.offerRequest(store);
+  issueToThisDevice(store: WalletStore, prompt: string): Promise<IssueResult> {
+    return this.guarded(async () => {
+      const a = await this.offerRequest(store);
       if (!a.ok) return a.result;
       const body = jsonObject(a.res.text);
       if (!body) {
@@ -308,21 +318,21 @@ export class Wallet {
         return IssueResult.fail('network');
       }
       const tx = own(body, 'txCode');
-      return Wallet.redeemOffer(store, own(body, 'offer'), prompt, typeof tx === 'string' ? tx : null);
+      return this.redeemOffer(store, own(body, 'offer'), prompt, typeof tx === 'string' ? tx : null);
     });
   }
 
   /** An offer that came as a link or QR code, with the transaction code the holder typed (null: none). */
-  static redeem(store: WalletStore, offer: JsonObject, prompt: string, txCode: string | null): Promise<IssueResult> {
-    return Wallet.guarded(() => Wallet.redeemOffer(store, offer, prompt, txCode));
+  redeem(store: WalletStore, offer: JsonObject, prompt: string, txCode: string | null): Promise<IssueResult> {
+    return this.guarded(() => this.redeemOffer(store, offer, prompt, txCode));
   }
 
-  private static async redeemOffer(store: WalletStore, offer: unknown, prompt: string, txCode: string | null): Promise<IssueResult> {
+  private async redeemOffer(store: WalletStore, offer: unknown, prompt: string, txCode: string | null): Promise<IssueResult> {
     const code = Wallet._preAuthOf(offer);
     if (code === null) return IssueResult.fail('invalid_grant', 'offer carries no pre-authorized code');
     let res: HttpResponse;
     try {
-      res = await post('/oid4vci/token', { form: tokenForm(code, txCode) }, kTimeouts.token);
+      res = await post(this.s, '/oid4vci/token', { form: tokenForm(code, txCode) }, kTimeouts.token);
     } catch (e) {
       logLine('VCI', `token unreachable (${errorText(e)})`);
       return IssueResult.fail('network');
@@ -337,13 +347,14 @@ export class Wallet {
     let proof: string;
 
     for (;;) {
-      nonce ??= await Wallet._freshNonce();
+      nonce ??= await this._freshNonce();
       if (nonce === null) return IssueResult.fail('network');
-      const made = await Wallet.proofOrEnd(() => Wallet._proof(store, nonce!, prompt));
+      const made = await Wallet.proofOrEnd(() => this._proof(store, nonce!, prompt));
       if (made instanceof IssueResult) return made;
       proof = made;
       try {
         res = await post(
+          this.s,
           '/oid4vci/credential',
           { json: { credential_configuration_id: 'identidad_dominicana', proof: { proof_type: 'jwt', jwt: proof } } },
           kTimeouts.identity,
@@ -362,17 +373,17 @@ export class Wallet {
         continue;
       }
       logLine('VCI', 'the access token expired while the holder was unlocking — new offer');
-      const fresh = await Wallet._freshOffer(store);
+      const fresh = await this._freshOffer(store);
       const freshCode = fresh ? Wallet._preAuthOf(fresh.offer) : null;
       if (fresh === null || freshCode === null) return result;
-      const t = await Wallet._token(freshCode, fresh.txCode);
+      const t = await this._token(freshCode, fresh.txCode);
       if (t.kind === 'transport') return IssueResult.fail('network');
       const freshToken = t.kind === 'ok' ? own(t.body, 'access_token') : undefined;
       if (t.kind !== 'ok' || typeof freshToken !== 'string') return result;
       token = freshToken;
       nonce = nonEmptyText(own(t.body, 'c_nonce'));
     }
-    return Wallet._store(store, jsonObject(res.text) ?? {}, proof);
+    return this._store(store, jsonObject(res.text) ?? {}, proof);
   }
 
   /** A proof, or the result that ends the operation ("no_key", "declined"). */
@@ -386,18 +397,27 @@ export class Wallet {
   }
 
   /** Stores the identity SD-JWT of an answer to the credential request that carried `proof`. */
-  static async _store(store: WalletStore, answer: JsonObject, proof: string): Promise<IssueResult> {
+  async _store(store: WalletStore, answer: JsonObject, proof: string): Promise<IssueResult> {
     const list = own(answer, 'credentials');
     const first = Array.isArray(list) && list.length > 0 && isObject(list[0]) ? own(list[0], 'credential') : undefined;
     const credential = nonEmptyText(first) ?? nonEmptyText(own(answer, 'credential'));
     if (credential === null) return IssueResult.fail('invalid_request', 'issuer returned no credential');
+    if (!sdJwtIssuerSigned(credential)) {
+      logLine('VCI', 'identity credential refused: not signed by the issuer');
+      return IssueResult.fail('invalid_request', kUnsigned);
+    }
     if (!sameKey(cnfKey(credential), provedKey(proof))) {
       logLine('VCI', 'identity credential refused: bound to another key');
       return IssueResult.fail('invalid_request', kOtherKey);
     }
+    // An offer made for another account is redeemed with this phone's key: only the holder data tells.
+    if (!namesHolder(credential, { accountId: await store.accountId(), identity: await store.load().catch(() => null) })) {
+      logLine('VCI', 'identity credential refused: issued for another holder');
+      return IssueResult.fail('invalid_request', kOtherHolder);
+    }
 
     const exp = jwsPayload(credential)?.['exp'];
-    const meta: JsonObject = { issuedAt: new Date(nowMs()).toISOString() };
+    const meta: JsonObject = { issuedAt: new Date(this.nowMs()).toISOString() };
     let expiresAt: Date | null = null;
     if (typeof exp === 'number') {
       meta['exp'] = roundHalfAway(exp);
@@ -411,7 +431,7 @@ export class Wallet {
     meta['disclosures'] = disclosureCount(credential);
 
     await store.saveCredential(credential, meta);
-    if (typeof notificationId === 'string') await Wallet.notify(notificationId, 'credential_accepted');
+    if (typeof notificationId === 'string') await this.notify(notificationId, 'credential_accepted');
     return IssueResult.success(expiresAt);
   }
 
@@ -419,7 +439,7 @@ export class Wallet {
    * The loop shared by the mdoc and the batch: token, nonce, proofs, credential request, and one silent
    * retry with a fresh offer, token and nonce on "invalid_token" or "invalid_nonce".
    */
-  private static async collect(
+  private async collect(
     store: WalletStore,
     first: { code: string; txCode: string | null },
     request: {
@@ -434,16 +454,16 @@ export class Wallet {
     let retried = false;
     for (;;) {
       if (retried) {
-        const fresh = await Wallet._freshOffer(store);
+        const fresh = await this._freshOffer(store);
         const freshCode = fresh ? Wallet._preAuthOf(fresh.offer) : null;
         if (fresh === null || freshCode === null) return IssueResult.fail('invalid_grant');
         [code, txCode] = [freshCode, fresh.txCode];
       }
-      const t = await Wallet._token(code, txCode);
+      const t = await this._token(code, txCode);
       if (t.kind === 'transport') return IssueResult.fail('network');
       const token = t.kind === 'ok' ? own(t.body, 'access_token') : undefined;
       if (t.kind !== 'ok' || typeof token !== 'string') return IssueResult.fail('invalid_grant');
-      const nonce = nonEmptyText(own(t.body, 'c_nonce')) ?? (await Wallet._freshNonce());
+      const nonce = nonEmptyText(own(t.body, 'c_nonce')) ?? (await this._freshNonce());
       if (nonce === null) return IssueResult.fail('network');
 
       const proofs: string[] = [];
@@ -454,7 +474,7 @@ export class Wallet {
       }
       let res: HttpResponse;
       try {
-        res = await post('/oid4vci/credential', { json: request.body(proofs) }, request.timeoutMs, { authorization: `Bearer ${token}` });
+        res = await post(this.s, '/oid4vci/credential', { json: request.body(proofs) }, request.timeoutMs, { authorization: `Bearer ${token}` });
       } catch (e) {
         logLine('VCI', `credential unreachable (${errorText(e)})`);
         return IssueResult.fail('network');
@@ -468,21 +488,21 @@ export class Wallet {
   }
 
   /** The offer of a fresh offer request as the collect loops start from it. */
-  private static async firstOffer(store: WalletStore): Promise<{ code: string; txCode: string | null } | IssueResult> {
-    const a = await Wallet.offerObject(store);
+  private async firstOffer(store: WalletStore): Promise<{ code: string; txCode: string | null } | IssueResult> {
+    const a = await this.offerObject(store);
     if (!a.ok) return a.result;
     const code = Wallet._preAuthOf(a.offer);
     return code === null ? IssueResult.fail('invalid_grant') : { code, txCode: a.txCode };
   }
 
-  static collectMdoc(store: WalletStore, prompt: string): Promise<IssueResult> {
-    return Wallet.guarded(async () => {
-      const first = await Wallet.firstOffer(store);
+  collectMdoc(store: WalletStore, prompt: string): Promise<IssueResult> {
+    return this.guarded(async () => {
+      const first = await this.firstOffer(store);
       if (first instanceof IssueResult) return first;
-      const answer = await Wallet.collect(store, first, {
+      const answer = await this.collect(store, first, {
         body: ([jwt]) => ({ credential_configuration_id: 'identidad_mdoc', proof: { proof_type: 'jwt', jwt } }),
         timeoutMs: kTimeouts.mdoc,
-        proofs: (nonce) => [() => Wallet._proof(store, nonce, prompt)],
+        proofs: (nonce) => [() => this._proof(store, nonce, prompt)],
         retryLine: (code) => `${code} while collecting the mdoc — one silent retry`,
       });
       if (answer instanceof IssueResult) return answer;
@@ -490,30 +510,35 @@ export class Wallet {
       if (text === null) return IssueResult.fail('invalid_request', 'no mdoc in the response');
       let count: number;
       let deviceKey: KeyPoint | null;
+      let signed: boolean;
       try {
         count = Mdoc.elementCount(text);
-        deviceKey = Mdoc.parse(text).deviceKey;
+        ({ deviceKey, issuerSigned: signed } = Mdoc.parse(text));
       } catch (e) {
         logLine('VCI', `the mdoc did not parse (${oneLine(errorText(e))})`);
         return IssueResult.fail('invalid_request', 'the mdoc did not parse');
       }
       if (count === 0) return IssueResult.fail('invalid_request', 'the mdoc carried no elements');
+      if (!signed) {
+        logLine('VCI', 'mdoc refused: not signed by the issuer');
+        return IssueResult.fail('invalid_request', kUnsigned);
+      }
       if (!sameKey(deviceKey, provedKey(answer.proofs[0] ?? ''))) {
         logLine('VCI', 'mdoc refused: its device key is not the one proved');
         return IssueResult.fail('invalid_request', kOtherKey);
       }
       await store.saveMdoc(text);
       const id = own(answer.answer, 'notification_id');
-      if (typeof id === 'string') await Wallet.notify(id, 'credential_accepted');
+      if (typeof id === 'string') await this.notify(id, 'credential_accepted');
       return IssueResult.success();
     });
   }
 
-  static collectOneTime(store: WalletStore, prompt: string): Promise<IssueResult> {
-    return Wallet.guarded(async () => {
+  collectOneTime(store: WalletStore, prompt: string): Promise<IssueResult> {
+    return this.guarded(async () => {
       if ((await store.accountId()) === null) return IssueResult.fail('no_account');
       const keys: Key[] = [];
-      for (const handle of await IdentityStore.anonKeys()) {
+      for (const handle of await store.anonKeys()) {
         const at = handle.indexOf(':');
         if (at > 0) keys.push({ alias: handle.slice(0, at), point: handle.slice(at + 1) });
       }
@@ -524,12 +549,12 @@ export class Wallet {
         return IssueResult.fail('no_key', kReused);
       }
 
-      const first = await Wallet.firstOffer(store);
+      const first = await this.firstOffer(store);
       if (first instanceof IssueResult) return first;
-      const answer = await Wallet.collect(store, first, {
+      const answer = await this.collect(store, first, {
         body: (jwt) => ({ credential_configuration_id: 'identidad_anonima', proofs: { jwt } }),
         timeoutMs: kTimeouts.batch,
-        proofs: (nonce) => keys.map((k) => () => Wallet._anonProof(store, k.alias, k.point, nonce, prompt)),
+        proofs: (nonce) => keys.map((k) => () => this._anonProof(store, k.alias, k.point, nonce, prompt)),
         retryLine: (code) => `${code} collecting a batch — one silent retry`,
       });
       if (answer instanceof IssueResult) return answer;
@@ -543,6 +568,10 @@ export class Wallet {
         const el: unknown = returned[i];
         const sdjwt = isObject(el) ? nonEmptyText(own(el, 'credential')) : null;
         if (sdjwt === null) continue;
+        if (!sdJwtIssuerSigned(sdjwt)) {
+          logLine('VCI', `batch refused: entry ${i} is not signed by the issuer`);
+          return IssueResult.fail('invalid_request', kUnsigned);
+        }
         // One credential bound elsewhere puts the whole batch in doubt: nothing of it is kept.
         if (!sameKey(cnfKey(sdjwt), provedKey(answer.proofs[i] ?? ''))) {
           logLine('VCI', `batch refused: entry ${i} is bound to another key`);
@@ -560,26 +589,26 @@ export class Wallet {
       if (kept < returned.length) logLine('VCI', `batch kept ${kept} of ${returned.length} returned`);
       await store.saveAnonCredentials(list);
       const id = own(answer.answer, 'notification_id');
-      if (typeof id === 'string') await Wallet.notify(id, 'credential_accepted');
+      if (typeof id === 'string') await this.notify(id, 'credential_accepted');
       return IssueResult.success();
     });
   }
 
   /** Deletes the identity credential and tells the issuer; never raises. */
-  static async discard(store: WalletStore): Promise<void> {
+  async discard(store: WalletStore): Promise<void> {
     try {
       const meta = await store.credentialMeta();
       await store.deleteCredential();
       const id = meta ? own(meta, 'notificationId') : undefined;
-      if (typeof id === 'string') await Wallet.notify(id, 'credential_deleted');
+      if (typeof id === 'string') await this.notify(id, 'credential_deleted');
     } catch (e) {
       logLine('VCI', `discard failed (${errorText(e)})`);
     }
   }
 
-  static async notify(notificationId: string, event: string): Promise<void> {
+  async notify(notificationId: string, event: string): Promise<void> {
     try {
-      await post('/oid4vci/notification', { json: { notification_id: notificationId, event } }, kTimeouts.notification);
+      await post(this.s, '/oid4vci/notification', { json: { notification_id: notificationId, event } }, kTimeouts.notification);
     } catch (e) {
       logLine('VCI', `notification not delivered (${errorText(e)})`);
     }

@@ -1,8 +1,7 @@
 // The process-wide start-up steps before the first frame: build line, library log forwarding, system UI.
 
 import { config } from '../platform/config.ts';
-import { isDebugBuild, logLine, logRaw } from '../platform/log.ts';
-import { Logger, type LogRecord } from '../platform/logging.ts';
+import { isDebugBuild, logLine, logRaw, Logger, type LogRecord } from '../platform/log.ts';
 import { platform } from '../platform/services.ts';
 
 /** Opens every forwarded record of the chip-access library. */

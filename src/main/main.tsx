@@ -6,7 +6,7 @@ import { loadDemoShell } from 'virtual:tzm-sim-hosts';
 import { buildEnv } from '../platform/build_env.ts';
 import { errorText } from '../platform/errors.ts';
 import { logLine } from '../platform/log.ts';
-import { buildAppDeps } from './wiring.ts';
+import { buildAppDeps, idSeams, registeredHosts } from './wiring.ts';
 import { startApp } from './app_start.ts';
 import { installFonts } from '../ui/kit/fonts.ts';
 import { installKitCss } from '../ui/kit/kit_css.ts';
@@ -18,7 +18,8 @@ installFonts();
 installKitCss();
 startApp();
 
-const deps = buildAppDeps();
+const registered = registeredHosts();
+const deps = buildAppDeps(registered);
 
 const show = () => createRoot(document.getElementById('root')!).render(<TesmiraApp deps={deps} />);
 // The hosts first (the demo's keystore loads on its own); the demo may then seed stored state from its
@@ -27,7 +28,7 @@ hosts
   .then(async () => {
     if (buildEnv().MODE !== 'demo' || !loadDemoShell) return;
     await loadDemoShell()
-      .then((m) => m.seedDemo(location.search))
+      .then((m) => m.seedFromAddress(window, idSeams(registered)))
       .catch(() => {});
   })
   .then(show)

@@ -1,12 +1,14 @@
 // The shipped catalogue of known chip kinds, keyed by chip fingerprint; loaded whole or not at all.
 
-import { assetBundle, type AssetBundle } from '../platform/assets.ts';
+import type { AssetBundle } from '../platform/assets.ts';
 import { utf8Decode } from '../platform/encoding.ts';
 import { errorText, FormatError, textOf } from '../platform/errors.ts';
 import { logLine } from '../platform/log.ts';
 import { isObject } from '../platform/json.ts';
 
 export const kChipCatalogueAsset = 'assets/chip-corpus/catalogue.json';
+/** The software chips' kinds: only demo and test bundles carry this file, and its entries join the catalogue's. */
+export const kDemoChipCatalogueAsset = 'assets/chip-corpus/demo/catalogue.json';
 
 export class ChipKind {
   readonly notes: readonly string[];
@@ -37,27 +39,33 @@ function kindOf(fingerprint: string, entry: unknown): ChipKind {
   return new ChipKind(label === null ? fingerprint : textOf(label), issuer, (notes ?? []).map(textOf));
 }
 
+function kindsOf(text: string): Map<string, ChipKind> {
+  let top: unknown;
+  try {
+    top = JSON.parse(text);
+  } catch (e) {
+    throw new FormatError(e instanceof Error ? e.message : 'not JSON');
+  }
+  if (!isObject(top)) throw new FormatError('the catalogue is not an object');
+  const profiles = top['profiles'] ?? null;
+  if (profiles !== null && !isObject(profiles)) throw new FormatError('"profiles" is not an object');
+  const kinds = new Map<string, ChipKind>();
+  for (const [fingerprint, entry] of Object.entries(profiles ?? {})) kinds.set(fingerprint, kindOf(fingerprint, entry));
+  return kinds;
+}
+
 export class ChipCorpus {
   /** Entries by fingerprint; empty until a load succeeds. */
   kinds: ReadonlyMap<string, ChipKind> = new Map();
 
-  /** Without a bundle, the application's registered one is used when loading. */
-  constructor(private readonly bundle: AssetBundle | null = null) {}
+  constructor(private readonly bundle: AssetBundle) {}
 
   async load(): Promise<void> {
     try {
-      const text = utf8Decode(await (this.bundle ?? assetBundle()).load(kChipCatalogueAsset));
-      let top: unknown;
-      try {
-        top = JSON.parse(text);
-      } catch (e) {
-        throw new FormatError(e instanceof Error ? e.message : 'not JSON');
-      }
-      if (!isObject(top)) throw new FormatError('the catalogue is not an object');
-      const profiles = top['profiles'] ?? null;
-      if (profiles !== null && !isObject(profiles)) throw new FormatError('"profiles" is not an object');
+      const files = [kChipCatalogueAsset];
+      if ((await this.bundle.manifest()).includes(kDemoChipCatalogueAsset)) files.push(kDemoChipCatalogueAsset);
       const kinds = new Map<string, ChipKind>();
-      for (const [fingerprint, entry] of Object.entries(profiles ?? {})) kinds.set(fingerprint, kindOf(fingerprint, entry));
+      for (const file of files) for (const [fingerprint, kind] of kindsOf(utf8Decode(await this.bundle.load(file)))) kinds.set(fingerprint, kind);
       this.kinds = kinds;
       logLine('CORPUS', `${kinds.size} chip kind(s) known`);
     } catch (e) {

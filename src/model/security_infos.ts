@@ -1,6 +1,6 @@
 // The protocols a chip declares in EF.CardAccess, EF.CardSecurity and DG14, read into one descriptive record.
 
-import { checkDer, children, oidText, readTlv, type DerLimits, type Tlv } from '../security/der.ts';
+import { bytesToBig, checkDer, children, oidText, readTlv, type DerLimits, type Tlv } from '../security/der.ts';
 import { X509Min } from '../security/x509_min.ts';
 
 const SEP = ' · ';
@@ -107,8 +107,7 @@ function oidOf(t: Tlv): string {
 function int64(t: Tlv): bigint {
   const v = t.value;
   if (v.length === 0) throw new Error('empty INTEGER');
-  let n = 0n;
-  for (const b of v) n = (n << 8n) | BigInt(b);
+  let n = bytesToBig(v);
   if (v[0]! & 0x80) n -= 1n << BigInt(v.length * 8);
   const max = (1n << 63n) - 1n;
   const min = -(1n << 63n);

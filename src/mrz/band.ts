@@ -1,6 +1,7 @@
 // Finds the MRZ lines in a grey camera band without templates: threshold, row energy, line runs, skew, grid.
 
 import { roundHalfAway } from '../platform/numbers.ts';
+import { flattenLight } from './light.ts';
 import { MrzFormatSpec, type MrzFormat } from './mrz_spec.ts';
 
 /** A grey image: one luminance byte per pixel, row-major. Treated as immutable once made. */
@@ -40,24 +41,32 @@ export interface MrzGeometry {
 const STEP = 19;
 const CELL_ASPECT = 0.891;
 
-/** How the last `locateMrz` went, one line. */
-export let locateDiagnostic = '';
+/** A band's located MRZ (or null) with one line telling how the search went. */
+export interface MrzLocation {
+  readonly geometry: MrzGeometry | null;
+  readonly diagnostic: string;
+}
 
-// Rejection counts of the last `_runsAt`, for the cut description.
-let rejects = { thin: 0, tall: 0, narrow: 0 };
+interface Rejects {
+  thin: number;
+  tall: number;
+  narrow: number;
+}
 
 // ---- per-band memo: everything that does not depend on the expected format ----------------------------
 
 interface CutResult {
   readonly cut: number;
   readonly runs: readonly BandLine[];
-  readonly rejects: { thin: number; tall: number; narrow: number };
+  readonly rejects: Rejects;
   group?: readonly BandLine[] | null;
   skew?: number;
   colProfiles?: Int32Array[];
   readonly fits: Map<MrzFormat, FormatFit | null>;
 }
 interface BandMemo {
+  /** The band with its light evened out (see `flattenLight`): where ink is told from paper, against `threshold`. */
+  readonly ink: Gray;
   readonly threshold: number;
   /** The coarse skew of the whole band, radians; rows of the profile and of every run are sheared by it. */
   readonly coarseSkew: number;
@@ -75,7 +84,8 @@ function memoOf(gray: Gray): BandMemo {
     const coarseSkew = coarseSkewOf(gray, at);
     const steps = shearSteps(gray, at, coarseSkew);
     const profile = smooth(steps.counts);
-    m = { threshold: otsu(gray), coarseSkew, profile, steps, cuts: candidateCuts(profile, gray.height), perCut: new Map() };
+    const ink = flattenLight(gray);
+    m = { ink, threshold: otsu(ink), coarseSkew, profile, steps, cuts: candidateCuts(profile, gray.height), perCut: new Map() };
     memos.set(gray, m);
   }
   return m;
@@ -142,13 +152,17 @@ function shearShifts(width: number, skew: number): Int32Array {
   return Int32Array.from({ length: width }, (_, x) => roundHalfAway(t * (x - width / 2)));
 }
 
+// Rows each way over which the coarse skew's measure takes the local mean of the row counts.
+const TREND = 16;
+
 // Trial angles of the coarse skew, level first, so that on equal measures the band stays unsheared.
 const COARSE_DEGREES = [0, ...Array.from({ length: 14 }, (_, i) => [-(i + 1) / 2, (i + 1) / 2]).flat()];
 
 /**
  * The band's skew within ±7° before any line is known: the shear whose sheared rows of strong steps (every
- * second column) vary most. The lines are then found on rows sheared by it, so a rolled document's lines
- * stay apart in the row profile; vertical edges and an even background add to every row alike.
+ * second column) vary most about their local mean. The lines are then found on rows sheared by it, so a
+ * rolled document's lines stay apart in the row profile; vertical edges and an even background add to
+ * every row alike.
  */
 function coarseSkewOf(gray: Gray, steps: Int32Array): number {
   const { width, height } = gray;
@@ -170,17 +184,22 @@ function coarseSkewOf(gray: Gray, steps: Int32Array): number {
   for (const deg of COARSE_DEGREES) {
     const shift = shearShifts(width, (deg * Math.PI) / 180);
     counts.fill(0);
-    let total = 0;
     for (let i = 0; i < m; i++) {
       const r = ys[i]! - shift[xs[i]!]!;
-      if (r >= 0 && r < height) {
-        counts[r]!++;
-        total++;
-      }
+      if (r >= 0 && r < height) counts[r]!++;
     }
-    const mean = total / height;
+    // the rows' variation about their local mean: lines alternate with gaps within a few line heights,
+    // while the page against a surface, a shadow or a glare swells and falls over the whole band
+    let run = 0;
+    for (let r = 0; r < Math.min(TREND, height); r++) run += counts[r]!;
     let measure = 0;
-    for (let r = 0; r < height; r++) measure += (counts[r]! - mean) * (counts[r]! - mean);
+    for (let r = 0; r < height; r++) {
+      if (r + TREND < height) run += counts[r + TREND]!;
+      if (r - TREND - 1 >= 0) run -= counts[r - TREND - 1]!;
+      const n = Math.min(height - 1, r + TREND) - Math.max(0, r - TREND) + 1;
+      const d = counts[r]! - run / n;
+      measure += d * d;
+    }
     if (measure > best) {
       best = measure;
       bestDeg = deg;
@@ -277,12 +296,17 @@ export function candidateCuts(profile: ArrayLike<number>, height: number): numbe
   return cuts;
 }
 
-/** The text-line runs at one cut, top to bottom; thin, tall and narrow runs are counted and dropped. */
+/** The text-line runs at one cut, top to bottom; thin, tall and narrow runs are dropped. */
 export function _runsAt(gray: Gray, profile: ArrayLike<number>, cut: number): BandLine[] {
-  const { steps, threshold } = memoOf(gray);
+  return runsAndRejects(gray, profile, cut).runs;
+}
+
+// `_runsAt` with the count of each kind of run it dropped.
+function runsAndRejects(gray: Gray, profile: ArrayLike<number>, cut: number): { runs: BandLine[]; rejects: Rejects } {
+  const { steps, threshold, ink } = memoOf(gray);
   const tallest = Math.max(12, Math.trunc(gray.height / 6));
   const out: BandLine[] = [];
-  rejects = { thin: 0, tall: 0, narrow: 0 };
+  const rejects: Rejects = { thin: 0, tall: 0, narrow: 0 };
   const h = gray.height;
   let y = 0;
   while (y < h) {
@@ -297,15 +321,47 @@ export function _runsAt(gray: Gray, profile: ArrayLike<number>, cut: number): Ba
       rejects.thin++;
       continue;
     }
-    if (rows > tallest) {
+    const parts = rows > tallest ? splitTall(profile, top, y, tallest) : [[top, y] as const];
+    if (parts.length === 0) {
       rejects.tall++;
       continue;
     }
-    const run = characterRun(gray, steps, threshold, top, y);
-    if (run && run[1] - run[0] > 0.25 * gray.width) out.push(new BandLine(top, y, run[0], run[1]));
-    else rejects.narrow++;
+    for (const [from, to] of parts) {
+      const run = characterRun(ink, steps, threshold, from, to);
+      if (run && run[1] - run[0] > 0.25 * gray.width) out.push(new BandLine(from, to, run[0], run[1]));
+      else rejects.narrow++;
+    }
   }
-  return out;
+  return { runs: out, rejects };
+}
+
+// Shares of a tall run's highest profile value at which it is cut again, lowest first.
+const SPLIT_LEVELS = [0.5, 0.6, 0.7, 0.8] as const;
+
+/**
+ * A run too tall for one line cut into lines at a higher level of its own, or nothing: blur (motion across
+ * the lines above all) fills the gaps between large, closely spaced lines, so that no cut of the whole
+ * profile parts them. Every part must be a line's height.
+ */
+function splitTall(profile: ArrayLike<number>, top: number, bottom: number, tallest: number): (readonly [number, number])[] {
+  let max = 0;
+  for (let y = top; y < bottom; y++) max = Math.max(max, profile[y]!);
+  for (const share of SPLIT_LEVELS) {
+    const cut = share * max;
+    const parts: [number, number][] = [];
+    let y = top;
+    while (y < bottom) {
+      if (profile[y]! < cut) {
+        y++;
+        continue;
+      }
+      const from = y;
+      while (y < bottom && profile[y]! >= cut) y++;
+      parts.push([from, y]);
+    }
+    if (parts.length >= 2 && parts.every(([a, b]) => b - a > 3 && b - a <= tallest)) return parts;
+  }
+  return [];
 }
 
 /**
@@ -704,15 +760,20 @@ function describeCut(c: CutResult): string {
 function cutResult(gray: Gray, m: BandMemo, cut: number): CutResult {
   let r = m.perCut.get(cut);
   if (!r) {
-    const runs = _runsAt(gray, m.profile, cut);
-    r = { cut, runs, rejects: { ...rejects }, fits: new Map() };
+    const { runs, rejects } = runsAndRejects(gray, m.profile, cut);
+    r = { cut, runs, rejects, fits: new Map() };
     m.perCut.set(cut, r);
   }
   return r;
 }
 
-/** The MRZ in a band, or null; `locateDiagnostic` tells how it went. */
+/** The MRZ in a band, or null. */
 export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}): MrzGeometry | null {
+  return locateMrzReport(gray, opts).geometry;
+}
+
+/** The MRZ in a band, or null, and how the search went. */
+export function locateMrzReport(gray: Gray, opts: { expect?: MrzFormat | null } = {}): MrzLocation {
   const expect = opts.expect ?? null;
   const m = memoOf(gray);
   let firstFailure: string | null = null;
@@ -735,11 +796,11 @@ export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}):
       continue;
     }
     if (c.skew === undefined) {
-      c.skew = estimateSkew(gray, c.group, m.threshold, m.coarseSkew);
+      c.skew = estimateSkew(m.ink, c.group, m.threshold, m.coarseSkew);
       const skew = c.skew;
-      c.colProfiles = c.group.map((l) => columnProfile(gray, l, m.threshold, skew));
+      c.colProfiles = c.group.map((l) => columnProfile(m.ink, l, m.threshold, skew));
     }
-    const geom = fitGrid(gray, c.group, m.threshold, expect, c.skew, c.colProfiles, c.fits);
+    const geom = fitGrid(m.ink, c.group, m.threshold, expect, c.skew, c.colProfiles, c.fits);
     if (!geom) {
       fail(`group of ${c.group.length} found, no grid fitted | ${desc}`);
       continue;
@@ -752,15 +813,12 @@ export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}):
       short ??= { geom, desc };
       continue;
     }
-    locateDiagnostic = `ok: ${MrzFormatSpec[geom.format].label} conf=${geom.confidence.toFixed(2)} at ${desc}`;
-    return geom;
+    return { geometry: geom, diagnostic: `ok: ${MrzFormatSpec[geom.format].label} conf=${geom.confidence.toFixed(2)} at ${desc}` };
   }
   if (short) {
-    locateDiagnostic = `ok: ${MrzFormatSpec[short.geom.format].label} conf=${short.geom.confidence.toFixed(2)} at ${short.desc}`;
-    return short.geom;
+    return { geometry: short.geom, diagnostic: `ok: ${MrzFormatSpec[short.geom.format].label} conf=${short.geom.confidence.toFixed(2)} at ${short.desc}` };
   }
-  locateDiagnostic = `ALL ${m.cuts.length} cuts failed :: ${firstFailure ?? 'no profile'}`;
-  return null;
+  return { geometry: null, diagnostic: `ALL ${m.cuts.length} cuts failed :: ${firstFailure ?? 'no profile'}` };
 }
 
 /**

@@ -3,8 +3,7 @@
 import { base64Encode } from '../platform/encoding.ts';
 import { errorText } from '../platform/errors.ts';
 import { debugLine, isDebugBuild } from '../platform/log.ts';
-import { platform } from '../platform/services.ts';
-import { type BandLine, cropCell, cropCellInto, type Gray, locateDiagnostic, locateMrz, type MrzGeometry } from './band.ts';
+import { type BandLine, cropCell, cropCellInto, type Gray, locateMrzReport, type MrzGeometry } from './band.ts';
 import { type GlyphTemplates, kMrzAlphabet } from './glyphs.ts';
 import { encodePng } from '../platform/png.ts';
 import {
@@ -43,6 +42,16 @@ const UNSURE_EVIDENCE = 0.5;
 const WEAK_SHARE = 0.65;
 const WEAK_CELLS = 3;
 const PNG_SLICE = 800;
+// Margin a cell must hold over a rival of its own check-digit-blind class, and the share of the median
+// cell's evidence it must reach, to be read without confirmation; and the margin a later frame's own
+// evidence must give it to confirm it.
+const BLIND_MARGIN = 0.08;
+const STRONG_SHARE = 0.8;
+const CONFIRM_MARGIN = 0.05;
+// The least lead over the rival that the evidence of all frames must keep for a confirmation to count.
+const CONFIRMED_LEAD = 0.03;
+// Template blurs tried per frame, cell pixels (a cell is 16 pixels wide).
+const BLURS = [0, 0.7, 1.1, 1.5, 2.0] as const;
 
 /** A reading that every check digit of its format confirms. */
 export class MrzReading {
@@ -93,12 +102,30 @@ export const kMrzConfusions: ReadonlyMap<string, readonly string[]> = new Map([
 /** The evidence of one format: 37 class scores per cell, cell (i, j) at vector cols·i + j. */
 export class _FormatAcc {
   readonly cells: Float64Array;
+  /** The last frame's own share of `cells`. */
+  readonly frameCells: Float64Array;
   frames = 0;
   lastSerial = 0;
+  /** A reading that held a doubt, waiting for a later frame to confirm it. */
+  pending: { readonly text: string; readonly serial: number } | null = null;
   constructor(readonly format: MrzFormat) {
     const { cols, lines } = MrzFormatSpec[format];
     this.cells = new Float64Array(cols * lines * CLASSES);
+    this.frameCells = new Float64Array(cols * lines * CLASSES);
   }
+}
+
+/** A cell of the number whose reading the check digits cannot vouch for: its class and the rival it must beat. */
+export interface Doubt {
+  /** Cell vector index (cols · line + column). */
+  readonly cell: number;
+  readonly winner: number;
+  readonly rival: number;
+  /**
+   * False for a cell matched weakly against a blind rival: a grid slipped over it on some frames, and a
+   * later frame agreeing proves nothing; the reading waits for its evidence to grow.
+   */
+  readonly confirmable: boolean;
 }
 
 const replaceAt = (s: string, i: number, ch: string): string => s.substring(0, i) + ch + s.substring(i + 1);
@@ -116,15 +143,24 @@ export class MrzEngine {
   passCells = 0;
   passUnknown = 0;
   passScoreSum = 0;
+  /** How the last search for the lines went, one line. */
+  locateDiagnostic = '';
+  /** The template blur of the last pass (cell pixels). */
+  blurLevel = 0;
   private readonly _cell = new Uint8Array(256);
 
-  constructor(readonly templates: GlyphTemplates) {}
+  /** `clock` paces the status text (see `_say`). */
+  constructor(
+    readonly templates: GlyphTemplates,
+    private readonly clock: { now(): number },
+  ) {}
 
   /** One processed band: a reading, or null. */
   addFrame(band: Gray): MrzReading | null {
-    const geometry = locateMrz(band);
+    const { geometry, diagnostic } = locateMrzReport(band);
+    this.locateDiagnostic = diagnostic;
     if (!geometry) {
-      this._say(`locate failed :: ${locateDiagnostic}`);
+      this._say(`locate failed :: ${diagnostic}`);
       return null;
     }
     if (geometry.format === 'td1') return this._addFrameAs(band, 'td1');
@@ -135,9 +171,10 @@ export class MrzEngine {
 
   _addFrameAs(band: Gray, format: MrzFormat): MrzReading | null {
     const spec = MrzFormatSpec[format];
-    const geometry = locateMrz(band, { expect: format });
+    const { geometry, diagnostic } = locateMrzReport(band, { expect: format });
+    this.locateDiagnostic = diagnostic;
     if (!geometry) {
-      this._say(`locate failed as ${spec.label} :: ${locateDiagnostic}`);
+      this._say(`locate failed as ${spec.label} :: ${diagnostic}`);
       return null;
     }
     this.frameSerial += 1;
@@ -161,6 +198,8 @@ export class MrzEngine {
 
     const lineCount = Math.min(geometry.lines.length, spec.lines);
     const cell = this._cell;
+    const templates = this._templatesAtBlur(band, geometry, lineCount);
+    acc.frameCells.fill(0);
     for (let i = 0; i < lineCount; i++) {
       const line = geometry.lines[i]!;
       const centres = geometry.centres[i]!;
@@ -170,14 +209,15 @@ export class MrzEngine {
       const parts = p !== null && bent(centres) ? [this._refine(band, line, centres, 0, centres.length >> 1, p, geometry.skew), this._refine(band, line, centres, centres.length >> 1, centres.length, p, geometry.skew)] : [this._refine(band, line, centres, 0, centres.length, p, geometry.skew)];
       const numeric = numericCells(format, i);
       const fillerToo = digitOrFillerCells(format, i);
+      const letters = letterCells(format, i);
       const spacing = centres.length > 1 ? (centres[centres.length - 1]! - centres[0]!) / (centres.length - 1) : 0;
       const cols = Math.min(spec.cols, centres.length);
       for (let j = 0; j < cols; j++) {
         const { mid, scale, shift } = parts.length === 1 || j < centres.length >> 1 ? parts[0]! : parts[1]!;
         const x = mid + (centres[j]! - mid) * scale + shift;
         cropCellInto(band, line, spacing * scale, x, geometry.skew, cell);
-        const allowed = fillerToo.has(j) ? DIGITS_OR_FILLER : numeric.has(j) ? DIGITS : undefined;
-        const cands = this.templates.classify(cell, 5, allowed ? { allowed } : {});
+        const allowed = fillerToo.has(j) ? DIGITS_OR_FILLER : numeric.has(j) ? DIGITS : letters.has(j) ? LETTERS_OR_FILLER : undefined;
+        const cands = templates.classify(cell, 5, allowed ? { allowed } : {});
         if (cands.length === 0) {
           this.passUnknown += 1;
           continue;
@@ -185,14 +225,19 @@ export class MrzEngine {
         this.passCells += 1;
         this.passScoreSum += cands[0]!.score;
         const base = (spec.cols * i + j) * CLASSES;
-        for (const c of cands) acc.cells[base + kMrzAlphabet.indexOf(c.symbol)]! += c.score * c.score;
+        for (const c of cands) {
+          const at = base + kMrzAlphabet.indexOf(c.symbol);
+          acc.cells[at]! += c.score * c.score;
+          acc.frameCells[at] = c.score * c.score;
+        }
       }
     }
 
-    const reading = this._decode(format);
+    const decoded = this._decode(format);
+    const reading = this._confirmed(acc, decoded);
     this.greedy = this._greedy(format).join('|');
     if (reading) this._say(`DECODED ${spec.label}`);
-    else {
+    else if (!decoded) {
       const meanConf = this.passCells > 0 ? this.passScoreSum / this.passCells : 0;
       this._say(
         `chose ${spec.label} conf=${geometry.confidence.toFixed(2)} frames=${this.framesInAcc} cells=${this.passCells}` +
@@ -210,6 +255,36 @@ export class MrzEngine {
    * templates best, over every third cell of the range: 9 shifts by twentieths of a pitch, 7 scales at
    * the best of them, and the shifts again at a scale that moved.
    */
+  /**
+   * The templates at the frame's own blur: of the plain means and those blurred by each of `BLURS`, the set
+   * whose best matches over every second cell of the fitted grid are the strongest. A blurred P lies nearer a
+   * sharp F than a sharp P, while the blurred P template stays nearest of all.
+   */
+  _templatesAtBlur(band: Gray, geometry: MrzGeometry, lineCount: number): GlyphTemplates {
+    const cell = this._cell;
+    let best = this.templates;
+    let bestSum = -1;
+    for (const sigma of BLURS) {
+      const t = sigma === 0 ? this.templates : this.templates.blurred(sigma);
+      let sum = 0;
+      for (let i = 0; i < lineCount; i++) {
+        const centres = geometry.centres[i]!;
+        const p = MrzEngine._pitchOf(centres);
+        for (let j = i & 1; j < centres.length; j += 2) {
+          cropCellInto(band, geometry.lines[i]!, p, centres[j]!, geometry.skew, cell);
+          const s = t.bestScore(cell);
+          if (!Number.isNaN(s)) sum += s;
+        }
+      }
+      if (sum > bestSum) {
+        bestSum = sum;
+        best = t;
+      }
+    }
+    this.blurLevel = best === this.templates ? 0 : BLURS[[...BLURS].findIndex((s) => s !== 0 && this.templates.blurred(s) === best)]!;
+    return best;
+  }
+
   _refine(band: Gray, line: BandLine, centres: readonly number[], from: number, to: number, p: number | null, skew: number): Refinement {
     const cell = this._cell;
     const mid = (centres[from]! + centres[to - 1]!) / 2;
@@ -250,7 +325,8 @@ export class MrzEngine {
 
   /** Learns every character of an accepted reading from the cells of the same band. */
   learnFrom(band: Gray, reading: MrzReading): void {
-    const geometry = locateMrz(band, { expect: reading.format });
+    const { geometry, diagnostic } = locateMrzReport(band, { expect: reading.format });
+    this.locateDiagnostic = diagnostic;
     if (!geometry || geometry.confidence < MIN_GEOM_CONF) return;
     const lineCount = Math.min(geometry.lines.length, reading.lines.length);
     for (let i = 0; i < lineCount; i++) {
@@ -271,7 +347,8 @@ export class MrzEngine {
    */
   learnVerifiedLine2(band: Gray, line: string): number {
     if (line.length !== MrzFormatSpec.td3.cols) return 0;
-    const geometry = locateMrz(band, { expect: 'td3' });
+    const { geometry, diagnostic } = locateMrzReport(band, { expect: 'td3' });
+    this.locateDiagnostic = diagnostic;
     if (!geometry || geometry.lines.length < 2) return 0;
     const last = geometry.lines.length - 1;
     const box = geometry.lines[last]!;
@@ -314,7 +391,7 @@ export class MrzEngine {
 
   /** Replaces `status` unless it was replaced less than a second ago. */
   _say(text: string): void {
-    const now = Math.trunc(platform().clock.now());
+    const now = Math.trunc(this.clock.now());
     if (now - this.lastSayAt >= SAY_EVERY_MS) {
       this.status = text;
       this.lastSayAt = now;
@@ -378,6 +455,73 @@ export class MrzEngine {
     const reading = new MrzReading(format, lines, this.framesInAcc, structureScore(format, lines));
     if (!plausibleYymmdd(reading.birthDate) || !plausibleYymmdd(reading.expiryDate) || reading.documentNumber === '') return null;
     return reading;
+  }
+
+  /**
+   * The reading when no cell of its number is in doubt, or when its doubts were read again on this frame:
+   * the same number and dates as a pending reading of an earlier frame, with this frame's own evidence
+   * putting each doubtful cell's class ahead of its rival by `CONFIRM_MARGIN` (and all frames' evidence by
+   * `CONFIRMED_LEAD`). A doubtful reading otherwise waits.
+   */
+  _confirmed(acc: _FormatAcc, reading: MrzReading | null): MrzReading | null {
+    if (!reading) return null;
+    const doubts = this._doubts(acc.format, reading.lines);
+    if (doubts.length === 0) return reading;
+    const text = `${reading.documentNumber}|${reading.birthDate}|${reading.expiryDate}`;
+    const own = acc.frameCells;
+    const all = acc.cells;
+    const lead = (cells: Float64Array, d: Doubt) => {
+      const w = cells[d.cell * CLASSES + d.winner]!;
+      return w > 0 ? (w - cells[d.cell * CLASSES + d.rival]!) / w : -1;
+    };
+    const held = (d: Doubt) => lead(own, d) >= CONFIRM_MARGIN && lead(all, d) >= CONFIRMED_LEAD;
+    // this frame alone must read the whole number as the reading has it
+    const ownReads = numberFields(acc.format, reading.lines)
+      .flat()
+      .every(({ line, col }) => bestOf(own, (MrzFormatSpec[acc.format].cols * line + col) * CLASSES) === kMrzAlphabet.indexOf(reading.lines[line]![col]!));
+    const confirmable = doubts.every((d) => d.confirmable);
+    if (acc.pending?.text === text && acc.pending.serial < this.frameSerial && confirmable && ownReads && doubts.every(held)) return reading;
+    if (acc.pending?.text !== text) acc.pending = { text, serial: this.frameSerial };
+    const d = doubts[0]!;
+    this._say(`waiting: ${doubts.length} doubtful cell(s), ${kMrzAlphabet[d.winner]} over ${kMrzAlphabet[d.rival]} at ${d.cell}`);
+    return null;
+  }
+
+  /**
+   * The cells of the document number (with its check digit, and a long TD1 number's continuation) that the
+   * check digits cannot vouch for. A cell whose runner-up, among the classes its field allows, lies in its
+   * own check-digit-blind class (values equal modulo 10) must lead it by `BLIND_MARGIN` and be matched as
+   * strongly as a typical cell; and where two or more cells of the field are close (`CLEAR_MARGIN`), the
+   * check digit cannot tell which combination is right, so all of them are in doubt. A number's fillers
+   * trail it, which settles a filler against 0, A, K or U.
+   */
+  _doubts(format: MrzFormat, lines: readonly string[]): Doubt[] {
+    const cells = this._cellsFor(format);
+    if (!cells) return [];
+    const { cols } = MrzFormatSpec[format];
+    const strongAt = STRONG_SHARE * medianBest(cells);
+    const out: Doubt[] = [];
+    for (const field of numberFields(format, lines)) {
+      const close: Doubt[] = [];
+      for (const { line, col, chars } of field) {
+        const cell = cols * line + col;
+        const base = cell * CLASSES;
+        const winner = kMrzAlphabet.indexOf(lines[line]![col]!);
+        if (winner < 0) continue;
+        const w = cells[base + winner]!;
+        let blind = -1;
+        let second = -1;
+        for (let c = 0; c < CLASSES; c++) {
+          if (c === winner || !chars.has(kMrzAlphabet[c]!) || cells[base + c]! <= 0) continue;
+          if (second < 0 || cells[base + c]! > cells[base + second]!) second = c;
+          if (VALUE_MOD10[c] === VALUE_MOD10[winner] && (blind < 0 || cells[base + c]! > cells[base + blind]!)) blind = c;
+        }
+        if (blind >= 0 && ((w - cells[base + blind]!) / w < BLIND_MARGIN || w < strongAt)) out.push({ cell, winner, rival: blind, confirmable: w >= strongAt });
+        else if (second >= 0 && (w - cells[base + second]!) / w < CLEAR_MARGIN) close.push({ cell, winner, rival: second, confirmable: true });
+      }
+      if (close.length >= 2) out.push(...close);
+    }
+    return out;
   }
 
   /** Lines with one field corrected so that its check digit holds, or null. */
@@ -563,6 +707,46 @@ function bent(centres: readonly number[]): boolean {
   return Math.abs(first - last) > 1e-6 * Math.abs(first);
 }
 
+// Each class's value modulo 10: the check digits cannot tell classes of equal value apart.
+const VALUE_MOD10 = Int8Array.from(kMrzAlphabet, (_, c) => (c === CLASSES - 1 ? 0 : c % 10));
+const ALNUM: ReadonlySet<string> = new Set(kMrzAlphabet.slice(0, CLASSES - 1));
+const ALNUM_OR_FILLER: ReadonlySet<string> = new Set(kMrzAlphabet);
+
+interface NumberCell {
+  readonly line: number;
+  readonly col: number;
+  /** The characters the number's format allows there, given the cells beside it. */
+  readonly chars: ReadonlySet<string>;
+}
+
+/**
+ * The document number's cells as fields a check digit covers, with what each may hold: a character
+ * before the first filler, a filler or a character at the first filler, and only a filler after it.
+ * TD1's check position may hold the filler that continues the number in the optional data.
+ */
+function numberFields(format: MrzFormat, lines: readonly string[]): NumberCell[][] {
+  const line = format === 'td1' ? 0 : 1;
+  const start = format === 'td1' ? 5 : 0;
+  const text = lines[line] ?? '';
+  const run = (cols: readonly number[]): NumberCell[] => {
+    const firstFiller = cols.findIndex((c) => text[c] === '<');
+    return cols.map((col, k) => ({
+      line,
+      col,
+      chars: firstFiller < 0 || k < firstFiller ? ALNUM : k === firstFiller ? ALNUM_OR_FILLER : FILLER,
+    }));
+  };
+  const principal = run(Array.from({ length: 9 }, (_, k) => start + k));
+  if (format !== 'td1') return [[...principal, { line, col: 9, chars: DIGITS }]];
+  const doc = readTd1DocumentNumber(text);
+  const check: NumberCell = { line, col: 14, chars: DIGITS_OR_FILLER };
+  if (!doc?.extended) return [[...principal, check]];
+  const more = doc.number.length - 9;
+  const extension = Array.from({ length: more }, (_, k) => ({ line, col: 15 + k, chars: ALNUM }));
+  return [[...principal, check, ...extension, { line, col: 15 + more, chars: DIGITS }]];
+}
+const FILLER: ReadonlySet<string> = new Set('<');
+
 /** Positions of the document number, birth date and expiry date with their check digits on a TD3 line 2. */
 const VERIFIED_LINE2_POSITIONS: readonly number[] = [
   ...Array.from({ length: 10 }, (_, i) => i),
@@ -581,6 +765,24 @@ function medianBest(cells: Float64Array): number {
   }
   return bests.sort()[n >> 1] ?? 0;
 }
+
+// The class with the most evidence at a cell (the first of equals), or -1 when it has none.
+function bestOf(cells: Float64Array, base: number): number {
+  let best = -1;
+  for (let c = 0; c < CLASSES; c++) if (cells[base + c]! > 0 && (best < 0 || cells[base + c]! > cells[base + best]!)) best = c;
+  return best;
+}
+
+// Cells that hold letters or fillers only: the document code's first character, the issuing state and the
+// nationality; they are read as such.
+const LETTER_CELLS: Record<MrzFormat, readonly (readonly [number, number])[]> = {
+  td1: [[0, 0], [0, 2], [0, 3], [0, 4], [1, 15], [1, 16], [1, 17]],
+  td2: [[0, 0], [0, 2], [0, 3], [0, 4], [1, 10], [1, 11], [1, 12]],
+  td3: [[0, 0], [0, 2], [0, 3], [0, 4], [1, 10], [1, 11], [1, 12]],
+};
+const LETTERS_OR_FILLER: ReadonlySet<string> = new Set(kMrzAlphabet.slice(10));
+const letterCells = (format: MrzFormat, line: number): ReadonlySet<number> =>
+  new Set(LETTER_CELLS[format].filter(([i]) => i === line).map(([, j]) => j));
 
 function margin(cells: Float64Array, base: number): number {
   let best = -Infinity;

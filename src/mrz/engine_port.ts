@@ -1,7 +1,7 @@
 // Runs an MrzEngine behind a message port (a dedicated worker in the browser) and calls it from the other side.
 
 import { errorText } from '../platform/errors.ts';
-import { type Gray, locateDiagnostic } from './band.ts';
+import type { Gray } from './band.ts';
 import { MrzEngine, MrzReading } from './engine.ts';
 import { GlyphTemplates } from './glyphs.ts';
 import type { MrzFormat } from './mrz_spec.ts';
@@ -37,8 +37,8 @@ const toForm = (r: MrzReading | null): ReadingForm | null =>
 const fromForm = (f: ReadingForm | null): MrzReading | null => f && new MrzReading(f.format, f.lines, f.frames, f.confidence);
 
 /** The worker side: one engine over seeded templates, answering requests in arrival order. */
-export function serveMrzEngine(port: EnginePort): MrzEngine {
-  const engine = new MrzEngine(GlyphTemplates.seeded());
+export function serveMrzEngine(port: EnginePort, clock: { now(): number }): MrzEngine {
+  const engine = new MrzEngine(GlyphTemplates.seeded(), clock);
   const handlers: Record<Op, (...args: never[]) => unknown> = {
     merge: (text: string) => engine.templates.mergeInto(text),
     addFrame: (band: Gray) => toForm(engine.addFrame(band)),
@@ -49,7 +49,7 @@ export function serveMrzEngine(port: EnginePort): MrzEngine {
   };
   port.onmessage = (ev) => {
     const { id, op, args } = ev.data as Request;
-    const texts = () => ({ status: engine.status, greedy: engine.greedy, locateDiagnostic });
+    const texts = () => ({ status: engine.status, greedy: engine.greedy, locateDiagnostic: engine.locateDiagnostic });
     let res: Response;
     try {
       const handler = handlers[op] as ((...a: unknown[]) => unknown) | undefined;

@@ -2,4 +2,5 @@
 
 import { type EnginePort, serveMrzEngine } from './engine_port.ts';
 
-serveMrzEngine(self as unknown as EnginePort);
+// the worker's own clock paces the engine's status text
+serveMrzEngine(self as unknown as EnginePort, { now: () => Date.now() });

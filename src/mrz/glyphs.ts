@@ -73,6 +73,8 @@ export class GlyphTemplates {
   private readonly _means = new Map<number, MeanCache | null>();
   private _packed: PackedMeans | null = null;
   private readonly _cellVec = new Float64Array(kCellSize);
+  // Sets with every mean blurred (see `blurred`), dropped whenever these templates change.
+  private readonly _blurred = new Map<number, GlyphTemplates>();
   private readonly _score = new Float64Array(SLOTS);
 
   /** Whether classification uses the SIMD kernel where there is one (same results; off to test the script loop). */
@@ -112,6 +114,30 @@ export class GlyphTemplates {
     this.counts.set(classIndex, (this.counts.get(classIndex) ?? 0) + 1);
     this._means.delete(classIndex);
     this._packed = null;
+    this._blurred.clear();
+  }
+
+  /**
+   * These templates as a camera `sigma` cell pixels out of focus would show them: each class's mean blurred
+   * by a Gaussian (edges clamped), one sample per class. Remembered until these templates change.
+   */
+  blurred(sigma: number): GlyphTemplates {
+    let t = this._blurred.get(sigma);
+    if (!t) {
+      t = new GlyphTemplates();
+      for (let c = 0; c < CLASSES; c++) {
+        const m = this._meanOf(c);
+        if (m) t._learnVector(c, gaussian16(m.mean, sigma));
+      }
+      this._blurred.set(sigma, t);
+    }
+    return t;
+  }
+
+  // One normalised sample as it stands.
+  private _learnVector(classIndex: number, v: Float32Array): void {
+    this._sumsOf(classIndex).set(v);
+    this.counts.set(classIndex, 1);
   }
 
   /** The class's mean template in single precision, or null without samples. */
@@ -279,6 +305,7 @@ export class GlyphTemplates {
       const s = this._sumsOf(c);
       this._means.delete(c);
       this._packed = null;
+      this._blurred.clear();
       for (let i = 0; i < kCellSize && i < v.length; i++) {
         const x = v[i];
         if (typeof x !== 'number' || !Number.isFinite(x)) return;
@@ -316,6 +343,39 @@ export class GlyphTemplates {
     this._means.set(c, entry);
     return entry;
   }
+}
+
+/** A 16 x 16 image blurred by a Gaussian of `sigma` pixels, edges clamped, then zero mean and unit length. */
+function gaussian16(src: Float32Array, sigma: number): Float32Array {
+  const r = Math.max(1, Math.ceil(2.5 * sigma));
+  const k = Array.from({ length: 2 * r + 1 }, (_, i) => Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)));
+  const total = k.reduce((a, b) => a + b, 0);
+  const tmp = new Float64Array(kCellSize);
+  const out = new Float32Array(kCellSize);
+  const clamp = (v: number) => (v < 0 ? 0 : v > 15 ? 15 : v);
+  for (let y = 0; y < 16; y++)
+    for (let x = 0; x < 16; x++) {
+      let s = 0;
+      for (let d = -r; d <= r; d++) s += k[d + r]! * src[16 * y + clamp(x + d)]!;
+      tmp[16 * y + x] = s / total;
+    }
+  let mean = 0;
+  for (let y = 0; y < 16; y++)
+    for (let x = 0; x < 16; x++) {
+      let s = 0;
+      for (let d = -r; d <= r; d++) s += k[d + r]! * tmp[16 * clamp(y + d) + x]!;
+      out[16 * y + x] = s / total;
+      mean += s / total;
+    }
+  mean /= kCellSize;
+  let sq = 0;
+  for (let i = 0; i < kCellSize; i++) {
+    out[i] = out[i]! - mean;
+    sq += out[i]! * out[i]!;
+  }
+  const len = Math.sqrt(sq);
+  if (len > 1e-6) for (let i = 0; i < kCellSize; i++) out[i] = out[i]! / len;
+  return out;
 }
 
 /**

@@ -15,6 +15,11 @@ export class ValueNotifier<T> {
     for (const l of [...this.listeners]) l();
   }
 
+  /** The setter as a call, for views, which must not assign to what they are handed. */
+  set(v: T): void {
+    this.value = v;
+  }
+
   /** Returns a way to stop listening. */
   subscribe(l: Listener): () => void {
     this.listeners.add(l);

@@ -2,7 +2,7 @@
 
 import { errorText } from '../platform/errors.ts';
 import { logLine } from '../platform/log.ts';
-import { platform } from '../platform/services.ts';
+import type { RandomSource } from '../platform/services.ts';
 import { ecdsaVerify } from './crypto_verify.ts';
 import { curveByName, fieldBits } from './curves.ts';
 import { Iso9796d2, type Iso9796Result } from './iso9796_2.ts';
@@ -43,7 +43,11 @@ const kHashOrder = ['SHA-256', 'SHA-1', 'SHA-512', 'SHA-384', 'SHA-224'];
 const failed = (detail: string): AaOutcome => ({ status: AaStatus.failed, detail });
 
 export class ActiveAuthenticator {
-  constructor(readonly document: ChipDocument) {}
+  /** `random` draws the challenges. */
+  constructor(
+    readonly document: ChipDocument,
+    private readonly random: RandomSource,
+  ) {}
 
   /**
    * Never raises for a verdict; only a lost link during INTERNAL AUTHENTICATE propagates, so that the
@@ -66,7 +70,7 @@ export class ActiveAuthenticator {
     let challenge: Uint8Array;
     let response: Uint8Array;
     try {
-      challenge = ActiveAuthenticator._random8();
+      challenge = this._random8();
     } catch (e) {
       return failed(errorText(e));
     }
@@ -121,6 +125,8 @@ export class ActiveAuthenticator {
   static verifyEcdsaPlain(key: EcPublicKey, signature: Uint8Array, message: Uint8Array, hashName: string): boolean {
     if (signature.length === 0 || signature.length % 2 !== 0) return false;
     const half = signature.length / 2;
+    // r and s are each as long as the field at most; a longer answer is refused before it is converted.
+    if (half > Math.ceil(fieldBits(curveByName(key.curve)) / 8)) return false;
     return ecdsaVerify(key, hashName, message, os2i(signature.subarray(0, half)), os2i(signature.subarray(half)));
   }
 
@@ -130,7 +136,7 @@ export class ActiveAuthenticator {
     return bytes.subarray(b1 < 0x80 ? 2 : 2 + (b1 & 0x7f));
   }
 
-  static _random8(): Uint8Array {
-    return platform().random.fill(new Uint8Array(8));
+  _random8(): Uint8Array {
+    return this.random.fill(new Uint8Array(8));
   }
 }

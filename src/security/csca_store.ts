@@ -1,6 +1,6 @@
 // The trust anchors shipped under "assets/csca/": loaded from the asset bundle, looked up by subject.
 
-import { assetBundle } from '../platform/assets.ts';
+import type { AssetBundle } from '../platform/assets.ts';
 import { base64Decode, bytesEqual } from '../platform/encoding.ts';
 import { errorText } from '../platform/errors.ts';
 import { logLine } from '../platform/log.ts';
@@ -20,17 +20,17 @@ const lossyUtf8 = new TextDecoder('utf-8', { fatal: false });
 export class CscaStore {
   constructor(readonly anchors: CscaAnchor[]) {}
 
-  /** Appends every readable anchor; never raises (an unreadable manifest counts as no files). */
-  async load(): Promise<void> {
+  /** Appends every readable anchor of `assets`; never raises (an unreadable manifest counts as no files). */
+  async load(assets: AssetBundle): Promise<void> {
     let paths: string[] = [];
     try {
-      paths = (await assetBundle().manifest()).filter((p) => p.startsWith(kDir) && kSuffixes.some((s) => p.endsWith(s)));
+      paths = (await assets.manifest()).filter((p) => p.startsWith(kDir) && kSuffixes.some((s) => p.endsWith(s)));
     } catch (e) {
       logLine('CSCA', `asset manifest unreadable — ${errorText(e)}`);
     }
     for (const path of paths) {
       try {
-        const certs = CscaStore._pemToDer(await assetBundle().load(path));
+        const certs = CscaStore._pemToDer(await assets.load(path));
         for (const der of certs) {
           try {
             const c = X509Min.parse(der);

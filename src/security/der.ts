@@ -1,4 +1,4 @@
-// A bounded ASN.1 DER reader: never allocates by a claimed length, caps nesting and node counts.
+// A bounded ASN.1 DER reader: never allocates by a claimed length, caps nesting, node counts and number sizes.
 
 export class DerError extends Error {
   override name = 'DerError';
@@ -108,20 +108,28 @@ export function expectTag(t: Tlv, tag: number, what: string): Tlv {
   return t;
 }
 
+// Real OIDs are a few dozen octets with arcs of at most four; anything longer is refused before it is read.
+export const kMaxOidBytes = 128;
+export const kMaxOidArcBytes = 5;
+
 /** Dotted text of an OBJECT IDENTIFIER's value bytes. */
 export function oidText(v: Uint8Array): string {
   if (v.length === 0 || v[v.length - 1]! & 0x80) throw new DerError('DER: malformed OID');
-  const arcs: bigint[] = [];
-  let acc = 0n;
+  if (v.length > kMaxOidBytes) throw new DerError(`DER: OID of ${v.length} bytes is over the ${kMaxOidBytes}-byte limit`);
+  const arcs: number[] = [];
+  let acc = 0;
+  let arcBytes = 0;
   for (const b of v) {
-    acc = (acc << 7n) | BigInt(b & 0x7f);
+    if (++arcBytes > kMaxOidArcBytes) throw new DerError(`DER: OID arc over ${kMaxOidArcBytes} bytes`);
+    acc = acc * 128 + (b & 0x7f);
     if (!(b & 0x80)) {
       arcs.push(acc);
-      acc = 0n;
+      acc = 0;
+      arcBytes = 0;
     }
   }
   const a0 = arcs[0]!;
-  const head = a0 < 40n ? [0n, a0] : a0 < 80n ? [1n, a0 - 40n] : [2n, a0 - 80n];
+  const head = a0 < 40 ? [0, a0] : a0 < 80 ? [1, a0 - 40] : [2, a0 - 80];
   return [...head, ...arcs.slice(1)].join('.');
 }
 
@@ -140,13 +148,25 @@ export function oidBytes(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** An INTEGER's value as an unsigned big integer (two's complement sign is refused). */
+const kHexPairs = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** Big-endian bytes as a non-negative integer, in time linear in their length (a shift per byte is quadratic). */
+export function bytesToBig(v: Uint8Array): bigint {
+  if (v.length === 0) return 0n;
+  const pairs = new Array<string>(v.length);
+  for (let i = 0; i < v.length; i++) pairs[i] = kHexPairs[v[i]!]!;
+  return BigInt(`0x${pairs.join('')}`);
+}
+
+/** The longest INTEGER any structure read here holds: an 8192-bit RSA modulus, its sign octet and a margin. */
+export const kMaxIntegerBytes = 1024 + 16;
+
+/** An INTEGER's value as an unsigned big integer (two's complement sign is refused); linear in its length. */
 export function unsignedInt(v: Uint8Array): bigint {
   if (v.length === 0) throw new DerError('DER: empty INTEGER');
   if (v[0]! & 0x80) throw new DerError('DER: negative INTEGER');
-  let n = 0n;
-  for (const b of v) n = (n << 8n) | BigInt(b);
-  return n;
+  if (v.length > kMaxIntegerBytes) throw new DerError(`DER: INTEGER of ${v.length} bytes is over the ${kMaxIntegerBytes}-byte limit`);
+  return bytesToBig(v);
 }
 
 /** An INTEGER that fits a safe JavaScript number. */

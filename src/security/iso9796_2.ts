@@ -33,9 +33,10 @@ export const Iso9796d2 = {
   verify(hashName: string, key: RsaPublicKey, challenge: Uint8Array, signature: Uint8Array): Iso9796Result {
     if (signature.length === 0) return fail('respuesta vacía');
     if (!rsaKeyUsable(key)) return fail('clave RSA de DG15 fuera de los límites admitidos');
+    const L = modulusBytes(key);
+    if (signature.length > L) return fail('firma más larga que el módulo');
     const s = os2i(signature);
     if (s >= key.n) return fail('firma fuera de rango del módulo');
-    const L = modulusBytes(key);
     const f = i2os(rsaPublic(key, s), L);
 
     if ((f[0]! & 0xc0) !== 0x40) return fail('cabecera 9796-2 inválida (no es una firma de chip)');

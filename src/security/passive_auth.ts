@@ -7,7 +7,7 @@ import { CryptoVerify } from './crypto_verify.ts';
 import type { CscaStore } from './csca_store.ts';
 import { readTlv } from './der.ts';
 import { hashByName, kLdsHashNames } from './hashes.ts';
-import { kDigestOids, LdsParser, SignedDataParser, type LdsData } from './signed_data_parser.ts';
+import { kDigestOids, LdsParser, SignedDataParser, type LdsData, type SignedDataFields } from './signed_data_parser.ts';
 
 export const PaStatus = {
   passed: 'passed',
@@ -25,6 +25,12 @@ export interface PaResult {
   readonly dscIssuer: string | null;
 }
 
+/** EF.SOD parsed once: its signed data and the security object inside. */
+export interface SecurityObject {
+  readonly signed: SignedDataFields;
+  readonly lds: LdsData;
+}
+
 const bare = (status: PaStatus): PaResult => ({ status, dscSubject: null, anchorName: null, dscIssuer: null });
 
 export class PassiveAuthenticator {
@@ -32,16 +38,21 @@ export class PassiveAuthenticator {
 
   /** The verdict over the groups read and EF.SOD (with or without its 0x77 wrapper); never raises. */
   async verify(dataGroups: ReadonlyMap<number, Uint8Array>, sodBytes: Uint8Array): Promise<PaResult> {
+    return this.verifyParsed(dataGroups, PassiveAuthenticator.parseSod(sodBytes));
+  }
+
+  /** The verdict over the groups read and an already parsed EF.SOD (null: unreadable); never raises. */
+  async verifyParsed(dataGroups: ReadonlyMap<number, Uint8Array>, sod: SecurityObject | null): Promise<PaResult> {
+    if (sod === null) return bare(PaStatus.failedSignature);
     try {
-      return this._verify(dataGroups, sodBytes);
+      return this._verify(dataGroups, sod);
     } catch {
       return bare(PaStatus.failedSignature);
     }
   }
 
-  private _verify(dataGroups: ReadonlyMap<number, Uint8Array>, sodBytes: Uint8Array): PaResult {
-    const sd = SignedDataParser.parse(PassiveAuthenticator._stripSodTag(sodBytes));
-    const lds = LdsParser.parse(sd.content);
+  private _verify(dataGroups: ReadonlyMap<number, Uint8Array>, sod: SecurityObject): PaResult {
+    const { signed: sd, lds } = sod;
 
     for (const [dg, stored] of lds.hashes) {
       const bytes = dataGroups.get(dg);
@@ -78,13 +89,19 @@ export class PassiveAuthenticator {
     return { status: PaStatus.failedChain, anchorName: candidates[0]!.name, ...texts };
   }
 
-  /** The security object's data-group hashes, or null when EF.SOD cannot be read. */
-  static inventory(sodBytes: Uint8Array): LdsData | null {
+  /** EF.SOD's signed data and security object, or null when EF.SOD cannot be read. */
+  static parseSod(sodBytes: Uint8Array): SecurityObject | null {
     try {
-      return LdsParser.parse(SignedDataParser.parse(PassiveAuthenticator._stripSodTag(sodBytes)).content);
+      const signed = SignedDataParser.parse(PassiveAuthenticator._stripSodTag(sodBytes));
+      return { signed, lds: LdsParser.parse(signed.content) };
     } catch {
       return null;
     }
+  }
+
+  /** The security object's data-group hashes, or null when EF.SOD cannot be read. */
+  static inventory(sodBytes: Uint8Array): LdsData | null {
+    return PassiveAuthenticator.parseSod(sodBytes)?.lds ?? null;
   }
 
   static _stripSodTag(bytes: Uint8Array): Uint8Array {

@@ -1,6 +1,7 @@
 // RSA public-key operations with BigInt: the raw permutation and RSASSA-PKCS1-v1_5 verification by encode-and-compare.
 
 import { bytesEqual, concatBytes, hexDecode } from '../platform/encoding.ts';
+import { bytesToBig } from './der.ts';
 import { hashByName } from './hashes.ts';
 
 export interface RsaPublicKey {
@@ -11,23 +12,35 @@ export interface RsaPublicKey {
 
 /** Keys come from chips and certificates; huge or degenerate ones are refused before any arithmetic. */
 export const kMaxModulusBits = 8192;
+/** The longest modulus a reader converts at all: the limit, a sign octet and a margin, so a key just over it is still named. */
+export const kMaxModulusBytesRead = kMaxModulusBits / 8 + 16;
 
 export function bitLength(x: bigint): number {
   return x === 0n ? 0 : x.toString(2).length;
 }
 
+/**
+ * Public exponents are small in practice (65537, sometimes 3) and below 2^256 by FIPS 186-4; a longer one
+ * would make one verification cost a private-key operation's time on the page's thread.
+ */
+export const kMaxExponentBits = 256;
+
 export function rsaKeyUsable(key: RsaPublicKey): boolean {
-  return key.n > 2n && bitLength(key.n) <= kMaxModulusBits && key.e > 1n && (key.e & 1n) === 1n && key.e < key.n;
+  return (
+    key.n > 2n &&
+    bitLength(key.n) <= kMaxModulusBits &&
+    key.e > 1n &&
+    (key.e & 1n) === 1n &&
+    key.e < key.n &&
+    bitLength(key.e) <= kMaxExponentBits
+  );
 }
 
 /** Modulus length in bytes. */
 export const modulusBytes = (key: RsaPublicKey): number => Math.ceil(bitLength(key.n) / 8);
 
-export function os2i(bytes: Uint8Array): bigint {
-  let x = 0n;
-  for (const b of bytes) x = (x << 8n) | BigInt(b);
-  return x;
-}
+/** Big-endian bytes as an integer (RFC 8017's OS2IP). */
+export const os2i = bytesToBig;
 
 /** Big-endian in exactly `len` bytes; raises when x does not fit. */
 export function i2os(x: bigint, len: number): Uint8Array {

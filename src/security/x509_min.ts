@@ -4,7 +4,7 @@ import { StateError } from '../platform/errors.ts';
 import { asBits, asInt, asOid, asSeq, asText, at, first, seq, set, TAG } from './asn1.ts';
 import { curveOrder, kCurves, type CurveName } from './curves.ts';
 import type { Tlv } from './der.ts';
-import type { RsaPublicKey } from './rsa.ts';
+import { kMaxModulusBits, kMaxModulusBytesRead, type RsaPublicKey } from './rsa.ts';
 
 export interface EcPublicKey {
   readonly kind: 'ec';
@@ -83,7 +83,12 @@ function readSpki(spki: Tlv): PublicKey {
   const keyBytes = asBits(at(parts, 1));
   if (algOid === OID_RSA) {
     const rsa = seq(first(keyBytes));
-    return { kind: 'rsa', n: asInt(at(rsa, 0)), e: asInt(at(rsa, 1)) };
+    // Sized before it is converted: the file names the length, and a huge one costs time for nothing.
+    const modulus = at(rsa, 0);
+    if (modulus.value.length > kMaxModulusBytesRead) {
+      throw new StateError(`RSA modulus of ${modulus.value.length} bytes is over the ${kMaxModulusBits}-bit limit`);
+    }
+    return { kind: 'rsa', n: asInt(modulus), e: asInt(at(rsa, 1)) };
   }
   if (algOid === OID_EC) {
     const row = curveOf(at(alg, 1));

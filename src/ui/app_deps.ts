@@ -7,6 +7,8 @@ import type { Mdoc } from '../id/mdoc.ts';
 import type { Presentation } from '../id/presentation.ts';
 import type { UpdateInfo } from '../id/update_check.ts';
 import type { Wallet } from '../id/wallet.ts';
+import type { ChipCorpus } from '../model/chip_corpus.ts';
+import type { EmrtdReader } from '../nfc/emrtd_reader.ts';
 import type { NfcHost } from '../platform/nfc.ts';
 import type { AppConfig } from '../platform/config.ts';
 import type { Facilities } from '../platform/facilities.ts';
@@ -30,15 +32,16 @@ export interface KeepAwakePort {
 export interface AppDeps {
   /** The identity store; every instance sees the same stored values, so one serves the whole app. */
   readonly store: IdentityStore;
-  /** The service client (its static API). */
-  readonly backend: typeof Backend;
+  /** The service client. */
+  readonly backend: Backend;
   /** Issuance; its code loads on the first call. */
-  readonly wallet: Pick<typeof Wallet, 'issueToThisDevice' | 'redeem' | 'collectMdoc' | 'collectOneTime' | 'discard'>;
+  readonly wallet: Pick<Wallet, 'issueToThisDevice' | 'redeem' | 'collectMdoc' | 'collectOneTime' | 'discard'>;
   /** Presentation: the link readers at once, the rest loads on the first call. */
-  readonly presentation: Pick<typeof Presentation, 'requestUriOf' | 'credentialOfferOf' | 'resolve' | 'prepare' | 'send'>;
-  readonly mdoc: typeof Mdoc;
+  readonly presentation: Pick<Presentation, 'requestUriOf' | 'credentialOfferOf' | 'resolve' | 'prepare' | 'send'>;
+  /** The stored mdoc's reader; it needs nothing of the platform. */
+  readonly mdoc: Pick<typeof Mdoc, 'parse'>;
   /** Links into the app (the launch link, a receiver for later ones, the sign-in recogniser) and opening the update's page. */
-  readonly links: Pick<typeof DeepLink, 'initial' | 'listen' | 'sidOf' | 'openUrl'>;
+  readonly links: Pick<DeepLink, 'initial' | 'listen' | 'sidOf' | 'openUrl'>;
   /** The update check and its outcome (null until a newer build is announced). */
   readonly update: { check(): Promise<void>; readonly info: ValueNotifier<UpdateInfo | null> };
   config(): AppConfig;
@@ -52,6 +55,10 @@ export interface AppDeps {
   nfc(): NfcHost | null;
   /** A new trust-anchor store, loaded from the bundled anchors (never raises). */
   anchors(): Promise<CscaStore>;
+  /** A new chip reader judging against these anchors; the app's readers share which reading last opened a chip. */
+  chipReader(anchors: CscaStore): EmrtdReader | Promise<EmrtdReader>;
+  /** A fresh catalogue of chip kinds over the app's assets, not yet loaded. */
+  chipCorpus(): ChipCorpus;
   /** The secure store's plain entries. */
   readonly kv: KeyValueStore;
   readonly keepAwake: KeepAwakePort;

@@ -65,6 +65,38 @@ describe('block', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a PIN change, then a block at once: the "PIN actualizado" snack stays on the security page, and every digit on the pad above it counts', async () => {
+    const { page, errors, account } = await onMoreTab();
+    await openSecurity(page);
+    await page.getByTestId('row-pin').click();
+    await page.getByRole('heading', { name: 'Confirma tu PIN' }).waitFor();
+    await press(page, kSeedPin);
+    await page.getByRole('heading', { name: 'Confirma tu PIN' }).waitFor({ state: 'detached' });
+    // The bottom row's 0 lies where the snack is drawn on the page below.
+    const fresh = '102030';
+    await press(page, fresh);
+    await press(page, fresh);
+    const snack = page.getByTestId('snack');
+    await snack.filter({ hasText: 'PIN actualizado' }).waitFor();
+    await page.getByTestId('row-block').click();
+    await answerUnlock(page, false);
+    await page.getByRole('heading', { name: 'Confirma tu PIN' }).waitFor();
+    // Still shown, but in the security page's layer, which the pad covers.
+    expect(await snack.evaluate((e) => e.closest('[inert]') !== null)).toBe(true);
+    await shot(page, 'pin-under-snack');
+    // Tapped where the keys are drawn, as a finger does: whatever lies on top there takes the tap.
+    for (const d of fresh) {
+      const key = (await page.getByRole('button', { name: d, exact: true }).boundingBox())!;
+      await page.mouse.click(key.x + key.width / 2, key.y + key.height / 2);
+    }
+    await page.getByTestId('action-sheet').waitFor();
+    const journey = page.getByTestId('flow').waitFor();
+    await page.getByTestId('sheet-action').click();
+    await acceptPrompts(page, journey);
+    expect(world.double.state.accounts.get(account.id)!.status).toBe('blocked');
+    expect(errors).toEqual([]);
+  });
+
   test('the sheet closes on a downward drag and nothing is sent', async () => {
     const { page } = await onMoreTab();
     await openSecurity(page);

@@ -78,7 +78,7 @@ test('update from the settings: the form is prefilled, the chip is read, the ser
   await openRow(page, 'row-update');
   await page.getByTestId('update-identity').waitFor();
   expect(await row(page, 'current-level', 'NIVEL ACTUAL').innerText()).toBe('SUSTANCIAL');
-  await page.getByRole('button', { name: 'Atrás' }).first().click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByRole('tab').nth(1).click();
   await page.getByTestId('portrait').locator('img').waitFor();
   await shot(page, 'document-portrait');
@@ -120,20 +120,31 @@ test('update: a chip without its photo asks; a tap beside the question does not 
   expect(errors).toEqual([]);
 });
 
-async function checkDocument(page: Page): Promise<void> {
+/** Reads and checks the virtual document; `waiting` runs while the reader waits for it, before it is presented. */
+async function checkDocument(page: Page, waiting?: () => Promise<void>): Promise<void> {
   await page.getByTestId('doc-check').waitFor();
   await page.getByTestId('field-number').fill('XA0123456');
   await page.getByTestId('field-birth').fill('900101');
   await page.getByTestId('field-expiry').fill('350101');
-  await present(page);
+  if (!waiting) await present(page);
   await page.getByRole('button', { name: 'Leer y comprobar' }).click();
+  if (waiting) {
+    await waiting();
+    await present(page);
+  }
   await page.getByTestId('check-server').waitFor({ timeout: 30_000 });
 }
 
 test('document check with nothing stored: the phone\'s verdicts, the signed groups, the chip and a valid proof', async () => {
   const { page, errors } = await world.phone(`${kPage}?seed=fresh&open=doccheck`);
   await shot(page, 'check-form');
-  await checkDocument(page);
+  await checkDocument(page, async () => {
+    // Waiting for the document: an empty bar, then the reader's instruction as it is written.
+    const status = page.getByTestId('check-status');
+    await expect.poll(() => status.innerText()).toBe('Acerque el documento a la parte trasera del teléfono…');
+    expect(await page.getByTestId('check-progress').innerText()).not.toContain('%');
+    await shot(page, 'check-waiting');
+  });
   await shot(page, 'check-done');
   expect(await row(page, 'check-phone', 'Passive Authentication').innerText()).toMatch(/^passed · anclas locales: [1-9]\d*$/);
   const aa = row(page, 'check-phone', 'Active Authentication');
@@ -166,7 +177,7 @@ test('document check from the journey\'s welcome page, with nothing stored', asy
   await page.getByText('Comprobar un documento sin registrarme').click();
   await checkDocument(page);
   expect(await row(page, 'check-server', 'Resultado').innerText()).toBe('Prueba VÁLIDA');
-  await page.getByRole('button', { name: 'Atrás' }).first().click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByTestId('doc-check').waitFor({ state: 'detached' });
   await page.getByText('Comprobar un documento sin registrarme').waitFor();
   await shot(page, 'welcome-after-check');

@@ -1,8 +1,6 @@
 // Runs the authenticity checks inside the browser, over the demo build's bundled test anchors.
 
-import { registerAssetBundle } from '../../src/platform/assets.ts';
 import { captureLog } from '../../src/platform/log.ts';
-import { registerPlatform } from '../../src/platform/services.ts';
 import { ActiveAuthenticator } from '../../src/security/active_auth.ts';
 import { CscaStore } from '../../src/security/csca_store.ts';
 import { PassiveAuthenticator } from '../../src/security/passive_auth.ts';
@@ -13,12 +11,11 @@ const bytes = (a: number[]) => Uint8Array.from(a);
 export async function run(input: { sod: number[]; groups: [number, number[]][]; dg15: number[]; answer: number[]; challenge: number[] }) {
   const log = captureLog();
   try {
-    registerAssetBundle(new WebAssetBundle());
     const store = new CscaStore([]);
-    await store.load();
+    await store.load(new WebAssetBundle());
     const pa = await new PassiveAuthenticator(store).verify(new Map(input.groups.map(([n, b]) => [n, bytes(b)])), bytes(input.sod));
-    registerPlatform({ random: { fill: (b) => (b.set(input.challenge), b) } });
-    const aa = await new ActiveAuthenticator({ internalAuthenticate: async () => bytes(input.answer) }).run(null, bytes(input.dg15), { chipAuth: [] });
+    const fixed = { fill: (b: Uint8Array) => (b.set(input.challenge), b) };
+    const aa = await new ActiveAuthenticator({ internalAuthenticate: async () => bytes(input.answer) }, fixed).run(null, bytes(input.dg15), { chipAuth: [] });
     return { countries: [...store.countries], pa, aa, lines: log.lines };
   } finally {
     log.stop();

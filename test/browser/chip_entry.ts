@@ -2,6 +2,7 @@
 
 import { NfcConnection } from '../../src/platform/nfc.ts';
 import { TravelDocument } from '../../src/nfc/icao/document.ts';
+import { systemClock, systemRandom } from '../../src/platform/services.ts';
 import { literalSeed } from '../../src/nfc/icao/keys.ts';
 import { DemoNfcHost } from '../../host/sim/demo.ts';
 
@@ -14,7 +15,7 @@ export async function run() {
     const waiting = conn.connect(2000);
     const v = host.presentDocument();
     await waiting;
-    const doc = new TravelDocument(conn);
+    const doc = new TravelDocument(conn, { random: systemRandom, clock: systemClock });
     const info = v.document.mrzInformation;
     if (access === 'pace') await doc.startPace({ kind: 'mrz', pace: true, keySeed: () => literalSeed(info, true) }, await doc.readCardAccess());
     else await doc.startBac({ kind: 'mrz', pace: false, keySeed: () => literalSeed(info, false) });

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { kActivateScenarios } from '../service/activation_routes.ts';
+import { kDemoBirth, kDemoExpiry, typeDocumentData, walkToDocumentPage } from './journey_walk.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -42,51 +43,10 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `/tmp/tzm-walk-${name}.png`, fullPage: false });
 }
 
-/**
- * Turns each wheel of one date row's sheet to a value, as a finger would: the column scrolls until the
- * row sits in the middle, and the wheel settles on it. Clicking a row instead races the settle.
- */
-async function pickDate(page: Page, row: string, year: string, month: string, day: string): Promise<void> {
-  await page.getByTestId(row).click();
-  const sheet = page.getByTestId('date-sheet');
-  await sheet.waitFor();
-  for (const [wheel, value] of [['year', year], ['month', month], ['day', day]] as const) {
-    const column = sheet.getByTestId(`wheel-${wheel}`);
-    const selected = () => column.locator('[aria-selected="true"]').textContent();
-    await expect
-      .poll(
-        async () => {
-          if ((await selected()) === value) return true;
-          await column.evaluate((el, v) => {
-            const i = [...el.querySelectorAll('[role="option"]')].findIndex((o) => o.textContent === v);
-            el.scrollTop = i * 40;
-            el.dispatchEvent(new Event('scroll'));
-          }, value);
-          return false;
-        },
-        { timeout: 10_000, interval: 250 },
-      )
-      .toBe(true);
-  }
-  await sheet.getByTestId('date-done').click();
-  await sheet.waitFor({ state: 'detached' });
-  await expect.poll(() => page.getByTestId(row).textContent()).toContain(year);
-}
-
 /** From a fresh phone to the result page, the data typed; answers the wall time from the data page to the result. */
 async function toResult(page: Page, number = kNumber): Promise<number> {
-  await page.getByTestId('welcome-start').click();
-  await page.getByTestId('consent-data').click();
-  await page.getByTestId('consent-transfer').click();
-  await page.getByTestId('consent-continue').click();
-  await page.getByTestId('phone-number').fill('8095550100');
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByTestId('country-DO').click();
-  await page.getByTestId('kind-cedula').click();
-  await page.getByTestId('page-document').waitFor();
-  await page.getByTestId('doc-number').fill(number);
-  await pickDate(page, 'doc-dob', '1990', 'January', '1');
-  await pickDate(page, 'doc-doe', '2035', 'January', '1');
+  await walkToDocumentPage(page, { phone: '8095550100' });
+  await typeDocumentData(page, number, kDemoBirth, kDemoExpiry);
   await shot(page, 'document');
   const t0 = Date.now();
   await page.getByTestId('doc-nfc').click();
@@ -294,17 +254,8 @@ function existingAccount(status: 'active' | 'blocked') {
 describe('more scenarios', { timeout: 120_000 }, () => {
   test('a wrong birth date: the wrong-key sheet; corrected data reads', async () => {
     const { page } = await freshPhone();
-      await page.getByTestId('welcome-start').click();
-    await page.getByTestId('consent-data').click();
-    await page.getByTestId('consent-transfer').click();
-    await page.getByTestId('consent-continue').click();
-    await page.getByTestId('phone-number').fill('8095550100');
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByTestId('country-DO').click();
-    await page.getByTestId('kind-cedula').click();
-    await page.getByTestId('doc-number').fill(kNumber);
-    await pickDate(page, 'doc-dob', '1991', 'January', '1');
-    await pickDate(page, 'doc-doe', '2035', 'January', '1');
+    await walkToDocumentPage(page, { phone: '8095550100' });
+    await typeDocumentData(page, kNumber, ['1991', 'January', '1'], kDemoExpiry);
     await page.getByTestId('doc-nfc').click();
     await page.evaluate(() => (globalThis as unknown as { tesmiraChip: { present(): void } }).tesmiraChip.present());
     await page.getByTestId('read-failure-sheet').waitFor({ timeout: 60_000 });
@@ -312,9 +263,7 @@ describe('more scenarios', { timeout: 120_000 }, () => {
     await page.getByTestId('sheet-primary').click();
     await page.getByTestId('page-document').waitFor();
     expect(await page.getByTestId('doc-number').inputValue()).toBe('');
-    await page.getByTestId('doc-number').fill(kNumber);
-    await pickDate(page, 'doc-dob', '1990', 'January', '1');
-    await pickDate(page, 'doc-doe', '2035', 'January', '1');
+    await typeDocumentData(page, kNumber, kDemoBirth, kDemoExpiry);
     await page.getByTestId('doc-nfc').click();
     await page.getByTestId('page-result').waitFor({ timeout: 60_000 });
   });
@@ -373,17 +322,8 @@ describe('more scenarios', { timeout: 120_000 }, () => {
     const probe = await world.phone('/?seed=fresh');
     opened.push(probe.page);
     const page = probe.page;
-      await page.getByTestId('welcome-start').click();
-    await page.getByTestId('consent-data').click();
-    await page.getByTestId('consent-transfer').click();
-    await page.getByTestId('consent-continue').click();
-    await page.getByTestId('phone-number').fill('8095550100');
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByTestId('country-DO').click();
-    await page.getByTestId('kind-cedula').click();
-    await page.getByTestId('doc-number').fill(kNumber);
-    await pickDate(page, 'doc-dob', '1990', 'January', '1');
-    await pickDate(page, 'doc-doe', '2035', 'January', '1');
+    await walkToDocumentPage(page, { phone: '8095550100' });
+    await typeDocumentData(page, kNumber, kDemoBirth, kDemoExpiry);
     await page.getByTestId('doc-nfc').click();
     await page.getByTestId('refused-view').waitFor({ timeout: 30_000 });
     await page.getByTestId('refused-transfer').click();
@@ -412,17 +352,8 @@ describe('more scenarios', { timeout: 120_000 }, () => {
   test('a blocked account, recovered: the reactivation code, no enrolment code; the account active again', async () => {
     const { page } = await freshPhone();
     const id = existingAccount('blocked');
-      await page.getByTestId('welcome-start').click();
-    await page.getByTestId('consent-data').click();
-    await page.getByTestId('consent-transfer').click();
-    await page.getByTestId('consent-continue').click();
-    await page.getByTestId('phone-number').fill('8095550100');
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByTestId('country-DO').click();
-    await page.getByTestId('kind-cedula').click();
-    await page.getByTestId('doc-number').fill(kNumber);
-    await pickDate(page, 'doc-dob', '1990', 'January', '1');
-    await pickDate(page, 'doc-doe', '2035', 'January', '1');
+    await walkToDocumentPage(page, { phone: '8095550100' });
+    await typeDocumentData(page, kNumber, kDemoBirth, kDemoExpiry);
     await page.getByTestId('doc-nfc').click();
     await page.getByTestId('refused-view').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('refused-transfer').count()).toBe(0);

@@ -170,6 +170,11 @@ describe('activity', () => {
     await page.getByTestId('qr-approve').click();
     await acceptUnlock(page);
     await page.getByTestId('qr-login').waitFor({ state: 'detached' });
+    // The home card tells of the sign-in at once, with the chain's new head, without a reload or a pull.
+    await expect.poll(() => page.getByTestId('last-use').innerText()).toContain('Clínica Norte');
+    const head = account().receipts.at(-1)!.hash;
+    expect((await page.getByTestId('chain-mark').innerText()).trim()).toBe(`#${head.slice(0, 4)}…${head.slice(-2)}`);
+    await shot(page, 'home-after-signin');
     await page.getByRole('tab', { name: 'Actividad' }).click();
     await page.getByTestId('chain-line').filter({ hasText: 'CADENA VERIFICADA' }).waitFor();
     expect(await page.getByTestId('entry-count').textContent()).toBe('1 ENTRADA');
@@ -224,7 +229,7 @@ describe('credentials and sharing', () => {
     await through(page, page.getByText('Identidad en formato internacional guardada'));
     await page.getByRole('button', { name: 'Renovar el formato internacional' }).waitFor();
     await shot(page, 'credential');
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
 
     const again = createRequest(world.double.state, { paths: [['given_name'], ['family_name']] });
     await scanCode(page, `openid4vp://?request_uri=${encodeURIComponent(again.requestUri)}`);
@@ -235,6 +240,8 @@ describe('credentials and sharing', () => {
     await page.getByRole('button', { name: 'Compartir' }).click();
     await through(page, page.getByText('Solo salió lo que viste en la pantalla anterior.'));
     expect(again.request.outcomes.map((o) => [o.ok, o.reason])).toEqual([[true, undefined]]);
+    // What the verifier read is the enrolled holder's own name, as the chip gave it.
+    expect(again.request.outcomes[0]!.disclosed).toMatchObject({ given_name: 'ANA', family_name: 'MUESTRA' });
     await page.getByRole('button', { name: 'Cerrar' }).click();
 
     const mdoc = createRequest(world.double.state, { format: 'mso_mdoc' });
@@ -243,6 +250,7 @@ describe('credentials and sharing', () => {
     await page.getByRole('button', { name: 'Compartir' }).click();
     await through(page, page.getByTestId('present-done'));
     expect(mdoc.request.outcomes.map((o) => [o.ok, o.reason])).toEqual([[true, undefined]]);
+    expect(mdoc.request.outcomes[0]!.disclosed).toMatchObject({ given_name: 'ANA', family_name: 'MUESTRA' });
     await page.getByRole('button', { name: 'Cerrar' }).click();
 
     const { issuerState, makeOffer } = await import('../service/issuer_routes.ts');
@@ -254,6 +262,36 @@ describe('credentials and sharing', () => {
     await page.getByTestId('offer-dialog').getByRole('textbox').fill(txCode!);
     await page.getByTestId('offer-dialog').getByRole('button', { name: 'Obtener credencial', exact: true }).click();
     await through(page, page.getByText('Credencial guardada en este teléfono'));
+  });
+});
+
+describe('the relying party page', () => {
+  test('its share link opens the app, which first needs a credential; the page then shows the holder\'s name, verified', async () => {
+    // A holder of its own (the virtual card's account belongs to the phone of the test before).
+    const { page, errors, account } = await holder('/?seed=home');
+    const rp = await page.context().newPage();
+    await rp.goto(`${world.double.url}/rp`);
+    const link = (await rp.locator('#share-link').getAttribute('href'))!;
+    // The phone's page in front again: a page behind another paints no frames, so its dialogs never show.
+    await page.bringToFront();
+    await page.goto(link);
+    await page.getByTestId('blocking').waitFor();
+    await page.getByRole('button', { name: 'Obtener credencial', exact: true }).click();
+    await page.getByTestId('credential').waitFor();
+    await page.getByRole('button', { name: 'Obtener credencial', exact: true }).click();
+    await through(page, page.getByText('Credencial guardada en este teléfono'));
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.goto(link);
+    await page.getByTestId('present-disclose').waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    await page.getByRole('button', { name: 'Compartir' }).click();
+    await through(page, page.getByTestId('present-done'));
+    const { givenName, familyName } = account().holder!;
+    expect([givenName, familyName]).toEqual(['JUANA', 'PEREZ DE LA CRUZ']);
+    await expect.poll(() => rp.locator('#share-state').innerText(), { timeout: 10_000 }).toBe(`Verificada: given_name = «${givenName}» · family_name = «${familyName}».`);
+    await rp.screenshot({ path: join(shots, 'rp-page-shared.png'), fullPage: true });
+    expect(errors).toEqual([]);
   });
 });
 
@@ -276,7 +314,7 @@ describe('banners and pages', () => {
     const [body, video] = await Promise.all(['qr-scan', 'qr-preview'].map((id) => page.getByTestId(id).evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect)));
     expect([video!.width, video!.height]).toEqual([body!.width, body!.height]);
     await shot(page, 'signin-scan');
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('qr-login').waitFor({ state: 'detached' });
   });
 
@@ -288,7 +326,7 @@ describe('banners and pages', () => {
     await page.getByText('Where Tesmira works today').waitFor();
     expect(await page.getByTestId('discover').textContent()).toContain('OSTREL — Control de acceso / RRHH');
     await shot(page, 'discover-en');
-    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Help' }).click();
     await page.getByText('What to do when something does not work').waitFor();
     await page.getByText('I lost my phone, or it was stolen').click();

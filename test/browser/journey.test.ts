@@ -10,6 +10,7 @@ import { writeMrzClip } from '../../tools/mrz_y4m.ts';
 import { addAccount } from '../unit/ui/enrolment/flow_world.ts';
 import type { PageProbe } from './browser.ts';
 import { demoTabFaultsByWidth } from './demo_tab.ts';
+import { walkToCountryPage, walkToDocumentPage } from './journey_walk.ts';
 import { openWorld, type World } from './world.ts';
 
 let world: World;
@@ -40,32 +41,7 @@ const armFaults = async (page: Page, f: Record<string, number>) => {
 };
 
 /** Welcome, consent, phone, country DO and the identity card: the document page. */
-async function toDocumentPage(page: Page, shots = false): Promise<void> {
-  await page.getByTestId('page-welcome').waitFor();
-  if (shots) await shot(page, '0-welcome');
-  await page.getByTestId('welcome-start').click();
-  await page.getByTestId('page-consent').waitFor();
-  if (shots) await shot(page, '1-consent');
-  await page.getByTestId('consent-data').click();
-  await page.getByTestId('consent-transfer').click();
-  await page.getByTestId('consent-continue').click();
-  await page.getByTestId('page-phone').waitFor();
-  if (shots) {
-    await page.getByTestId('phone-country').click();
-    await shot(page, '2-phone-countries');
-    await page.getByTestId('phone-country-DO').click();
-  }
-  await page.getByTestId('phone-number').fill('809 555 0101');
-  if (shots) await shot(page, '2-phone');
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByTestId('country-DO').waitFor();
-  if (shots) await shot(page, '3-country');
-  await page.getByTestId('country-DO').click();
-  await page.getByTestId('kind-cedula').waitFor();
-  if (shots) await shot(page, '4-doctype');
-  await page.getByTestId('kind-cedula').click();
-  await page.getByTestId('page-document').waitFor();
-}
+const toDocumentPage = (page: Page, shots = false) => walkToDocumentPage(page, { phone: '809 555 0101', shot: shots ? (name) => shot(page, name) : undefined });
 
 /** Types the number and picks the two dates on the wheels. */
 async function typeData(page: Page, number: string): Promise<void> {
@@ -227,13 +203,7 @@ test('coverage naming DO only: the other six countries are dimmed and cannot be 
   world.double.state.coverage = { DO: ['id_card', 'passport'] };
   try {
     const { page } = await world.phone('/?seed=fresh');
-    await page.getByTestId('welcome-start').click();
-    await page.getByTestId('consent-data').click();
-    await page.getByTestId('consent-transfer').click();
-    await page.getByTestId('consent-continue').click();
-    await page.getByTestId('phone-number').fill('8095550101');
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.getByTestId('country-DO').waitFor();
+    await walkToCountryPage(page, { phone: '8095550101' });
     const covered = await page.locator('[data-testid^="country-"]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-testid')}:${e.getAttribute('data-covered')}`));
     expect(covered).toEqual(['country-DO:1', 'country-BE:0', 'country-ES:0', 'country-FR:0', 'country-DE:0', 'country-NL:0', 'country-US:0']);
     await page.getByTestId('country-BE').click({ force: true });

@@ -59,15 +59,17 @@ test('calls reach the double on the same origin; redirects, stalls and charsets 
   double.set('coverage', { status: 200, json: { coverage: {} }, fault: 'stall-body' });
   const got = await inPage(`
     const { Backend } = await import('/src/id/backend.ts');
-    const { FetchHttpClient, registerHttpClient } = await import('/src/platform/http.ts');
+    const { FetchHttpClient } = await import('/src/platform/http.ts');
+    const { config } = await import('/src/platform/config.ts');
+    const { systemClock } = await import('/src/platform/services.ts');
     const inner = new FetchHttpClient();
-    registerHttpClient({ send: (r) => inner.send({ ...r, timeoutMs: Math.min(r.timeoutMs, 2000) }) });
+    const backend = new Backend({ http: { send: (r) => inner.send({ ...r, timeoutMs: Math.min(r.timeoutMs, 2000) }) }, config, clock: systemClock });
     const B = Uint8Array.from([1]);
     return {
-      sent: await Backend.sendEnrolOtp('+15550100'),
-      redirected: await Backend.status('tzm_a'),
-      stalled: await Backend.coverage(),
-      tooLarge: await Backend.activate({ cedula: 'X', devicePublicKey: '04', assurance: 1, name: 'A', nationality: 'X', birthDate: 'b', phone: '', otp: '', sod: B }),
+      sent: await backend.sendEnrolOtp('+15550100'),
+      redirected: await backend.status('tzm_a'),
+      stalled: await backend.coverage(),
+      tooLarge: await backend.activate({ cedula: 'X', devicePublicKey: '04', assurance: 1, name: 'A', nationality: 'X', birthDate: 'b', phone: '', otp: '', sod: B }),
     };
   `);
   expect(got).toEqual({
@@ -84,19 +86,20 @@ test('the browser link host: launch URL given once and removed, in-page delivery
   await page.waitForFunction(() => 'tesmiraLinks' in globalThis);
   const got = await inPage(`
     const { DeepLink } = await import('/src/id/deeplink.ts');
+    const deepLink = new DeepLink();
     const links = [];
-    const stop = DeepLink.listen((l) => void links.push(l));
+    const stop = deepLink.listen((l) => void links.push(l));
     await globalThis.tesmiraLinks.deliver('https://example.org/?sid=00112233445566778899');
     stop();
-    const initial = await DeepLink.initial();
+    const initial = await deepLink.initial();
     return {
       initial,
-      again: await DeepLink.initial(),
+      again: await deepLink.initial(),
       address: location.search,
-      sid: DeepLink.sidOf(initial ?? ''),
+      sid: deepLink.sidOf(initial ?? ''),
       links,
-      openedOnSite: await DeepLink.openUrl(location.origin + '/app/latest.json'),
-      openedElsewhere: await DeepLink.openUrl('https://evil.example/x'),
+      openedOnSite: await deepLink.openUrl(location.origin + '/app/latest.json'),
+      openedElsewhere: await deepLink.openUrl('https://evil.example/x'),
     };
   `);
   expect(got).toEqual({
@@ -113,8 +116,9 @@ test('the browser link host: launch URL given once and removed, in-page delivery
 test('the dev server serves the bundle\'s trust anchors (certificate files it refuses otherwise)', async () => {
   const got = await inPage(`
     const { CscaStore } = await import('/src/security/csca_store.ts');
+    const { assetBundle } = await import('/src/platform/assets.ts');
     const s = new CscaStore([]);
-    await s.load();
+    await s.load(assetBundle());
     return [...s.countries].sort();
   `);
   expect(got).toEqual(expect.arrayContaining(['XA', 'XB']));
@@ -129,7 +133,12 @@ test('the page reaches a verifier on an origin of its own', async () => {
   expect(new URL(requestUri).origin).not.toBe(origin);
   const got = await inPage(`
     const { Presentation } = await import('/src/id/presentation.ts');
-    const r = await Presentation.resolve(${JSON.stringify(requestUri)});
+    const { MdocPresenter } = await import('/src/id/mdoc_present.ts');
+    const { FetchHttpClient } = await import('/src/platform/http.ts');
+    const { config } = await import('/src/platform/config.ts');
+    const { systemClock, systemRandom } = await import('/src/platform/services.ts');
+    const presentation = new Presentation({ http: new FetchHttpClient(), config, clock: systemClock }, new MdocPresenter(systemRandom));
+    const r = await presentation.resolve(${JSON.stringify(requestUri)});
     return r && [r.clientName, r.responseUri.startsWith(${JSON.stringify(double.verifierUrl)})];
   `);
   expect(got).toEqual(['Farmacia Cruzada', true]);

@@ -104,6 +104,22 @@ describe('demo seeds', () => {
     }
     expect(errors).toEqual([]);
   });
+
+  test('the seed leaves the address once used: a reload keeps the seeded phone and its home', async () => {
+    const before = world.double.requests('activate').length;
+    const { page, errors } = await open('?seed=home');
+    await page.getByTestId('home-shell').waitFor();
+    await expect.poll(() => new URL(page.url()).search).toBe('');
+    const card = await page.getByTestId('card-number').innerText();
+    // The home tab's loads are over first: a reload would cut one short.
+    await page.getByTestId('last-use').waitFor();
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor();
+    await page.getByTestId('last-use').waitFor();
+    expect(await page.getByTestId('card-number').innerText()).toBe(card);
+    expect(world.double.requests('activate').length - before).toBe(1);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('phone canvas', () => {

@@ -2,6 +2,7 @@
 
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { kDemoBirth, kDemoExpiry, typeDocumentData, walkToDocumentPage } from './journey_walk.ts';
 import { acceptPrompts, kSeedPin, press } from './unlock.ts';
 import { openWorld, type World } from './world.ts';
 
@@ -29,23 +30,8 @@ async function codeOnOldPhone(page: Page): Promise<string> {
 
 /** The new phone's journey up to the chip read of the virtual card. */
 async function readOnNewPhone(page: Page) {
-  await page.getByTestId('welcome-start').click();
-  for (const box of await page.getByRole('checkbox').all()) await box.click();
-  await page.getByTestId('consent-continue').click();
-  await page.getByTestId('phone-number').fill('8095550123');
-  await page.getByRole('button', { name: /Continuar|Enviar/ }).first().click();
-  await page.getByTestId('country-DO').click();
-  await page.locator('[data-testid^="kind-"]').first().click();
-  await page.getByTestId('doc-number').fill('XA0123456');
-  // The card's dates as its MRZ holds them: 1 January 1990 and 1 January 2035.
-  for (const [row, year] of [['doc-dob', '1990'], ['doc-doe', '2035']] as const) {
-    await page.getByTestId(row).click();
-    for (const option of ['January', '1', year]) {
-      await page.getByRole('option', { name: option, exact: true }).click();
-      await page.waitForTimeout(250);
-    }
-    await page.getByTestId('date-done').click();
-  }
+  await walkToDocumentPage(page, { phone: '8095550123' });
+  await typeDocumentData(page, 'XA0123456', kDemoBirth, kDemoExpiry);
   await page.getByTestId('doc-nfc').click();
   await page.getByTestId('sim-present-document').click();
 }

@@ -3,6 +3,7 @@
 import type { Answer, DoubleRequest, Scenario } from './double.ts';
 import { evidenceOf } from './chip_routes.ts';
 import { jpegSize } from './jpeg_size.ts';
+import { holderOf } from './holder_claims.ts';
 import { checkSod } from './sod_check.ts';
 import type { ServiceState } from './state.ts';
 
@@ -108,7 +109,8 @@ export function activate(req: DoubleRequest, st: ServiceState): Answer {
   const now = new Date(st.now() * 1000);
   const v = checkSod({ sod: bytes(b['sod']), dg1: bytes(b['dg1']), dg2, anchors: [...st.anchors.values()] }, now);
   if (!v.ok && v.reason !== 'no_trusted_anchor') return fail(422, { error: 'chip_proof_invalid', reason: v.reason });
-  if (v.mrz?.documentNumber !== b['cedula']) return fail(422, { error: 'chip_proof_invalid', reason: 'cedula_mismatch' });
+  const mrz = v.mrz;
+  if (!mrz || mrz.documentNumber !== b['cedula']) return fail(422, { error: 'chip_proof_invalid', reason: 'cedula_mismatch' });
 
   // Face evidence is compared only when all of it came: the portrait, the still and the frames.
   const faceSent = dg2 !== null && b['selfie'] !== undefined;
@@ -151,7 +153,10 @@ export function activate(req: DoubleRequest, st: ServiceState): Answer {
   const override = req.scenario?.['assurance'];
   const assurance = Number.isInteger(override) ? (override as number) : substantial ? 2 : 1;
   const consentPublicKey = isKey(b['consentPublicKey']) ? b['consentPublicKey'] : null;
+  // The chip's own reading, never the claims the phone typed: it is what the issuer will state.
+  const holder = holderOf(mrz, (claims as Body)['cedula_number']);
   if (existing) {
+    existing.holder = holder;
     existing.devicePublicKey = b['devicePublicKey'];
     existing.consentPublicKey = consentPublicKey;
     existing.status = 'active';
@@ -167,6 +172,7 @@ export function activate(req: DoubleRequest, st: ServiceState): Answer {
       phone: phone === '' ? null : phone,
       assurance,
       receipts: [],
+      holder,
     });
   }
   return ok({ id, assurance, chipVerified: v.ok, chipProof: { ok: v.ok, reason: v.reason } });

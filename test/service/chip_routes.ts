@@ -2,6 +2,7 @@
 
 import type { Answer, DoubleRequest } from './double.ts';
 import { checkSod, type Dg1Mrz, type SodVerdict } from './sod_check.ts';
+import { holderOf } from './holder_claims.ts';
 import type { FaceRefusal, ServiceState, SignatureVerdict } from './state.ts';
 
 type Body = Record<string, unknown>;
@@ -117,6 +118,8 @@ export function update(req: DoubleRequest, st: ServiceState, checkBody: (b: Body
   const downgrade = kDowngrades.find(([when]) => when(c))?.[1] ?? null;
   const assurance = downgrade === null ? 2 : 1;
   acc.assurance = assurance;
+  // A renewed document is the holder's identity from now on.
+  if (v.mrz) acc.holder = holderOf(v.mrz, acc.holder?.cedulaNumber);
   if (isKey(b['devicePublicKey'])) acc.devicePublicKey = b['devicePublicKey'];
   return {
     status: 200,

@@ -2,7 +2,8 @@
 
 import { randomBytes } from 'node:crypto';
 import { EmbeddedJWK, jwtVerify, type JWK } from 'jose';
-import { mintMdoc, mintSdJwt } from './peers.ts';
+import { mdocElements, oneTimeClaims, sdJwtClaims, type Holder } from './holder_claims.ts';
+import { kMdlNamespace, mintMdoc, mintSdJwt } from './peers.ts';
 import type { Answer, CredentialHost, DoubleRequest, Route } from './route_types.ts';
 
 export const kPreAuthGrant = 'urn:ietf:params:oauth:grant-type:pre-authorized_code';
@@ -117,17 +118,31 @@ async function checkProof(jwt: unknown, host: CredentialHost): Promise<ProofChec
 
 const publicJwk = (jwk: JWK): JWK => ({ kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y });
 
+/** The uncompressed "04…" point of a P-256 JWK, as accounts register their keys. */
+const pointHex = (jwk: JWK): string =>
+  `04${Buffer.from(jwk.x ?? '', 'base64url').toString('hex')}${Buffer.from(jwk.y ?? '', 'base64url').toString('hex')}`;
+
+/**
+ * The key an identity credential must be bound to: the account's consent key, or its device key where it
+ * has none. An offer made for one account and redeemed by another phone names a key that is not this one.
+ */
+const bindingKeyOf = (acc: { devicePublicKey: string; consentPublicKey: string | null }): string => acc.consentPublicKey ?? acc.devicePublicKey;
+
 async function credentialRoute(req: DoubleRequest, host: CredentialHost): Promise<Answer> {
   const st = issuerState(host);
   const auth = req.headers['authorization'];
   const token = typeof auth === 'string' && auth.startsWith('Bearer ') ? auth.slice(7) : '';
-  if (!st.tokens.has(token)) return oauth(401, 'invalid_token', 'unknown access token');
+  const grant = st.tokens.get(token);
+  if (!grant) return oauth(401, 'invalid_token', 'unknown access token');
   const b = isObject(req.json) ? req.json : null;
   if (!b) return oauth(400, 'invalid_credential_request');
   const configuration = b['credential_configuration_id'];
   const jwts = configuration === 'identidad_anonima' ? (isObject(b['proofs']) ? b['proofs']['jwt'] : null) : [isObject(b['proof']) ? b['proof']['jwt'] : null];
   if (!Array.isArray(jwts) || jwts.length === 0) return oauth(400, 'invalid_proof', 'no proofs');
   if (!kConfigurations.includes(configuration as never)) return oauth(400, 'unsupported_credential_configuration');
+  const account = host.accounts.get(grant.accountId);
+  const holder: Holder | undefined = account?.holder;
+  if (!account || !holder) return oauth(400, 'invalid_request', 'the account has no activated identity');
 
   const keys: JWK[] = [];
   for (const jwt of jwts) {
@@ -135,13 +150,22 @@ async function credentialRoute(req: DoubleRequest, host: CredentialHost): Promis
     if (!c.ok) return c.answer;
     keys.push(publicJwk(c.jwk));
   }
+  // Single-use credentials are bound to fresh one-time keys, which no account registers.
+  if (configuration !== 'identidad_anonima' && pointHex(keys[0]!) !== bindingKeyOf(account)) {
+    return oauth(400, 'invalid_proof', "the proof's key is not the key this account registered");
+  }
   for (const jwt of jwts) st.nonces.delete(JSON.parse(Buffer.from((jwt as string).split('.')[1]!, 'base64url').toString()).nonce);
 
   const notification_id = fresh();
+  const today = new Date(host.now() * 1000).toISOString().slice(0, 10);
   const mint = (jwk: JWK): Promise<string> =>
     configuration === 'identidad_mdoc'
-      ? mintMdoc({ deviceKey: jwk })
-      : mintSdJwt({ holderKey: jwk, vct: `urn:tesmira:${configuration as string}` });
+      ? mintMdoc({ deviceKey: jwk, namespaces: [[kMdlNamespace, mdocElements(holder, today)]] })
+      : mintSdJwt({
+          holderKey: jwk,
+          vct: `urn:tesmira:${configuration as string}`,
+          claims: configuration === 'identidad_anonima' ? oneTimeClaims(holder, today) : sdJwtClaims(holder, today),
+        });
   const credentials = await Promise.all(keys.map(mint));
   credentials.forEach((credential, i) => st.issued.push({ configuration: configuration as string, jwk: keys[i]!, credential }));
   if (configuration === 'identidad_mdoc') return ok({ credential: credentials[0], notification_id });

@@ -52,6 +52,7 @@ export interface MdocOptions {
   validUntil?: Date;
 }
 
+/** Elements for tests that mint an mdoc themselves; the issuer route states the account's own holder. */
 export const kMdocValues: Record<string, unknown> = {
   family_name: 'Pérez Gómez',
   given_name: 'Ana',
@@ -94,6 +95,7 @@ export interface SdJwtOptions {
   exp?: number | null;
 }
 
+/** Claims for tests that mint an SD-JWT themselves; the issuer route states the account's own holder. */
 export const kSdJwtClaims: Record<string, unknown> = {
   given_name: 'Ana',
   family_name: 'Pérez Gómez',

@@ -3,6 +3,7 @@
 import { createHash, createPublicKey, randomBytes, verify } from 'node:crypto';
 import { kCscaXaPem, kCscaXbPem } from '../../host/sim/signing.ts';
 import { kDemoPhone, kDemoPhoneCode } from '../../host/sim/demo_phone.ts';
+import type { Holder } from './holder_claims.ts';
 
 export interface Receipt {
   rpName: string;
@@ -27,6 +28,8 @@ export interface Account {
   phone: string | null;
   assurance: number;
   receipts: Receipt[];
+  /** The identity the activation verified, which the issuer states; absent for accounts a test registers directly. */
+  holder?: Holder;
 }
 
 export interface Session {

@@ -1,6 +1,6 @@
 // A relying party's verifier: serves plain-JSON request objects and checks the answers with independent libraries.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { verifyDeviceResponse, verifySdJwtPresentation } from './peers.ts';
 import type { Answer, CredentialHost, DoubleRequest, Route } from './route_types.ts';
 
@@ -87,20 +87,55 @@ async function check(req: VerifierRequest, form: URLSearchParams): Promise<Verif
   const list = parsed[query.id];
   if (!Array.isArray(list) || list.length !== 1 || typeof list[0] !== 'string') return { ok: false, reason: 'vp_token shape' };
   const { payload, kb } = await verifySdJwtPresentation(list[0], { nonce, requiredClaims: query.claims.map((c) => c.path[0]!) });
+  if (unsignedDisclosures(list[0]).length > 0) return { ok: false, reason: 'disclosure not signed by the issuer' };
   if (kb.payload['aud'] !== clientId) return { ok: false, reason: 'audience' };
   const iat = kb.payload['iat'];
   if (typeof iat !== 'number' || Math.abs(Date.now() / 1000 - iat) > kMaxAgeSeconds) return { ok: false, reason: 'iat' };
   return { ok: true, disclosed: payload, kb: kb.payload };
 }
 
+const fromB64u = (text: string): unknown => JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+
+/**
+ * The disclosures of "JWT~D1~…~Dn~KB" that no digest signed by the issuer reaches: digests in the payload's
+ * "_sd" lists and "..." array elements, then in the values of disclosures already reached, until none is added.
+ */
+export function unsignedDisclosures(presentation: string): string[] {
+  const parts = presentation.split('~');
+  const disclosures = parts.slice(1, -1).filter((d) => d !== '');
+  const reached = new Set<string>();
+  const collect = (v: unknown): void => {
+    if (Array.isArray(v)) return v.forEach(collect);
+    if (typeof v !== 'object' || v === null) return;
+    for (const [k, x] of Object.entries(v)) {
+      if ((k === '_sd' && Array.isArray(x)) || k === '...') [x].flat().forEach((d) => typeof d === 'string' && reached.add(d));
+      else collect(x);
+    }
+  };
+  collect(fromB64u(parts[0]!.split('.')[1] ?? ''));
+  const digest = (d: string): string => createHash('sha256').update(d).digest('base64url');
+  let pending = disclosures;
+  for (let grew = true; grew; ) {
+    const now = pending.filter((d) => reached.has(digest(d)));
+    pending = pending.filter((d) => !reached.has(digest(d)));
+    now.forEach((d) => collect(fromB64u(d)));
+    grew = now.length > 0;
+  }
+  return pending;
+}
+
 async function responseRoute(req: DoubleRequest, host: CredentialHost): Promise<Answer> {
   const r = requests(host).get(req.params['id']!);
   if (!r) return { status: 404, json: { error: 'unknown_request' } };
   let outcome: VerifierOutcome;
-  try {
-    outcome = await check(r, new URLSearchParams(req.body));
-  } catch (e) {
-    outcome = { ok: false, reason: (e as Error).message };
+  // A request is answered once: the same answer posted again is a replay, whoever sends it.
+  if (r.outcomes.some((o) => o.ok)) outcome = { ok: false, reason: 'request already answered' };
+  else {
+    try {
+      outcome = await check(r, new URLSearchParams(req.body));
+    } catch (e) {
+      outcome = { ok: false, reason: (e as Error).message };
+    }
   }
   r.outcomes.push(outcome);
   return outcome.ok ? { status: 200, json: {} } : { status: 400, json: { error: 'invalid_presentation', error_description: outcome.reason } };

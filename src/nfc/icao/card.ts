@@ -2,7 +2,7 @@
 
 import { decodeResponse, encodeCommand, needsExtended, type Command, type Response } from './apdu.ts';
 import { chipError, kChipErrors, swText } from './errors.ts';
-import { chipLog, hex2 } from './log.ts';
+import { chipLog, hex2 } from '../../platform/log.ts';
 import type { SecureChannel } from './sm.ts';
 
 export type Transmit = (apdu: Uint8Array) => Promise<Uint8Array>;

@@ -1,6 +1,6 @@
 // The travel-document object over one NFC connection: access protocols, file reads and INTERNAL AUTHENTICATE.
 
-import { platform } from '../../platform/services.ts';
+import type { Clock, RandomSource } from '../../platform/services.ts';
 import type { TagDescription } from '../../platform/nfc.ts';
 import { SW_OK } from './apdu.ts';
 import { runBac } from './bac.ts';
@@ -11,7 +11,7 @@ import type { AccessKey } from './keys.ts';
 import { parseCom, parseDg1, parseDg11, parseDg12, type ComInfo, type Dg11Fields, type Dg12Fields, type Dg1Mrz } from './lds.ts';
 import { runPace, type PaceChoice, type RandomBytes } from './pace.ts';
 import { choosePace } from './pace_info.ts';
-import { chipLog } from './log.ts';
+import { chipLog } from '../../platform/log.ts';
 
 export interface LdsFile {
   readonly name: string;
@@ -25,24 +25,26 @@ export interface ApduLink {
 }
 
 export interface TravelDocumentOptions {
-  /** Randomness for BAC nonces and PACE keys; the platform's secure source unless a test fixes it. */
-  readonly random?: RandomBytes;
+  /** Randomness for BAC nonces and PACE keys. */
+  readonly random: RandomSource;
+  /** Today, for the century of DG1's birth date. */
+  readonly clock: Clock;
 }
-
-const systemBytes: RandomBytes = (n) => platform().random.fill(new Uint8Array(n));
 
 export class TravelDocument {
   /** Called before each chunk of a file read with (bytes read so far, the file's total length). */
   onReadProgress: ((read: number, total: number) => void) | null = null;
   private readonly card: CardChannel;
   private readonly random: RandomBytes;
+  private readonly clock: Clock;
   private folder: Folder | null = 'master';
   /** Short file identifiers and whole-chunk first reads until the chip refuses them, for this connection. */
   private readonly plan = newReadPlan();
 
-  constructor(link: ApduLink, opts: TravelDocumentOptions = {}) {
+  constructor(link: ApduLink, opts: TravelDocumentOptions) {
     this.card = new CardChannel((a) => link.transceive(a), link.tag?.extendedLengthSupported ?? false);
-    this.random = opts.random ?? systemBytes;
+    this.random = (n) => opts.random.fill(new Uint8Array(n));
+    this.clock = opts.clock;
   }
 
   /** EF.CardAccess, in plain from the master file. */
@@ -86,7 +88,7 @@ export class TravelDocument {
   }
   /** DG1 with its MRZ parsed at once, so a bad DG1 fails here. */
   async readDg1(): Promise<LdsFile & { mrz: Dg1Mrz }> {
-    return this.parsed('DG1', (b) => ({ mrz: parseDg1(b) }));
+    return this.parsed('DG1', (b) => ({ mrz: parseDg1(b, this.clock) }));
   }
   readDg11(): Promise<LdsFile & Dg11Fields> {
     return this.parsed('DG11', parseDg11);

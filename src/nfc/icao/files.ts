@@ -2,7 +2,7 @@
 
 import type { Response } from './apdu.ts';
 import { chipError, kChipErrors, swText } from './errors.ts';
-import { chipLog } from './log.ts';
+import { chipLog } from '../../platform/log.ts';
 import type { CardChannel } from './card.ts';
 import { concatBytes } from '../../platform/encoding.ts';
 import { encodeTlv, readTlv } from '../../security/der.ts';

@@ -1,6 +1,7 @@
 // The group operations PACE needs, written once over elliptic curves and over MODP groups.
 
 import { bytesEqual } from '../../platform/encoding.ts';
+import { bytesToBig } from '../../security/der.ts';
 import type { WeierstrassPoint } from '@noble/curves/abstract/weierstrass.js';
 import type { DhDomain, Domain, EcDomain } from './domain.ts';
 
@@ -25,11 +26,7 @@ export interface PaceGroup {
   readonly tokenTag: number;
 }
 
-export function toBig(b: Uint8Array): bigint {
-  let n = 0n;
-  for (const x of b) n = (n << 8n) | BigInt(x);
-  return n;
-}
+export const toBig = bytesToBig;
 export function toBytes(n: bigint, len: number): Uint8Array {
   const out = new Uint8Array(len);
   for (let i = len - 1; i >= 0; i--, n >>= 8n) out[i] = Number(n & 0xffn);

@@ -3,7 +3,7 @@
 export { TravelDocument, type LdsFile, type ApduLink, type TravelDocumentOptions } from './document.ts';
 export { literalSeed, type AccessKey } from './keys.ts';
 export { ChipAccessError, kChipErrors, isWrongKeyText, kWrongKeyMarkers } from './errors.ts';
-export { setChipLogSink, type ChipLogRecord, type ChipLogLevel } from './log.ts';
+export { setChipLogSink, type ChipLogRecord, type ChipLogLevel } from '../../platform/log.ts';
 export { choosePace, paceChoices } from './pace_info.ts';
 export { paceSuite, type PaceChoice } from './pace.ts';
 export { paceProtocol, paceOid, type PaceProtocol } from './protocols.ts';

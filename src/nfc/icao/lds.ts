@@ -1,7 +1,7 @@
 // Parsed views of EF.COM, DG1 (the MRZ), DG11 and DG12.
 
 import { children, readTlv, type Tlv } from '../../security/der.ts';
-import { platform } from '../../platform/services.ts';
+import type { Clock } from '../../platform/services.ts';
 import { readTd1DocumentNumber } from '../../mrz/td1_extended.ts';
 import { chipError, kChipErrors } from './errors.ts';
 
@@ -77,7 +77,7 @@ export function parseCom(bytes: Uint8Array): ComInfo {
 
 const DIGITS = /^\d{6}$/;
 
-function mrzDate(s: string, kind: 'birth' | 'expiry'): CalendarDate {
+function mrzDate(s: string, kind: 'birth' | 'expiry', clock: Clock): CalendarDate {
   if (!DIGITS.test(s)) throw chipError(kChipErrors.mrz());
   const yy = Number(s.slice(0, 2));
   const m = Number(s.slice(2, 4));
@@ -85,7 +85,7 @@ function mrzDate(s: string, kind: 'birth' | 'expiry'): CalendarDate {
   if (m < 1 || m > 12 || d < 1 || d > 31) throw chipError(kChipErrors.mrz());
   if (kind === 'expiry') return { y: 2000 + yy, m, d };
   // A birth date is never in the future: 20YY unless that would be later than today.
-  const now = new Date(platform().clock.now());
+  const now = new Date(clock.now());
   const today = now.getUTCFullYear() * 10000 + (now.getUTCMonth() + 1) * 100 + now.getUTCDate();
   const y = (2000 + yy) * 10000 + m * 100 + d > today ? 1900 + yy : 2000 + yy;
   return { y, m, d };
@@ -99,7 +99,8 @@ function names(s: string): { surname: string; givenNames: string } {
   return { surname: clean(s.slice(0, i)), givenNames: clean(s.slice(i + 2)) };
 }
 
-export function parseDg1(bytes: Uint8Array): Dg1Mrz {
+/** `clock` places a two-digit birth year: never in the future. */
+export function parseDg1(bytes: Uint8Array, clock: Clock): Dg1Mrz {
   const f = fields(bytes, 0x61);
   const mrz = f?.get(0x5f1f);
   if (!mrz) throw chipError(kChipErrors.mrz());
@@ -110,9 +111,9 @@ export function parseDg1(bytes: Uint8Array): Dg1Mrz {
     return {
       ...base,
       documentNumber: td1Number(t.slice(0, 30)),
-      dateOfBirth: mrzDate(t.slice(30, 36), 'birth'),
+      dateOfBirth: mrzDate(t.slice(30, 36), 'birth', clock),
       sex: t[37]!,
-      dateOfExpiry: mrzDate(t.slice(38, 44), 'expiry'),
+      dateOfExpiry: mrzDate(t.slice(38, 44), 'expiry', clock),
       nationality: clean(t.slice(45, 48)),
       ...names(t.slice(60, 90)),
     };
@@ -125,9 +126,9 @@ export function parseDg1(bytes: Uint8Array): Dg1Mrz {
     ...base,
     documentNumber: l2.slice(0, 9).replace(/<+$/, ''),
     nationality: clean(l2.slice(10, 13)),
-    dateOfBirth: mrzDate(l2.slice(13, 19), 'birth'),
+    dateOfBirth: mrzDate(l2.slice(13, 19), 'birth', clock),
     sex: l2[20]!,
-    dateOfExpiry: mrzDate(l2.slice(21, 27), 'expiry'),
+    dateOfExpiry: mrzDate(l2.slice(21, 27), 'expiry', clock),
     ...names(t.slice(5, line)),
   };
 }

@@ -2,13 +2,12 @@
 
 import type { AppDeps } from '../app_deps.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';
-import { EmrtdReader } from '../../nfc/emrtd_reader.ts';
+import type { EmrtdReader } from '../../nfc/emrtd_reader.ts';
 import { AppException, errorText } from '../../platform/errors.ts';
-import { PassiveAuthenticator } from '../../security/passive_auth.ts';
 
-export async function newChipReader(deps: Pick<AppDeps, 'anchors'>): Promise<{ reader: EmrtdReader; anchorCount: number }> {
+export async function newChipReader(deps: Pick<AppDeps, 'anchors' | 'chipReader'>): Promise<{ reader: EmrtdReader; anchorCount: number }> {
   const store = await deps.anchors();
-  return { reader: new EmrtdReader(new PassiveAuthenticator(store)), anchorCount: store.anchors.length };
+  return { reader: await deps.chipReader(store), anchorCount: store.anchors.length };
 }
 
 /** A chip run with the screen held on: a failure of its steps becomes the screen's text, and the hold goes whatever happened. */

@@ -20,49 +20,28 @@ export const kDeleteWord = 'ELIMINAR';
 /** The dialog's verdict on the typed text: the word in any case, blanks around it ignored. */
 export const isDeleteWord = (typed: string): boolean => typed.trim().toUpperCase() === kDeleteWord;
 
-export class DeleteIdentityScreenState extends Controller {
-  private _step: DeleteStep = 'warn';
-  private _busy = false;
-  private _deletedRemote = false;
-  private _phone = '+';
-  private _code = '';
-  private _masked: string | null = null;
-  private _error: string | null = null;
-  private _info: string | null = null;
+export interface DeleteIdentityScreenFields {
+  step: DeleteStep;
+  busy: boolean;
+  deletedRemote: boolean;
+  phone: string;
+  code: string;
+  error: string | null;
+  info: string | null;
+  maskedPhone: string | null;
+}
+
+export class DeleteIdentityScreenState extends Controller<DeleteIdentityScreenFields> {
 
   constructor(
     private readonly d: AccountDeps,
     private readonly ports: DeletePorts,
   ) {
-    super();
+    super({ step: 'warn', busy: false, deletedRemote: false, phone: '+', code: '', error: null, info: null, maskedPhone: null });
   }
 
-  get step(): DeleteStep {
-    return this._step;
-  }
-  get busy(): boolean {
-    return this._busy;
-  }
-  get deletedRemote(): boolean {
-    return this._deletedRemote;
-  }
-  get phone(): string {
-    return this._phone;
-  }
-  get code(): string {
-    return this._code;
-  }
-  get maskedPhone(): string | null {
-    return this._masked;
-  }
-  get error(): string | null {
-    return this._error;
-  }
-  get info(): string | null {
-    return this._info;
-  }
   get canConfirmCode(): boolean {
-    return !this._busy && this._code.trim().length >= 6;
+    return !this.busy && this.code.trim().length >= 6;
   }
 
   async init(): Promise<void> {
@@ -70,41 +49,31 @@ export class DeleteIdentityScreenState extends Controller {
       .then(() => this.d.store.phone())
       .catch(() => null);
     if (p === null || p === '' || !this.alive) return;
-    this._masked = IdentityStore.maskPhone(p);
-    this.notify();
+    this.publish({ maskedPhone: IdentityStore.maskPhone(p) });
   }
 
   /** Moves between steps by the buttons; the error goes, the information stays. */
   go(step: Exclude<DeleteStep, 'done'>): void {
-    this._step = step;
-    this._error = null;
-    this.notify();
+    this.publish({ step, error: null });
   }
   setPhone(text: string): void {
-    this._phone = text;
-    this.notify();
+    this.publish({ phone: text });
   }
   /** The code is six digits: anything else typed or pasted is dropped. */
   setCode(text: string): void {
-    this._code = text.replace(/[^0-9]/g, '').slice(0, 6);
-    this.notify();
+    this.publish({ code: text.replace(/[^0-9]/g, '').slice(0, 6) });
   }
 
-  private update(p: { busy?: boolean; error?: string | null; info?: string | null; step?: DeleteStep }): void {
-    if (!this.alive) return;
-    if (p.busy !== undefined) this._busy = p.busy;
-    if (p.error !== undefined) this._error = p.error;
-    if (p.info !== undefined) this._info = p.info;
-    if (p.step !== undefined) this._step = p.step;
-    this.notify();
+  private update(p: Partial<Pick<DeleteIdentityScreenFields, 'busy' | 'error' | 'info' | 'step'>>): void {
+    if (this.alive) this.publish(p);
   }
 
   async sendCode(): Promise<void> {
-    if (this._busy) return;
+    if (this.busy) return;
     const id = await this.d.store.accountId();
     if (id === null) return this.update({ error: t('del.err.nolink') });
     this.update({ busy: true, error: null, info: null });
-    const a = await this.d.backend.deleteStart(id, this._phone.trim());
+    const a = await this.d.backend.deleteStart(id, this.phone.trim());
     if (!this.alive) return;
     if (a === null) return this.update({ busy: false, error: t('del.err.offline') });
     if (a['sent'] === true) return this.update({ busy: false, step: 'code', info: t('del.code.sent') });
@@ -116,12 +85,12 @@ export class DeleteIdentityScreenState extends Controller {
     const id = await this.d.store.accountId();
     if (id === null) return;
     this.update({ busy: true, error: null });
-    await this.finish(await this.d.backend.deleteConfirm(id, { phone: this._phone.trim(), code: this._code.trim() }));
+    await this.finish(await this.d.backend.deleteConfirm(id, { phone: this.phone.trim(), code: this.code.trim() }));
   }
 
   /** The PIN route: device and consent keys sign; without an account only the phone is wiped. */
   async confirmWithDevice(): Promise<void> {
-    if (this._busy) return;
+    if (this.busy) return;
     const id = await this.d.store.accountId();
     debugLine('DELETE', `device route, accountId=${textOf(id)}`);
     if (!(await this.unlock())) return this.update({ error: t('del.unauth') });
@@ -142,7 +111,7 @@ export class DeleteIdentityScreenState extends Controller {
 
   /** The typed-word route: the device key alone signs. */
   async forgotPin(): Promise<void> {
-    if (this._busy) return;
+    if (this.busy) return;
     if (!(await this.ports.askWord())) return;
     const id = await this.d.store.accountId();
     debugLine('DELETE', `forgot-PIN route, accountId=${textOf(id)}`);
@@ -169,7 +138,7 @@ export class DeleteIdentityScreenState extends Controller {
 
   private async wipeLocal(): Promise<void> {
     await this.d.store.wipe();
-    this._deletedRemote = false;
+    this.publish({ deletedRemote: false });
     this.update({ step: 'done' });
   }
 
@@ -183,11 +152,11 @@ export class DeleteIdentityScreenState extends Controller {
       await this.d.store.wipe();
       const remote = a['ok'] === true;
       if (remote) debugLine('DELETE', `server deleted=${textOf(a['deleted'])} via=${textOf(a['via'])}`);
-      if (this.alive) this._deletedRemote = remote;
+      if (this.alive) this.publish({ deletedRemote: remote });
       return this.update({ busy: false, step: 'done' });
     }
     logLine('DELETE', `refused, server error=${textOf(a['error'])}`);
-    if (this.alive) this._code = '';
+    if (this.alive) this.publish({ code: '' });
     this.update({ busy: false, error: t(a['error'] === 'delete_proof_required' ? 'del.err.code.bad' : 'del.err.generic') });
   }
 }

@@ -1,6 +1,6 @@
 // The delete page: what deletion means, how to confirm it (phone code, PIN or typed word), and the end page.
 
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
 import { openPinScreen } from '../enrolment/pin_screen.tsx';
@@ -9,9 +9,10 @@ import { useNavigator, type Navigator, type RouteHandle } from '../kit/navigator
 import { kFieldBox } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { argbToCss, css, fontStack, fs, kColors, withOpacity } from '../kit/theme.ts';
-import { AccountPage } from './account_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 import { DeleteIdentityScreenState, isDeleteWord } from './delete_controller.ts';
-import { useScreenController } from './use_screen_controller.ts';
+import { useController } from '../kit/use_notifier.ts';
 
 export function openDeleteIdentityScreen(nav: Navigator, onDone: () => void): Promise<void> {
   return nav.push<void>((r) => <DeleteIdentityScreen onDone={onDone} onClose={() => r.pop()} />).then(() => {});
@@ -41,8 +42,10 @@ export function DeleteIdentityScreen({ onDone, onClose }: { onDone: () => void; 
   useLang();
   const deps = useDeps();
   const nav = useNavigator();
-  const s = useScreenController(() => new DeleteIdentityScreenState(deps, { askPin: (mode) => openPinScreen(nav, mode), askWord: () => askWord(nav) }));
-  useEffect(() => void s.init(), [s]);
+  const s = useController(
+    () => new DeleteIdentityScreenState(deps, { askPin: (mode) => openPinScreen(nav, mode), askWord: () => askWord(nav) }),
+    (s) => void s.init(),
+  );
   const step = s.step;
   const content: Record<typeof step, () => ReactNode> = {
     warn: () => (
@@ -158,12 +161,10 @@ export function DeleteIdentityScreen({ onDone, onClose }: { onDone: () => void; 
     ),
   };
   return (
-    <AccountPage testId="delete-screen" title={t('del.title')} {...(step === 'done' ? {} : { onBack: onClose })}>
+    <Page variant="mono" testId="delete-screen" title={t('del.title')} {...(step === 'done' ? {} : { onBack: onClose })}>
       <div data-step={step}>{content[step]()}</div>
       {s.busy && (
-        <div role="progressbar" aria-busy="true" style={{ display: 'grid', placeItems: 'center', marginTop: 16 }}>
-          <div style={{ width: 28, height: 28, borderRadius: 14, border: `3px solid ${css.faint}`, borderTopColor: css.primary, animation: 'kv-spin 1s linear infinite' }} />
-        </div>
+        <Spinner shape="busy" />
       )}
       {s.info && <p style={para({ marginTop: 16, color: css.muted })}>{s.info}</p>}
       {s.error && (
@@ -171,7 +172,7 @@ export function DeleteIdentityScreen({ onDone, onClose }: { onDone: () => void; 
           {s.error}
         </p>
       )}
-    </AccountPage>
+    </Page>
   );
 }
 

@@ -3,7 +3,8 @@
 import type { ChipKind } from '../../model/chip_corpus.ts';
 import type { ChipProfile } from '../../model/chip_profile.ts';
 import { textOf } from '../../platform/errors.ts';
-import type { Tone, ValueRow } from './chip_screen_kit.tsx';
+import type { ValueRow } from '../kit/cards.tsx';
+import type { Tone } from '../kit/notes.tsx';
 import { isObject } from '../../platform/json.ts';
 
 type Json = Readonly<Record<string, unknown>>;

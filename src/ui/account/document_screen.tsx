@@ -1,16 +1,17 @@
 // The document view: portrait, name, the chip's fields with fixed Spanish labels, the registered phone.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { IdentityStore, type VerifiedIdentity } from '../../id/identity.ts';
 import { useDeps, useRoutes } from '../deps.tsx';
+import { BlobImage } from '../kit/blob_image.tsx';
 import { Icon } from '../kit/icons.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { useScreenMetrics } from '../kit/phone_canvas.tsx';
 import { KvRow } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fs } from '../kit/theme.ts';
-import { AccountPage } from './account_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
 import { documentRows, portraitImage, portraitSize, type ExpiryTone } from './document_controller.ts';
 
 export function openDocumentScreen(nav: Navigator, identity: VerifiedIdentity): Promise<void> {
@@ -28,7 +29,7 @@ export function DocumentScreen({ identity, embedded, onBack }: { identity: Verif
   const phone = useStoredPhone(deps.store);
   const rows = documentRows(identity, new Date(deps.platform.clock.now()));
   return (
-    <AccountPage testId="document-screen" title={t(embedded ? 'page.document' : 'page.mydoc')} {...(!embedded && onBack ? { onBack } : {})}>
+    <Page variant="mono" testId="document-screen" title={t(embedded ? 'page.document' : 'page.mydoc')} {...(!embedded && onBack ? { onBack } : {})}>
       <div style={{ borderRadius: 16, padding: 20, background: 'linear-gradient(135deg, #ffffff, #efe9dc)', border: `1px solid ${css.hairline}` }}>
         <Portrait faceB64={identity.faceB64} />
         <div style={{ marginTop: 14, textAlign: 'center', fontSize: fs(22), fontWeight: 700, color: css.ink, lineHeight: 1.25 }}>{identity.fullName}</div>
@@ -63,7 +64,7 @@ export function DocumentScreen({ identity, embedded, onBack }: { identity: Verif
         </div>
       </KvRow>
       <div style={{ marginTop: 20, textAlign: 'center', fontSize: fs(12), color: css.faintText }}>{t('doc.footer')}</div>
-    </AccountPage>
+    </Page>
   );
 }
 
@@ -88,23 +89,13 @@ function useStoredPhone(store: IdentityStore): string | null {
 function Portrait({ faceB64 }: { faceB64: string | null }) {
   const { width } = useScreenMetrics();
   const size = portraitSize(width);
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const img = portraitImage(faceB64);
-    if (!img) return;
-    const u = URL.createObjectURL(new Blob([img.bytes as BlobPart], { type: img.type }));
-    setUrl(u);
-    return () => {
-      URL.revokeObjectURL(u);
-      setUrl(null);
-    };
-  }, [faceB64]);
+  const img = useMemo(() => portraitImage(faceB64), [faceB64]);
   return (
     <div
       data-testid="portrait"
       style={{ width: size.width, height: size.height, margin: '0 auto', borderRadius: 12, overflow: 'hidden', background: css.field, display: 'grid', placeItems: 'center', color: css.faintText }}
     >
-      {url ? <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} /> : <Icon name="person" filled size={0.4 * size.width} />}
+      {img ? <BlobImage bytes={img.bytes} type={img.type} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} /> : <Icon name="person" filled size={0.4 * size.width} />}
     </div>
   );
 }

@@ -7,9 +7,9 @@ import { Icon } from '../kit/icons.tsx';
 import type { Navigator } from '../kit/navigator.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
-import { AccountPage } from './account_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
 import { LanguageScreenState, kLanguageRows } from './language_controller.ts';
-import { useScreenController } from './use_screen_controller.ts';
+import { useController } from '../kit/use_notifier.ts';
 
 export function openLanguageScreen(nav: Navigator): Promise<void> {
   return nav.push<void>((r) => <LanguageScreen onBack={() => r.pop()} />).then(() => {});
@@ -18,9 +18,9 @@ export function openLanguageScreen(nav: Navigator): Promise<void> {
 export function LanguageScreen({ onBack }: { onBack: () => void }) {
   const lang = useLang();
   const { store } = useDeps();
-  const s = useScreenController(() => new LanguageScreenState(store));
+  const s = useController(() => new LanguageScreenState(store));
   return (
-    <AccountPage testId="language-screen" title={t('page.language')} onBack={onBack}>
+    <Page variant="mono" testId="language-screen" title={t('page.language')} onBack={onBack}>
       <h2 style={{ margin: 0, fontSize: fs(23), fontWeight: 600, color: css.ink }}>{t('lang.title')}</h2>
       <p style={{ margin: '8px 0 16px', fontSize: fs(15), lineHeight: 1.5, color: css.body }}>{t('lang.body')}</p>
       <div style={{ background: '#fff', borderRadius: 10, border: `1px solid ${css.faint}`, overflow: 'hidden' }}>
@@ -49,6 +49,6 @@ export function LanguageScreen({ onBack }: { onBack: () => void }) {
         })}
       </div>
       <p style={{ margin: '12px 4px 0', fontSize: fs(13), lineHeight: 1.5, color: css.muted }}>{t('lang.partial')}</p>
-    </AccountPage>
+    </Page>
   );
 }

@@ -29,20 +29,20 @@ export const kPrefsQuestions: readonly PrefsQuestion[] = [
   { icon: 'insights', title: 'prefs.analytics.title', body: 'prefs.analytics.body', examples: [], note: 'prefs.analytics.later', yes: 'prefs.analytics.yes', store: (s, v) => s.setAnalyticsOk(v) },
 ];
 
-export class PrefsScreenState extends Controller {
-  private _question = 0;
+export interface PrefsScreenFields {
+  question: number;
+}
+
+export class PrefsScreenState extends Controller<PrefsScreenFields> {
   private writing = false;
 
   constructor(private readonly store: IdentityStore) {
-    super();
+    super({ question: 0 });
   }
 
   /** 0 to 2 the questions, 3 the closing page. */
-  get question(): number {
-    return this._question;
-  }
   get current(): PrefsQuestion | null {
-    return kPrefsQuestions[this._question] ?? null;
+    return kPrefsQuestions[this.question] ?? null;
   }
 
   /**
@@ -61,7 +61,6 @@ export class PrefsScreenState extends Controller {
       this.writing = false;
     }
     if (!this.alive) return;
-    this._question++;
-    this.notify();
+    this.publish({ question: this.question + 1 });
   }
 }

@@ -7,14 +7,14 @@ import { KvPrimary } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fs } from '../kit/theme.ts';
 import { PrefsScreenState, type PrefsQuestion } from './prefs_controller.ts';
-import { useScreenController } from './use_screen_controller.ts';
+import { useController } from '../kit/use_notifier.ts';
 
 const page = { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', padding: '24px 20px', boxSizing: 'border-box', background: css.paper, overflowY: 'auto' } as const;
 
 export function PrefsScreen({ onDone }: { onDone: () => void }) {
   useLang();
   const { store } = useDeps();
-  const s = useScreenController(() => new PrefsScreenState(store));
+  const s = useController(() => new PrefsScreenState(store));
   const q = s.current;
   if (!q) return <Done onDone={onDone} />;
   return <Ask key={s.question} q={q} onAnswer={(yes) => void s.answer(yes)} />;

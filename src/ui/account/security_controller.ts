@@ -117,26 +117,20 @@ export class SecurityScreenState extends Controller {
 }
 
 /** The biometric preference row: unknown until read, then follows the switch once each write is done. */
-export class BiometricRowState extends Controller {
-  private _on: boolean | null = null;
+export class BiometricRowState extends Controller<{ on: boolean | null }> {
   constructor(private readonly store: AccountDeps['store']) {
-    super();
-  }
-  get on(): boolean | null {
-    return this._on;
+    super({ on: null });
   }
   async load(): Promise<void> {
     const v = await Promise.resolve()
       .then(() => this.store.biometricOk())
       .catch(() => null);
     if (!this.alive || v === null) return;
-    this._on = v;
-    this.notify();
+    this.publish({ on: v });
   }
   async set(v: boolean): Promise<void> {
     await this.store.setBiometricOk(v);
     if (!this.alive) return;
-    this._on = v;
-    this.notify();
+    this.publish({ on: v });
   }
 }

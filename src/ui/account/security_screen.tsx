@@ -1,6 +1,6 @@
 // The security page: PIN change, biometric preference, what the app guarantees, block and the way to deletion.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
 import { openPinScreen } from '../enrolment/pin_screen.tsx';
@@ -9,10 +9,13 @@ import { useNavigator, type Navigator, type RouteHandle } from '../kit/navigator
 import { kvSnack } from '../kit/snack.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { argbToCss, css, fs, kColors, withOpacity } from '../kit/theme.ts';
-import { AccountPage, GreenTick, Group, KvSwitch, Note, SectionTitle, Tile, kSwitchPlaceholder } from './account_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Note } from '../kit/notes.tsx';
+import { GreenTick, Group, KvSwitch, SectionTitle, Tile, kSwitchPlaceholder } from '../kit/rows.tsx';
 import { openDeleteIdentityScreen } from './delete_identity.tsx';
 import { BiometricRowState, SecurityScreenState, type ActionSheetSpec } from './security_controller.ts';
-import { useScreenController } from './use_screen_controller.ts';
+import { useController } from '../kit/use_notifier.ts';
+import { SheetHandle } from '../kit/sheet.tsx';
 
 export function openSecurityScreen(nav: Navigator, onReset: () => void): Promise<void> {
   return nav.push<void>((r) => <SecurityScreen onReset={onReset} onBack={() => r.pop()} />).then(() => {});
@@ -29,7 +32,7 @@ export function SecurityScreen({ onReset, onBack }: { onReset: () => void; onBac
   useLang();
   const deps = useDeps();
   const nav = useNavigator();
-  const s = useScreenController(
+  const s = useController(
     () =>
       new SecurityScreenState(deps, {
         askPin: (mode) => openPinScreen(nav, mode),
@@ -44,7 +47,7 @@ export function SecurityScreen({ onReset, onBack }: { onReset: () => void; onBac
   );
   const danger = argbToCss(kColors.danger);
   return (
-    <AccountPage testId="security-screen" title={t('page.security')} onBack={onBack}>
+    <Page variant="mono" testId="security-screen" title={t('page.security')} onBack={onBack}>
       <h2 style={{ margin: 0, fontSize: fs(23), fontWeight: 600, color: css.ink }}>{t('sec.title')}</h2>
       <p style={{ margin: '8px 0 0', fontSize: fs(15), lineHeight: 1.5, color: css.body }}>{t('sec.body')}</p>
       <SectionTitle text={t('sec.section.unlock')} />
@@ -60,18 +63,20 @@ export function SecurityScreen({ onReset, onBack }: { onReset: () => void; onBac
       </div>
       <SectionTitle text={t('sec.section.lost')} />
       <Group rows={[<Tile key="b" testId="row-block" icon="padlock" label={t('sec.block')} onTap={() => void s.confirm(true)} />]} />
-      <Note text={t('sec.block.note')} />
+      <Note shape="footnote" text={t('sec.block.note')} />
       <SectionTitle text={t('sec.section.delete')} />
       <Group rows={[<Tile key="d" testId="row-delete" icon="bin" color={danger} label={t('sec.delete')} onTap={() => void s.confirm(false)} />]} />
-      <Note text={t('sec.delete.note')} />
-    </AccountPage>
+      <Note shape="footnote" text={t('sec.delete.note')} />
+    </Page>
   );
 }
 
 function BiometricRow() {
   const { store } = useDeps();
-  const s = useScreenController(() => new BiometricRowState(store));
-  useEffect(() => void s.load(), [s]);
+  const s = useController(
+    () => new BiometricRowState(store),
+    (s) => void s.load(),
+  );
   const on = s.on;
   return (
     <Tile
@@ -108,7 +113,7 @@ function ActionSheet({ spec, route }: { spec: ActionSheetSpec; route: RouteHandl
       }}
       style={{ padding: '10px 24px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', transform: `translateY(${drag}px)`, touchAction: 'none' }}
     >
-      <div data-testid="sheet-handle" style={{ width: 36, height: 4, borderRadius: 2, background: css.faint, marginBottom: 20 }} />
+      <SheetHandle shape="drag" />
       <div style={{ width: 56, height: 56, borderRadius: 28, background: argbToCss(withOpacity(spec.accent, 0.12)), color: accent, display: 'grid', placeItems: 'center' }}>
         <Icon name={spec.icon} size={28} />
       </div>

@@ -16,9 +16,12 @@ export interface HubPorts {
 /** One stored flag as the hub shows it: unknown until read, and unknown again after a failed read. */
 export type Answer = boolean | null;
 
-export class SettingsScreenState extends Controller {
-  private _notifications: Answer = null;
-  private _analytics: Answer = null;
+export interface SettingsScreenFields {
+  notifications: Answer;
+  analytics: Answer;
+}
+
+export class SettingsScreenState extends Controller<SettingsScreenFields> {
   private _bigText: Answer = null;
   private reads = 0;
 
@@ -26,18 +29,18 @@ export class SettingsScreenState extends Controller {
     private readonly store: HubStore,
     private readonly ports: HubPorts,
   ) {
-    super();
+    super({ notifications: null, analytics: null });
   }
 
-  get notifications(): Answer {
-    return this._notifications;
-  }
-  get analytics(): Answer {
-    return this._analytics;
-  }
   /** The switch is off while its value is unknown. */
   get bigText(): boolean {
     return this._bigText === true;
+  }
+
+  /** Reads the values once, then again whenever the larger-text flag moves (the top bar's toggle writes the same setting); returns the stop. */
+  watch(): () => void {
+    void this.refresh();
+    return this.ports.bigText.subscribe(() => void this.refresh());
   }
 
   /**
@@ -49,9 +52,8 @@ export class SettingsScreenState extends Controller {
     const read = (f: () => Promise<boolean>) => Promise.resolve().then(f).then((v): Answer => v, (): Answer => null);
     const [notif, analytics, big] = await Promise.all([read(this.store.notificationsOk), read(this.store.analyticsOk), read(this.store.textScaleUp)]);
     if (!this.alive || n !== this.reads) return;
-    if (notif === this._notifications && analytics === this._analytics && big === this._bigText) return;
-    this._notifications = notif;
-    this._analytics = analytics;
+    if (notif === this.notifications && analytics === this.analytics && big === this._bigText) return;
+    this.publish({ notifications: notif, analytics });
     this._bigText = big;
     this.notify();
   }

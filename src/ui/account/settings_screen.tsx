@@ -1,6 +1,6 @@
 // The settings hub: the "more" tab or a pushed page leading to every account screen, with answers and larger text.
 
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Lang, t } from '../../i18n/strings.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
 import type { AppDeps } from '../app_deps.ts';
@@ -11,7 +11,9 @@ import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fontStack, fs, kBigTextOn } from '../kit/theme.ts';
-import { AccountPage, GreenTick, Group, KvSwitch, Note, SectionTitle, Tile } from './account_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Note } from '../kit/notes.tsx';
+import { GreenTick, Group, KvSwitch, SectionTitle, Tile } from '../kit/rows.tsx';
 import { languageName } from './language_controller.ts';
 import { openLanguageScreen } from './language_screen.tsx';
 import { openSecurityScreen } from './security_screen.tsx';
@@ -19,7 +21,7 @@ import { SettingsScreenState, type Answer } from './settings_controller.ts';
 import { openDocCheck } from './doc_check.tsx';
 import { openTransferScreen } from './transfer_screen.tsx';
 import { openUpdateIdentity } from './update_identity.tsx';
-import { useScreenController } from './use_screen_controller.ts';
+import { useController } from '../kit/use_notifier.ts';
 
 export interface SettingsScreenProps {
   identity: VerifiedIdentity;
@@ -27,6 +29,8 @@ export interface SettingsScreenProps {
   onReset: () => void;
   /** True as the home shell's tab; false when pushed. */
   embedded: boolean;
+  /** False while the hub is a hidden tab; each time it is shown again the answers are read anew. Shown when not given. */
+  shown?: boolean;
 }
 
 /** Pushes the hub as a full-screen page (from the home tab). */
@@ -73,17 +77,22 @@ export function SettingsScreen(p: SettingsScreenProps & { onBack?: () => void })
   const deps = useDeps();
   const routes = useRoutes();
   const nav = useNavigator();
-  const s = useScreenController(() => new SettingsScreenState(deps.store, { bigText: kBigTextOn, snack: kvSnack }));
-  // Stored answers are read anew at every build, as a tab kept alive is built again when it is shown.
-  useEffect(() => void s.refresh());
-  // The top bar's toggle writes the same setting; the switch follows it.
-  useEffect(() => kBigTextOn.subscribe(() => void s.refresh()), [s]);
+  const s = useController(
+    () => new SettingsScreenState(deps.store, { bigText: kBigTextOn, snack: kvSnack }),
+    (s) => s.watch(),
+  );
+  const shown = p.shown ?? true;
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) void s.refresh();
+    wasShown.current = shown;
+  }, [s, shown]);
   const version = deps.config().version;
   const open = (row: NavRow) => () => {
     void row.open!(nav, p, deps, routes);
   };
   return (
-    <AccountPage testId="settings-screen" title={t(p.embedded ? 'page.more' : 'page.settings')} {...(!p.embedded && p.onBack ? { onBack: p.onBack } : {})}>
+    <Page variant="mono" testId="settings-screen" title={t(p.embedded ? 'page.more' : 'page.settings')} {...(!p.embedded && p.onBack ? { onBack: p.onBack } : {})}>
       {kSections.map((sec) => (
         <div key={sec.title}>
           <SectionTitle text={t(sec.title)} />
@@ -109,7 +118,7 @@ export function SettingsScreen(p: SettingsScreenProps & { onBack?: () => void })
           ['more.perm.wa', 'more.perm.wa.sub'],
         ].map(([title, sub]) => <TextRow key={title} title={t(title!)} sub={t(sub!)} end={<GreenTick />} />)}
       />
-      <Note text={t('more.perm.note')} />
+      <Note shape="footnote" text={t('more.perm.note')} />
       <SectionTitle text={t('more.answers')} />
       <Group
         inset={16}
@@ -124,7 +133,7 @@ export function SettingsScreen(p: SettingsScreenProps & { onBack?: () => void })
         rows={[<TextRow key="b" title={t('more.bigtext')} sub={t('more.bigtext.sub')} end={<KvSwitch on={s.bigText} label={t('more.bigtext')} onChange={(v) => void s.setBigText(v)} />} />]}
       />
       <div style={{ marginTop: 28, textAlign: 'center', fontSize: fs(12), color: css.faintText }}>Quelvant · Tesmira</div>
-    </AccountPage>
+    </Page>
   );
 }
 

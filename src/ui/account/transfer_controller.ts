@@ -31,64 +31,55 @@ function logAnswer(a: JsonMap | null): void {
   logLine('TRANSFER', JSON.stringify(shown));
 }
 
-export class TransferScreenState extends Controller {
-  private _code: string | null = null;
-  private _secondsLeft = 0;
+export interface TransferScreenFields {
+  code: string | null;
+  secondsLeft: number;
+  busy: boolean;
+  error: string | null;
+}
+
+export class TransferScreenState extends Controller<TransferScreenFields> {
   private _lifetime = 0;
-  private _busy = false;
-  private _error: string | null = null;
   private stopTimer: (() => void) | null = null;
 
   constructor(
     private readonly d: AccountDeps,
     private readonly ports: TransferPorts,
   ) {
-    super();
+    super({ code: null, secondsLeft: 0, busy: false, error: null });
   }
 
-  get code(): string | null {
-    return this._code;
-  }
-  get secondsLeft(): number {
-    return this._secondsLeft;
-  }
-  get busy(): boolean {
-    return this._busy;
-  }
-  get error(): string | null {
-    return this._error;
-  }
   get expired(): boolean {
-    return this._secondsLeft === 0;
+    return this.secondsLeft === 0;
   }
   /** The filled share of the countdown bar. */
   get share(): number {
-    return this._lifetime === 0 ? 0 : this._secondsLeft / this._lifetime;
+    return this._lifetime === 0 ? 0 : this.secondsLeft / this._lifetime;
   }
   /** The last minute is shown in amber. */
   get lastMinute(): boolean {
-    return this._secondsLeft < 60;
+    return this.secondsLeft < 60;
   }
   /** Minutes without a leading zero, then two-digit seconds: 600 → 10:00, 59 → 0:59. */
   get clock(): string {
-    const s = this._secondsLeft;
+    const s = this.secondsLeft;
     return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
   }
   /** The code's two groups as shown: split at the dash; the second is empty without one. */
   get groups(): [string, string] {
-    const parts = (this._code ?? '').split('-');
+    const parts = (this.code ?? '').split('-');
     return [parts[0] ?? '', parts[1] ?? ''];
   }
 
   /** Copies the code with its dash; says so only when the clipboard took it. */
   async copy(): Promise<void> {
-    if (this._code === null) return;
-    const ok = await this.d.platform.clipboard.writeText(this._code).catch(() => false);
+    if (this.code === null) return;
+    const ok = await this.d.platform.clipboard.writeText(this.code).catch(() => false);
     if (ok && this.alive) this.ports.snack(t('tcode.copied'));
   }
 
   async mint(): Promise<void> {
-    if (this._busy) return;
+    if (this.busy) return;
     const { store, backend } = this.d;
     const id = await store.accountId();
     if (id === null) {
@@ -109,16 +100,13 @@ export class TransferScreenState extends Controller {
     }
     if (!this.alive) return;
     logAnswer(answer);
-    this._busy = false;
     const code = answer?.['code'];
-    if (answer === null) this._error = 'Sin conexión con el servidor.';
+    if (answer === null) this.publish({ busy: false, error: 'Sin conexión con el servidor.' });
     else if (answer['ok'] === true && typeof code === 'string' && code !== '') {
-      this._code = code;
       this._lifetime = lifetimeOf(answer['expiresIn']);
-      this._secondsLeft = this._lifetime;
-    } else if (answer['error'] === 'account_blocked') this._error = 'Tu identidad está bloqueada. Desbloquéala antes de pasarla a otro teléfono.';
-    else this._error = `No se pudo generar el código (${textOf(answer['error'])}).`;
-    this.notify();
+      this.publish({ busy: false, code, secondsLeft: this._lifetime });
+    } else if (answer['error'] === 'account_blocked') this.publish({ busy: false, error: 'Tu identidad está bloqueada. Desbloquéala antes de pasarla a otro teléfono.' });
+    else this.publish({ busy: false, error: `No se pudo generar el código (${textOf(answer['error'])}).` });
     this.tick();
   }
 
@@ -127,9 +115,8 @@ export class TransferScreenState extends Controller {
     this.stopTimer?.();
     this.stopTimer = this.ports.every(1000, () => {
       if (!this.alive) return this.stop();
-      this._secondsLeft = Math.max(0, this._secondsLeft - 1);
-      this.notify();
-      if (this._secondsLeft === 0) this.stop();
+      this.publish({ secondsLeft: Math.max(0, this.secondsLeft - 1) });
+      if (this.secondsLeft === 0) this.stop();
     });
   }
 
@@ -138,11 +125,8 @@ export class TransferScreenState extends Controller {
     this.stopTimer = null;
   }
 
-  private set(p: { busy?: boolean; error?: string | null }): void {
-    if (!this.alive) return;
-    if (p.busy !== undefined) this._busy = p.busy;
-    if (p.error !== undefined) this._error = p.error;
-    this.notify();
+  private set(p: Partial<Pick<TransferScreenFields, 'busy' | 'error'>>): void {
+    if (this.alive) this.publish(p);
   }
 
   override dispose(): void {

@@ -8,9 +8,9 @@ import { kvSnack } from '../kit/snack.tsx';
 import { KvPrimary } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { argbToCss, css, fontStack, fs, kColors, withOpacity } from '../kit/theme.ts';
-import { AccountPage } from './account_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
 import { TransferScreenState } from './transfer_controller.ts';
-import { useScreenController } from './use_screen_controller.ts';
+import { useController } from '../kit/use_notifier.ts';
 
 export function openTransferScreen(nav: Navigator): Promise<void> {
   return nav.push<void>((r) => <TransferScreen onBack={() => r.pop()} />).then(() => {});
@@ -27,11 +27,11 @@ export function TransferScreen({ onBack }: { onBack: () => void }) {
   useLang();
   const deps = useDeps();
   const nav = useNavigator();
-  const s = useScreenController(() => new TransferScreenState(deps, { askPin: (mode) => openPinScreen(nav, mode), snack: kvSnack, every }));
+  const s = useController(() => new TransferScreenState(deps, { askPin: (mode) => openPinScreen(nav, mode), snack: kvSnack, every }));
   return (
-    <AccountPage testId="transfer-screen" title="PASAR A OTRO TELÉFONO" onBack={onBack}>
+    <Page variant="mono" testId="transfer-screen" title="PASAR A OTRO TELÉFONO" onBack={onBack}>
       {s.code === null ? <Intro s={s} /> : <CodeView s={s} />}
-    </AccountPage>
+    </Page>
   );
 }
 

@@ -8,7 +8,11 @@ import { KvPrimary, KvProgressBar } from '../kit/step_kit.tsx';
 import { css, fontStack, fs, textStyles } from '../kit/theme.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { openMrzScanner, type ScannerAppDeps } from '../scanner/mrz_scanner.tsx';
-import { LabelledField, Note, OutlinedButton, ScreenBar, ScreenBody, ScreenFrame, ValueCard } from './chip_screen_kit.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { OutlinedButton } from '../kit/buttons.tsx';
+import { ValueCard } from '../kit/cards.tsx';
+import { LabelledField } from '../kit/fields.tsx';
+import { Note } from '../kit/notes.tsx';
 import { UpdateIdentityController, type UpdateDeps } from './update_identity_controller.ts';
 import { accepted, aal, capped, human, levelOf, refusal, resultRows, whyCapped } from './update_identity_text.ts';
 
@@ -43,15 +47,17 @@ function NoPortraitDialog({ body, answer }: { body: string; answer: (v: boolean 
 
 /** Pushes the update for the identity the settings hub holds; resolves when the holder leaves it. */
 export function openUpdateIdentity(nav: Navigator, deps: UpdateIdentityDeps, identity: VerifiedIdentity): Promise<void> {
-  const controller = new UpdateIdentityController(identity, deps, {
+  return nav.push<void>(() => <UpdateIdentityScreen nav={nav} deps={deps} identity={identity} />).then(() => {});
+}
+
+const updateController = (nav: Navigator, deps: UpdateIdentityDeps, identity: VerifiedIdentity) =>
+  new UpdateIdentityController(identity, deps, {
     scan: () => openMrzScanner(nav, deps),
     // A tap beside the question must not decide it; system back answers it with nothing.
     askRetry: (quick, note) =>
       nav.push<boolean>((r) => <NoPortraitDialog body={noPortraitQuestion(quick, note)} answer={(v) => r.pop(v)} />, { kind: 'dialog', dismissible: true, scrimDismissible: false }),
     selfie: () => takeSelfie(nav),
   });
-  return nav.push<void>(() => <UpdateIdentityScreen controller={controller} />).then(() => controller.dispose());
-}
 
 const levelTone = (v: unknown) => (levelOf(v) < 2 ? 'warning' : 'success');
 
@@ -78,42 +84,39 @@ function ResultBlock({ c }: { c: UpdateIdentityController }) {
         </div>
       )}
       <ValueCard testId="update-rows" rows={resultRows(answer)} />
-      {ok && answer['chipVerified'] !== true && <Note tone="warning" text="El documento se leyó, pero el servidor no pudo comprobar su firma. Tu identidad sigue activa en el nivel básico." />}
+      {ok && answer['chipVerified'] !== true && <Note shape="body" tone="warning" text="El documento se leyó, pero el servidor no pudo comprobar su firma. Tu identidad sigue activa en el nivel básico." />}
       {ok && answer['chipVerified'] === true && capped(answer) && <ValueCard rows={[{ label: 'POR QUÉ SIGUE EN BÁSICO', value: whyCapped(answer, c.noPortrait), tone: 'warning' }]} />}
     </div>
   );
 }
 
-export function UpdateIdentityScreen({ controller }: { controller: UpdateIdentityController }) {
-  const c = useController(controller);
+export function UpdateIdentityScreen({ nav, deps, identity }: { nav: Navigator; deps: UpdateIdentityDeps; identity: VerifiedIdentity }) {
+  const c = useController(() => updateController(nav, deps, identity));
   const route = useRoute<void>();
   const year = c.currentYear;
   return (
-    <ScreenFrame testId="update-identity">
-      <ScreenBar title="ACTUALIZAR IDENTIDAD" mono onBack={() => route?.pop()} />
-      <ScreenBody>
-        <h1 style={{ ...textStyles.pageTitle, margin: '8px 0 10px' }}>Vuelve a leer tu documento</h1>
-        <Note text="Tu identidad y tu clave siguen siendo las mismas. Solo se actualiza lo que el servidor pueda comprobar esta vez." />
-        <ValueCard testId="current-level" rows={[{ label: 'NIVEL ACTUAL', value: aal(c.identity.aal), tone: levelTone(c.identity.aal) }]} />
-        <OutlinedButton label="Volver a escanear la MRZ" icon="scan" {...(c.busy ? {} : { onPressed: () => void c.scan() })} />
-        <div style={{ height: 16 }} />
-        <LabelledField testId="field-number" label="NÚMERO DE DOCUMENTO" value={c.number} onChange={(v) => c.setNumber(v)} />
-        <LabelledField testId="field-birth" label="FECHA DE NACIMIENTO" hint="AAMMDD" numeric value={c.birth} onChange={(v) => c.setBirth(v)} echo={human(c.birth, 'birth', year)} />
-        <LabelledField testId="field-expiry" label="FECHA DE VENCIMIENTO" hint="AAMMDD" numeric value={c.expiry} onChange={(v) => c.setExpiry(v)} echo={human(c.expiry, 'expiry', year)} />
-        <div style={{ height: 4 }} />
-        <KvPrimary label={c.busy ? 'Leyendo…' : 'Leer el chip y actualizar'} {...(c.busy ? {} : { onPressed: () => void c.run() })} />
-        {c.busy && (
-          <div style={{ marginTop: 16 }} data-testid="update-progress">
-            <KvProgressBar label={c.status} {...(c.sending || c.progress === 0 ? {} : { value: Math.max(0, c.progress) })} />
-          </div>
-        )}
-        {c.error !== null && (
-          <div style={{ marginTop: 16 }}>
-            <ValueCard testId="update-error" rows={[{ label: 'ERROR', value: c.error, tone: 'danger' }]} />
-          </div>
-        )}
-        {c.answer && <ResultBlock c={c} />}
-      </ScreenBody>
-    </ScreenFrame>
+    <Page variant="caps" testId="update-identity" title="ACTUALIZAR IDENTIDAD" onBack={() => route?.pop()}>
+      <h1 style={{ ...textStyles.pageTitle, margin: '8px 0 10px' }}>Vuelve a leer tu documento</h1>
+      <Note shape="body" text="Tu identidad y tu clave siguen siendo las mismas. Solo se actualiza lo que el servidor pueda comprobar esta vez." />
+      <ValueCard testId="current-level" rows={[{ label: 'NIVEL ACTUAL', value: aal(c.identity.aal), tone: levelTone(c.identity.aal) }]} />
+      <OutlinedButton shape="form" label="Volver a escanear la MRZ" icon="scan" {...(c.busy ? {} : { onPressed: () => void c.scan() })} />
+      <div style={{ height: 16 }} />
+      <LabelledField testId="field-number" label="NÚMERO DE DOCUMENTO" value={c.number} onChange={(v) => c.setNumber(v)} />
+      <LabelledField testId="field-birth" label="FECHA DE NACIMIENTO" hint="AAMMDD" numeric value={c.birth} onChange={(v) => c.setBirth(v)} echo={human(c.birth, 'birth', year)} />
+      <LabelledField testId="field-expiry" label="FECHA DE VENCIMIENTO" hint="AAMMDD" numeric value={c.expiry} onChange={(v) => c.setExpiry(v)} echo={human(c.expiry, 'expiry', year)} />
+      <div style={{ height: 4 }} />
+      <KvPrimary label={c.busy ? 'Leyendo…' : 'Leer el chip y actualizar'} {...(c.busy ? {} : { onPressed: () => void c.run() })} />
+      {c.busy && (
+        <div style={{ marginTop: 16 }} data-testid="update-progress">
+          <KvProgressBar label={c.status} {...(c.sending || c.progress === 0 ? {} : { value: Math.max(0, c.progress) })} />
+        </div>
+      )}
+      {c.error !== null && (
+        <div style={{ marginTop: 16 }}>
+          <ValueCard testId="update-error" rows={[{ label: 'ERROR', value: c.error, tone: 'danger' }]} />
+        </div>
+      )}
+      {c.answer && <ResultBlock c={c} />}
+    </Page>
   );
 }

@@ -6,6 +6,7 @@ import type { MrzScan } from '../../mrz/mrz_spec.ts';
 import { Dg2Face } from '../../dg/dg2.ts';
 import { Jp2 } from '../../dg/jp2.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';
+import { readChip, type ChipPass } from '../../nfc/chip_read.ts';
 import { MrzKeyInput, type EmrtdReader } from '../../nfc/emrtd_reader.ts';
 import { AaStatus } from '../../security/active_auth.ts';
 import { PaStatus } from '../../security/passive_auth.ts';
@@ -16,7 +17,7 @@ import { Controller } from '../kit/use_notifier.ts';
 import { dateDigits, dg1Of, heldAwake, newChipReader } from './chip_session.ts';
 import { accepted, prefill } from './update_identity_text.ts';
 
-export type UpdateDeps = Pick<AppDeps, 'store' | 'backend' | 'anchors' | 'keepAwake' | 'platform'>;
+export type UpdateDeps = Pick<AppDeps, 'store' | 'backend' | 'anchors' | 'chipReader' | 'keepAwake' | 'platform'>;
 
 /** What the run asks of the screens around it. */
 export interface UpdatePorts {
@@ -56,7 +57,7 @@ export function updateRead(r: EmrtdResult, quick: boolean): UpdateRead {
 }
 
 /** The three reads of one pass: full, full again, then quick; the status each later one shows. */
-const kPasses: readonly { quick: boolean; status: string | null }[] = [
+const kPasses: readonly ChipPass[] = [
   { quick: false, status: null },
   { quick: false, status: 'Otra vez, sin soltar el documento…' },
   { quick: true, status: 'Lectura rápida (sin foto)…' },
@@ -84,131 +85,74 @@ export async function portraitOf(dg2: Uint8Array | null): Promise<string | null>
   return null;
 }
 
-export class UpdateIdentityController extends Controller {
-  private _number: string;
-  private _birth: string;
-  private _expiry: string;
-  private _busy = false;
-  private _progress = 0;
-  private _status = '';
-  private _error: string | null = null;
-  private _answer: Readonly<Record<string, unknown>> | null = null;
-  private _noPortrait = false;
-  private _photoNote: string | null = null;
-  private _sending = false;
+export interface UpdateIdentityState {
+  number: string;
+  birth: string;
+  expiry: string;
+  busy: boolean;
+  progress: number;
+  status: string;
+  error: string | null;
+  answer: Readonly<Record<string, unknown>> | null;
+  noPortrait: boolean;
+  photoNote: string | null;
+  sending: boolean;
+}
 
+export class UpdateIdentityController extends Controller<UpdateIdentityState> {
   constructor(
     readonly identity: VerifiedIdentity,
     private readonly deps: UpdateDeps,
     private readonly ports: UpdatePorts,
   ) {
-    super();
-    const p = prefill(identity);
-    this._number = p.number;
-    this._birth = p.birth;
-    this._expiry = p.expiry;
+    super({ ...prefill(identity), busy: false, progress: 0, status: '', error: null, answer: null, noPortrait: false, photoNote: null, sending: false });
   }
 
-  get number(): string {
-    return this._number;
-  }
-  get birth(): string {
-    return this._birth;
-  }
-  get expiry(): string {
-    return this._expiry;
-  }
-  get busy(): boolean {
-    return this._busy;
-  }
-  get progress(): number {
-    return this._progress;
-  }
-  get status(): string {
-    return this._status;
-  }
-  get error(): string | null {
-    return this._error;
-  }
-  get answer(): Readonly<Record<string, unknown>> | null {
-    return this._answer;
-  }
-  get noPortrait(): boolean {
-    return this._noPortrait;
-  }
-  get photoNote(): string | null {
-    return this._photoNote;
-  }
-  get sending(): boolean {
-    return this._sending;
-  }
   get currentYear(): number {
     return new Date(this.deps.platform.clock.now()).getFullYear();
   }
 
   setNumber(v: string): void {
-    this._number = v;
-    this.notify();
+    this.publish({ number: v });
   }
   setBirth(v: string): void {
-    this._birth = dateDigits(v);
-    this.notify();
+    this.publish({ birth: dateDigits(v) });
   }
   setExpiry(v: string): void {
-    this._expiry = dateDigits(v);
-    this.notify();
+    this.publish({ expiry: dateDigits(v) });
   }
 
   async scan(): Promise<void> {
-    if (this._busy) return;
+    if (this.busy) return;
     const s = await this.ports.scan();
     if (!s || !this.alive) return;
-    this._number = s.documentNumber;
-    this._birth = s.birthDate;
-    this._expiry = s.expiryDate;
-    this.notify();
+    this.publish({ number: s.documentNumber, birth: s.birthDate, expiry: s.expiryDate });
   }
 
   private show(progress: number, status: string): void {
-    this._progress = progress;
-    this._status = status;
-    this.notify();
+    this.publish({ progress, status });
   }
 
-  /** One pass of up to three reads; null when the screen went away between them. */
+  /** One pass of up to three reads, whatever each failed with; null when the screen went away between them. */
   private async readPass(reader: EmrtdReader, key: MrzKeyInput): Promise<UpdateRead | null> {
-    const onProgress = (p: number, label: string) => this.show(p, label);
-    for (let i = 0; ; i++) {
-      const pass = kPasses[i]!;
-      if (pass.status !== null) this.show(0, pass.status);
-      let result: EmrtdResult;
-      try {
-        result = await reader.read(key, pass.quick, onProgress);
-      } catch (e) {
-        if (i === kPasses.length - 1) throw e;
-        if (!this.alive) return null;
-        continue;
-      }
-      return updateRead(result, pass.quick);
-    }
+    const read = await readChip(reader, key, {
+      passes: kPasses,
+      finalOn: [],
+      onProgress: (p, label) => this.show(p, label),
+      onPass: (status) => this.show(0, status),
+      wanted: () => this.alive,
+    });
+    return read && updateRead(read.result, read.quick);
   }
 
   async run(): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    this._error = null;
-    this._answer = null;
-    this._progress = 0;
-    this._noPortrait = false;
-    this._sending = false;
-    this.notify();
+    if (this.busy) return;
+    this.publish({ busy: true, error: null, answer: null, progress: 0, noPortrait: false, sending: false });
     await heldAwake(this.deps.keepAwake, () => this.steps(), (text) => {
-      if (this.alive) this._error = text;
+      if (this.alive) this.publish({ error: text });
     });
     if (this.alive) {
-      this._busy = false;
-      this._sending = false;
-      this.notify();
+      this.publish({ busy: false, sending: false });
     }
   }
 
@@ -217,11 +161,11 @@ export class UpdateIdentityController extends Controller {
     const accountId = await store.accountId();
     if (!this.alive) return;
     if (!accountId) {
-      this._error = kNoAccount;
+      this.publish({ error: kNoAccount });
       return;
     }
     const { reader } = await newChipReader(this.deps);
-    const key = new MrzKeyInput(this._number.trim().toUpperCase(), this._birth.trim(), this._expiry.trim());
+    const key = new MrzKeyInput(this.number.trim().toUpperCase(), this.birth.trim(), this.expiry.trim());
     let read = await this.readPass(reader, key);
     if (!read || !this.alive || !this.sameDocument(read)) return;
     if (!read.dg2) {
@@ -233,19 +177,18 @@ export class UpdateIdentityController extends Controller {
         if (!read || !this.alive || !this.sameDocument(read)) return;
       }
     }
-    this._noPortrait = read.dg2 === null;
-    this._photoNote = read.photoNote;
+    this.publish({ noPortrait: read.dg2 === null, photoNote: read.photoNote });
     const portrait = await portraitOf(read.dg2);
     let capture: SelfieCapture | null = null;
     if (read.dg2) {
       if (!this.alive) return;
-      this.show(this._progress, 'Verificando que eres tú…');
+      this.show(this.progress, 'Verificando que eres tú…');
       const taken = await this.ports.selfie();
       capture = taken && taken !== kSelfieSkipped ? taken : null;
     }
     if (!this.alive) return;
-    this._sending = true;
-    this.show(this._progress, 'Comprobando con el servidor…');
+    this.publish({ sending: true });
+    this.show(this.progress, 'Comprobando con el servidor…');
 
     const ts = Math.floor(this.deps.platform.clock.now() / 1000);
     const payload = utf8Encode(backend.updatePayload(accountId, ts));
@@ -265,18 +208,17 @@ export class UpdateIdentityController extends Controller {
       ...(capture ? { dg2: read.dg2, selfie: capture.selfie, frames: capture.frames } : {}),
     });
     if (!this.alive) return;
-    this._sending = false;
+    this.publish({ sending: false });
     // The answer names the document's signer and anchor and may carry holder data: debug builds only.
     debugLine('UPDATE', JSON.stringify(answer));
-    this._answer = answer ?? kNoAnswer;
-    this.notify();
+    this.publish({ answer: answer ?? kNoAnswer });
     if (answer && accepted(answer)) await this.keep(answer, portrait);
   }
 
   /** Another person's chip must never lend its portrait or level to this identity: nothing is signed or sent. */
   private sameDocument(read: UpdateRead): boolean {
     if (sameNumber(read.documentNumber, this.identity.documentNumber)) return true;
-    this._error = kOtherDocument;
+    this.publish({ error: kOtherDocument });
     return false;
   }
 

@@ -50,6 +50,7 @@ export interface ActivationJourney {
 
 export interface ActivationDeps {
   readonly store: IdentityStore;
+  readonly backend: Pick<Backend, 'faceCheck' | 'accountIdFor' | 'fetchAttestNonce' | 'activate'>;
   readonly decodeJp2: Jp2Decoder;
   /** The build's selfie-skip flag (`config().selfieSkip`), named in the selfie's log line. */
   readonly selfieSkip: boolean;
@@ -95,7 +96,7 @@ export async function runActivation(result: EmrtdResult, journey: ActivationJour
       logLine('SELFIE', 'SKIPPED by the holder. No face or liveness evidence will be sent.');
     }
     for (let checks = 0; capture && dg2 && checks < kMaxFaceChecks; checks++) {
-      const answer = await Backend.faceCheck({ dg2, frames: capture.frames, selfie: capture.selfie });
+      const answer = await deps.backend.faceCheck({ dg2, frames: capture.frames, selfie: capture.selfie });
       if (!answer) break;
       logLine('PRECHECK', precheckLine(answer));
       const advice = precheckAdvice(answer);
@@ -115,7 +116,7 @@ export async function runActivation(result: EmrtdResult, journey: ActivationJour
     const pin = await screens.createPin();
     if (pin === undefined) return null;
 
-    const recoverId = journey.recovering ? Backend.accountIdFor(result.documentNumber) : null;
+    const recoverId = journey.recovering ? deps.backend.accountIdFor(result.documentNumber) : null;
     const askPhone = (preset: string | null, notice: string | null) =>
       screens.phone({ preset, reactivate: journey.recovering, accountId: recoverId, notice });
     if (!journey.shown()) return null;
@@ -128,7 +129,7 @@ export async function runActivation(result: EmrtdResult, journey: ActivationJour
 
     const face = await choosePortrait(dg2, deps.decodeJp2);
     let identity = identityOf(result, face);
-    const nonce = await Backend.fetchAttestNonce();
+    const nonce = await deps.backend.fetchAttestNonce();
     await store.enroll(identity, pin, nonce ? utf8Encode(nonce) : null);
     const devicePublicKey = await store.devicePublicKeyHex();
     const keyAttestation = nonce ? await store.attestationChain() : null;
@@ -137,7 +138,7 @@ export async function runActivation(result: EmrtdResult, journey: ActivationJour
 
     if (devicePublicKey !== null) {
       const bond = (otp: string) =>
-        Backend.activate({
+        deps.backend.activate({
           assurance: identity.aal,
           attestNonce: nonce,
           birthDate: result.birthDate,

@@ -1,4 +1,4 @@
 // What the journey's chip read runs, in one module so that it loads as one piece.
 
-export { EmrtdBadKeyDate, EmrtdCancelled, EmrtdReader, MrzKeyInput } from '../../nfc/emrtd_reader.ts';
-export { PassiveAuthenticator } from '../../security/passive_auth.ts';
+export { readChip } from '../../nfc/chip_read.ts';
+export { EmrtdBadKeyDate, EmrtdCancelled, MrzKeyInput } from '../../nfc/emrtd_reader.ts';

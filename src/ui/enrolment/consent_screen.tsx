@@ -6,7 +6,7 @@ import { Icon, type IconName } from '../kit/icons.tsx';
 import { KvTopChrome } from '../kit/top_chrome.tsx';
 import { css, fontStack, fs, kPrimaryButton } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { BackArrow } from './journey_parts.tsx';
+import { BackButton } from '../kit/app_bar.tsx';
 
 export const kConsentVersion = '2026-08-18.2';
 
@@ -49,7 +49,7 @@ export function ConsentScreen({ onAccept, onBack, supportEmail }: { onAccept: (v
   return (
     <div data-testid="page-consent" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ padding: '12px 20px 0' }}>
-        <BackArrow onBack={onBack} />
+        <BackButton shape="journey" onBack={onBack} />
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 20px 16px' }}>
         <KvTopChrome showPacing showLang brand={false} />

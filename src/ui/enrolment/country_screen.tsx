@@ -1,61 +1,24 @@
 // The issuing-country page: the seven countries, those without a way to verify their documents dimmed and not tappable.
 
-import { useEffect, useState } from 'react';
-import type { AppDeps } from '../app_deps.ts';
 import { t } from '../../i18n/strings.ts';
 import { FlagSwatch } from '../kit/flags.tsx';
 import { Icon } from '../kit/icons.tsx';
 import { StepHeader } from '../kit/step_kit.tsx';
 import { argbToCss, css, fs, kColors, withOpacity } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { Controller, useController } from '../kit/use_notifier.ts';
-import { BackArrow, PageColumn } from './journey_parts.tsx';
+import { useController } from '../kit/use_notifier.ts';
+import { CountryController, type Coverage, type CountryDeps } from './country_controller.ts';
+import { BackButton, PageColumn } from '../kit/app_bar.tsx';
 import { kIssuingCountries, type IssuingCountry } from './issuing_countries.ts';
-
-export type CountryDeps = Pick<AppDeps, 'backend' | 'anchors'>;
-type Coverage = ReadonlyMap<string, readonly string[]>;
-
-/** The covered set: the service's coverage keys, or the shipped anchors' countries when the service gives none. */
-export class CountryController extends Controller {
-  private _covered: ReadonlySet<string> | null = null;
-
-  constructor(private readonly d: CountryDeps) {
-    super();
-  }
-  get covered(): ReadonlySet<string> | null {
-    return this._covered;
-  }
-  /** An empty set counts every country as covered. */
-  isCovered(code: string): boolean {
-    return this._covered !== null && (this._covered.size === 0 || this._covered.has(code));
-  }
-
-  async load(onCoverage: (m: Coverage | null) => void): Promise<void> {
-    const map = await this.d.backend.coverage().catch(() => null);
-    if (!this.alive) return;
-    if (map) {
-      onCoverage(map);
-      this._covered = new Set(map.keys());
-      this.notify();
-      return;
-    }
-    const store = await this.d.anchors();
-    if (!this.alive) return;
-    onCoverage(null);
-    this._covered = store.countries;
-    this.notify();
-  }
-}
+import { Spinner } from '../kit/spinner.tsx';
+import { pressable } from '../kit/press.ts';
 
 function Row({ c, covered, onPick }: { c: IssuingCountry; covered: boolean; onPick: (c: IssuingCountry) => void }) {
   return (
     <div
-      role={covered ? 'button' : undefined}
-      aria-disabled={!covered}
-      tabIndex={covered ? 0 : -1}
+      {...(covered ? pressable(() => onPick(c)) : { 'aria-disabled': true })}
       data-testid={`country-${c.code}`}
       data-covered={covered ? '1' : '0'}
-      onClick={covered ? () => onPick(c) : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -80,18 +43,16 @@ function Row({ c, covered, onPick }: { c: IssuingCountry; covered: boolean; onPi
 
 export function CountryScreen({ deps, onPick, onBack, onCoverage }: { deps: CountryDeps; onPick: (c: IssuingCountry) => void; onBack: () => void; onCoverage: (m: Coverage | null) => void }) {
   useLang();
-  const [c] = useState(() => new CountryController(deps));
-  useController(c);
-  useEffect(() => {
-    c.load(onCoverage).catch(() => {});
-    return () => c.dispose();
-  }, [c, onCoverage]);
+  const c = useController(
+    () => new CountryController(deps),
+    (c) => void c.load(onCoverage).catch(() => {}),
+  );
   return (
     <PageColumn testId="page-country" style={{ paddingTop: 12 }}>
-      <BackArrow onBack={onBack} />
+      <BackButton shape="journey" onBack={onBack} />
       <StepHeader step={2} of={9} name={t('step.name.country')} title={t('country.title')} paragraphs={[t('country.body')]} />
       {c.covered === null ? (
-        <div role="progressbar" style={{ alignSelf: 'center', marginTop: 24, width: 32, height: 32, borderRadius: '50%', border: `3px solid ${css.faint}`, borderTopColor: css.primary, animation: 'kv-spin 1.1s linear infinite' }} />
+        <Spinner shape="list" />
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {kIssuingCountries.map((x) => (

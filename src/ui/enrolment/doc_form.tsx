@@ -7,11 +7,12 @@ import { Icon, type IconName } from '../kit/icons.tsx';
 import type { Navigator } from '../kit/navigator.tsx';
 import { SheetHandle } from '../kit/sheet.tsx';
 import { KvPrimary, StepHeader, kFieldBox } from '../kit/step_kit.tsx';
-import { css, fontStack, fs, kPrimaryButton } from '../kit/theme.ts';
+import { css, fontStack, fs, kPrimaryButton, stepMarker } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
 import { WheelDatePicker, type YmdDate } from '../kit/wheel_date_picker.tsx';
 import { fromYymmdd, pickRange, prettyDate, toYymmdd } from './doc_dates.ts';
-import { PageColumn, TopBar } from './journey_parts.tsx';
+import { AppBar, PageColumn } from '../kit/app_bar.tsx';
+import { pressable } from '../kit/press.ts';
 
 export interface DocFormProps {
   readonly docNumber: string;
@@ -32,7 +33,7 @@ export interface DocFormProps {
 function DateRow({ label, icon, text, birth, onTap, testId }: { label: string; icon: IconName; text: string; birth: boolean; onTap: () => void; testId: string }) {
   const d = fromYymmdd(text, birth);
   return (
-    <div role="button" tabIndex={0} data-testid={testId} onClick={onTap} style={{ ...kFieldBox(), display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px', cursor: 'pointer' }}>
+    <div {...pressable(onTap)} data-testid={testId} style={{ ...kFieldBox(), display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px', cursor: 'pointer' }}>
       <Icon name={icon} size={22} color={css.muted} />
       <div>
         <div style={{ fontSize: fs(13), color: css.muted }}>{label}</div>
@@ -54,7 +55,7 @@ export function DocForm(p: DocFormProps) {
   };
   return (
     <PageColumn testId="page-document">
-      <TopBar step={1} name={tErr('enr.step.document')} onBack={p.onBack} />
+      <AppBar variant="step" title={stepMarker(1, 3, tErr('enr.step.document'))} onBack={p.onBack} />
       <StepHeader step={4} of={9} name={tErr('enr.step.document')} title={tErr('enr.doc.title')} paragraphs={[body]} />
       <button type="button" className="kv-ink" data-testid="doc-scan" onClick={p.onScan} style={{ ...b.enabled, fontFamily: 'inherit', fontSize: fs(15), fontWeight: 600 }}>
         <Icon name="docScan" size={22} color="currentColor" />
@@ -65,7 +66,7 @@ export function DocForm(p: DocFormProps) {
         <span style={{ fontFamily: fontStack.mono, fontSize: fs(11), fontWeight: 700, letterSpacing: 2, color: css.muted }}>{tErr('enr.doc.or')}</span>
         <div style={{ flex: 1, height: 1, background: css.hairline }} />
       </div>
-      <label style={{ ...kFieldBox(), display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px' }}>
+      <label className="kv-field" style={{ ...kFieldBox(), display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px' }}>
         <Icon name="badge" size={22} color={css.muted} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: fs(13), color: css.muted }}>{tErr('enr.doc.number')}</div>
@@ -98,13 +99,13 @@ function DateSheet({ title, range, onClose }: { title: string; range: ReturnType
   const [value, setValue] = useState<YmdDate>(range.initial);
   return (
     <div data-testid="date-sheet" style={{ background: '#fff', borderRadius: '22px 22px 0 0', paddingBottom: 16 }}>
-      <SheetHandle />
+      <SheetHandle shape="plain" />
       <div style={{ display: 'flex', alignItems: 'center', padding: '0 12px 8px' }}>
-        <button type="button" data-testid="date-cancel" onClick={() => onClose(undefined)} style={{ border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: fs(15), color: css.muted, padding: 8, cursor: 'pointer' }}>
+        <button type="button" className="kv-hit" data-testid="date-cancel" onClick={() => onClose(undefined)} style={{ border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: fs(15), color: css.muted, padding: 8, cursor: 'pointer' }}>
           {tErr('enr.date.cancel')}
         </button>
-        <div style={{ flex: 1, textAlign: 'center', fontSize: fs(15), fontWeight: 600, color: css.ink }}>{title}</div>
-        <button type="button" data-testid="date-done" onClick={() => onClose(value)} style={{ border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: fs(15), fontWeight: 700, color: css.primary, padding: 8, cursor: 'pointer' }}>
+        <div role="heading" aria-level={2} style={{ flex: 1, textAlign: 'center', fontSize: fs(15), fontWeight: 600, color: css.ink }}>{title}</div>
+        <button type="button" className="kv-hit" data-testid="date-done" onClick={() => onClose(value)} style={{ border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: fs(15), fontWeight: 700, color: css.primary, padding: 8, cursor: 'pointer' }}>
           {tErr('enr.date.done')}
         </button>
       </div>

@@ -7,8 +7,9 @@ import { Icon, type IconName } from '../kit/icons.tsx';
 import { StepHeader } from '../kit/step_kit.tsx';
 import { argbToCss, css, fs, kColors, withOpacity } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { BackArrow, PageColumn } from './journey_parts.tsx';
+import { BackButton, PageColumn } from '../kit/app_bar.tsx';
 import type { IssuingCountry } from './issuing_countries.ts';
+import { pressable } from '../kit/press.ts';
 
 const kClass: Record<DocKind['name'], string> = { cedula: 'id_card', pasaporte: 'passport', residencia: 'id_card' };
 const kIcon: Record<DocKind['name'], IconName> = { cedula: 'badge', pasaporte: 'globe', residencia: 'contact' };
@@ -22,7 +23,7 @@ export function DocTypeScreen({ country, onPick, onBack, verifiableKinds }: { co
   const grey = css.muted;
   return (
     <PageColumn testId="page-doctype" style={{ paddingTop: 12 }}>
-      <BackArrow onBack={onBack} />
+      <BackButton shape="journey" onBack={onBack} />
       <StepHeader step={3} of={9} name={t('step.name.doctype')} title={t('doctype.title')} paragraphs={[t('doctype.body')]} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
         <FlagSwatch code={country.code} width={24} />
@@ -34,11 +35,9 @@ export function DocTypeScreen({ country, onPick, onBack, verifiableKinds }: { co
           return (
             <div
               key={k.name}
-              role="button"
-              tabIndex={0}
+              {...pressable(() => onPick(k))}
               data-testid={`kind-${k.name}`}
               data-verifiable={ok ? '1' : '0'}
-              onClick={() => onPick(k)}
               style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px', borderRadius: 12, background: '#fff', border: `1px solid ${argbToCss(withOpacity(ok ? kColors.accent : kColors.muted, 0.3))}`, opacity: ok ? 1 : 0.82, cursor: 'pointer' }}
             >
               <Icon name={kIcon[k.name]} size={24} color={ok ? css.accent : grey} />

@@ -60,14 +60,10 @@ export function Flow({ onDone }: { onDone: (identity: VerifiedIdentity) => void 
   const deps = useDeps();
   const routes = useRoutes();
   const nav = useNavigator();
-  const [c] = useState(
-    () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps, routes), decodeJp2: deps.decodeJp2, selfieSkip: deps.config().selfieSkip, onDone }),
+  const c = useController(
+    () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, chipReader: deps.chipReader, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps, routes), decodeJp2: deps.decodeJp2, selfieSkip: deps.config().selfieSkip, onDone }),
+    (c) => void c.restoreDraft().catch(() => {}),
   );
-  useController(c);
-  useEffect(() => {
-    c.restoreDraft().catch(() => {});
-    return () => c.dispose();
-  }, [c]);
   useEffect(() => prefetchWhenIdle(kPagesCode), []);
   // Each page fetches the code of the page it leads to: the document page the scanner's and the chip read's, the chip page the selfie's.
   const shownPage = c.page;

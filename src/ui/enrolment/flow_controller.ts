@@ -50,9 +50,11 @@ export interface FlowNavigator {
 
 export interface FlowDeps {
   readonly store: IdentityStore;
-  readonly backend: Pick<typeof Backend, 'status' | 'accountIdFor'>;
+  readonly backend: Pick<Backend, 'status' | 'accountIdFor' | 'faceCheck' | 'fetchAttestNonce' | 'activate'>;
   /** A new trust-anchor store, loaded. */
   anchors(): Promise<CscaStore>;
+  /** A new chip reader judging against these anchors. */
+  chipReader(anchors: CscaStore): EmrtdReader | Promise<EmrtdReader>;
   readonly haptics: Haptics;
   readonly nav: FlowNavigator;
   /** JPEG 2000 portraits to PNG, for the identity's portrait. */
@@ -84,129 +86,61 @@ export function mismatchOf(result: Pick<EmrtdResult, 'issuingState' | 'docType'>
   return null;
 }
 
-export class FlowController extends Controller {
-  private _page: FlowPage = kFlowPage.welcome;
+export interface FlowState {
+  page: FlowPage;
+  /** The chip page's bar: it never moves back during one read. */
+  shownProgress: number;
+  animated: boolean;
+  docNumber: string;
+  birthDate: string;
+  expiryDate: string;
+  canField: string;
+  consentVersion: string | null;
+  consentAt: string | null;
+  phone: string | null;
+  country: IssuingCountry | null;
+  kind: DocKind | null;
+  coverage: CoverageMap | null;
+  statusText: string;
+  progress: number;
+  scanError: string | null;
+  result: EmrtdResult | null;
+  mismatch: string | null;
+  reading: boolean;
+  activating: boolean;
+  refusalBody: string | null;
+  refusalCode: string | null;
+  transferCode: string | null;
+  recovering: boolean;
+}
+
+export class FlowController extends Controller<FlowState> {
   /** Whether the last move slides (page moves) or jumps (resume, refusal's ways out). */
-  private _animated = false;
-  private _docNumber = '';
-  private _birthDate = '';
-  private _expiryDate = '';
   /** No page shows it: an enrolment read never carries a card access number. */
-  private _canField = '';
-  private _consentVersion: string | null = null;
-  private _consentAt: string | null = null;
-  private _phone: string | null = null;
-  private _country: IssuingCountry | null = null;
-  private _kind: DocKind | null = null;
-  private _coverage: CoverageMap | null = null;
-  private _statusText = '';
-  private _progress = 0;
   /** What the chip page's ring draws: half of the remaining way to the progress at each report. */
-  private _shown = 0;
-  private _scanError: string | null = null;
-  private _result: EmrtdResult | null = null;
-  private _mismatch: string | null = null;
   private _reader: EmrtdReader | null = null;
-  private _reading = false;
-  private _activating = false;
-  private _refusalBody: string | null = null;
-  private _refusalCode: string | null = null;
-  private _transferCode: string | null = null;
-  private _recovering = false;
   /** The current read's token: cancelling or resetting moves it on, so an older read ends silently. */
   private readToken = 0;
   /** Counts page moves, so a move made before the draft read returns cancels the resume. */
   private moves = 0;
 
   constructor(private readonly d: FlowDeps) {
-    super();
+    super({ page: kFlowPage.welcome, animated: false, docNumber: '', birthDate: '', expiryDate: '', canField: '', consentVersion: null, consentAt: null, phone: null, country: null, kind: null, coverage: null, statusText: '', progress: 0, scanError: null, result: null, mismatch: null, reading: false, activating: false, refusalBody: null, refusalCode: null, transferCode: null, recovering: false, shownProgress: 0 });
   }
 
   // ---- what the pages show ----
-  get page(): FlowPage {
-    return this._page;
-  }
-  get animated(): boolean {
-    return this._animated;
-  }
-  get docNumber(): string {
-    return this._docNumber;
-  }
-  get birthDate(): string {
-    return this._birthDate;
-  }
-  get expiryDate(): string {
-    return this._expiryDate;
-  }
-  get canField(): string {
-    return this._canField;
-  }
-  get consentVersion(): string | null {
-    return this._consentVersion;
-  }
-  get consentAt(): string | null {
-    return this._consentAt;
-  }
-  get phone(): string | null {
-    return this._phone;
-  }
-  get country(): IssuingCountry | null {
-    return this._country;
-  }
-  get kind(): DocKind | null {
-    return this._kind;
-  }
-  get coverage(): CoverageMap | null {
-    return this._coverage;
-  }
   /** The coverage entry of the chosen country: the document classes the service can verify. */
   get verifiableKinds(): readonly string[] | null {
-    return (this._country && this._coverage?.get(this._country.code)) ?? null;
-  }
-  get statusText(): string {
-    return this._statusText;
-  }
-  get progress(): number {
-    return this._progress;
-  }
-  get shownProgress(): number {
-    return this._shown;
-  }
-  get scanError(): string | null {
-    return this._scanError;
-  }
-  get result(): EmrtdResult | null {
-    return this._result;
-  }
-  get mismatch(): string | null {
-    return this._mismatch;
-  }
-  get reading(): boolean {
-    return this._reading;
-  }
-  get activating(): boolean {
-    return this._activating;
-  }
-  get refusalBody(): string | null {
-    return this._refusalBody;
-  }
-  get refusalCode(): string | null {
-    return this._refusalCode;
+    return (this.country && this.coverage?.get(this.country.code)) ?? null;
   }
   get refusalTitle(): string {
-    return refusalTitle(this._refusalCode);
+    return refusalTitle(this.refusalCode);
   }
   get canTransfer(): boolean {
-    return this._refusalCode === 'reactivation_proof_required';
+    return this.refusalCode === 'reactivation_proof_required';
   }
   get canRecover(): boolean {
-    return this._refusalCode === 'reactivation_proof_required' || this._refusalCode === 'blocked_requires_phone_otp';
-  }
-  get transferCode(): string | null {
-    return this._transferCode;
-  }
-  get recovering(): boolean {
-    return this._recovering;
+    return this.refusalCode === 'reactivation_proof_required' || this.refusalCode === 'blocked_requires_phone_otp';
   }
 
   // ---- pages and draft ----
@@ -214,31 +148,25 @@ export class FlowController extends Controller {
   /** Slides to a page and writes the draft with that page as its step. */
   go(page: FlowPage): void {
     this.moves++;
-    this._page = page;
-    this._animated = true;
-    if (page === kFlowPage.chip) this._shown = 0;
+    this.publish({ page, animated: true, ...(page === kFlowPage.chip ? { shownProgress: 0 } : {}) });
     this.saveDraft(page);
-    this.notify();
   }
 
   /** The resume and the refusal's ways out: no slide, no draft. */
   private jump(page: FlowPage): void {
-    this._page = page;
-    this._animated = false;
-    if (page === kFlowPage.chip) this._shown = 0;
-    this.notify();
+    this.publish({ page, animated: false, ...(page === kFlowPage.chip ? { shownProgress: 0 } : {}) });
   }
 
   private saveDraft(step: number): void {
     const draft = draftOf(step, {
-      phone: this._phone,
-      country: this._country,
-      kind: this._kind,
-      docNumber: this._docNumber,
-      birthDate: this._birthDate,
-      expiryDate: this._expiryDate,
-      consentVersion: this._consentVersion,
-      consentAt: this._consentAt,
+      phone: this.phone,
+      country: this.country,
+      kind: this.kind,
+      docNumber: this.docNumber,
+      birthDate: this.birthDate,
+      expiryDate: this.expiryDate,
+      consentVersion: this.consentVersion,
+      consentAt: this.consentAt,
     });
     this.d.store.saveEnrolDraft(draft).catch(() => {});
   }
@@ -251,15 +179,9 @@ export class FlowController extends Controller {
     const resume = resumeOf(draft);
     if (!resume) return;
     const v = resume.values;
-    this._phone = v.phone;
-    this._consentVersion = v.consentVersion;
-    this._consentAt = v.consentAt;
-    this._docNumber = v.docNumber;
-    this._birthDate = v.birthDate;
-    this._expiryDate = v.expiryDate;
+    this.publish({ phone: v.phone, consentVersion: v.consentVersion, consentAt: v.consentAt, docNumber: v.docNumber, birthDate: v.birthDate, expiryDate: v.expiryDate });
     if (v.country) {
-      this._country = v.country;
-      this._kind = v.kind;
+      this.publish({ country: v.country, kind: v.kind });
     }
     this.notify();
     await this.d.nav.nextFrame();
@@ -276,7 +198,7 @@ export class FlowController extends Controller {
     this.d.nav.docCheck().catch(() => {});
   }
   back(): void {
-    const p = this._page;
+    const p = this.page;
     if (p === kFlowPage.chip) return this.cancelChip();
     if (p === kFlowPage.result) return this.leaveResult();
     if (p > kFlowPage.welcome) this.go((p - 1) as FlowPage);
@@ -286,79 +208,69 @@ export class FlowController extends Controller {
     await this.d.store.saveConsent(version);
     const at = await this.d.store.consentAt();
     if (!this.alive) return;
-    this._consentVersion = version;
-    this._consentAt = at;
+    this.publish({ consentVersion: version, consentAt: at });
     this.go(kFlowPage.phone);
   }
 
   async phoneCollected(phone: string): Promise<void> {
     await this.d.store.savePhone(phone);
     if (!this.alive) return;
-    this._phone = phone;
+    this.publish({ phone });
     this.go(kFlowPage.country);
   }
 
   pickCountry(c: IssuingCountry): void {
     this.resetDocument();
-    this._country = c;
-    this._kind = null;
+    this.publish({ country: c, kind: null });
     this.go(kFlowPage.kind);
   }
 
   coverageFound(map: CoverageMap | null): void {
     if (!this.alive) return;
-    this._coverage = map;
-    this.notify();
+    this.publish({ coverage: map });
   }
 
   pickKind(k: DocKind): void {
-    if (k !== this._kind) this.resetDocument();
-    this._kind = k;
+    if (k !== this.kind) this.resetDocument();
+    this.publish({ kind: k });
     this.go(kFlowPage.document);
   }
 
   setDocNumber(v: string): void {
-    this._docNumber = v;
-    this.notify();
+    this.publish({ docNumber: v });
   }
   setBirthDate(v: string): void {
-    this._birthDate = v;
-    this.notify();
+    this.publish({ birthDate: v });
   }
   setExpiryDate(v: string): void {
-    this._expiryDate = v;
-    this.notify();
+    this.publish({ expiryDate: v });
   }
 
   /** The scanner's reading replaces all three fields; the chosen kind stays. */
   async scan(): Promise<void> {
     const s = await this.d.nav.scanMrz();
     if (!s || !this.alive) return;
-    this._docNumber = s.documentNumber;
-    this._birthDate = s.birthDate;
-    this._expiryDate = s.expiryDate;
-    this.notify();
+    this.publish({ docNumber: s.documentNumber, birthDate: s.birthDate, expiryDate: s.expiryDate });
   }
 
   /** The chip page's back and give-up: the running read ends silently, a new one may start at once. */
   cancelChip(): void {
     this.cancelRead();
-    this._progress = 0;
-    this._statusText = '';
+    this.publish({ progress: 0, statusText: '' });
     this.go(kFlowPage.document);
   }
 
   /** The result page's back; refused while the activation runs. */
   leaveResult(): void {
-    if (this._activating) return;
-    this._result = null;
+    if (this.activating) return;
+    this.publish({ result: null });
     this.go(kFlowPage.document);
   }
 
   // ---- the chip read ----
 
   private get guardsOn(): boolean {
-    return this._transferCode === null && !this._recovering;
+    return this.transferCode === null && !this.recovering;
   }
   private current(token: number): boolean {
     return this.alive && this.readToken === token;
@@ -368,20 +280,20 @@ export class FlowController extends Controller {
     this.readToken++;
     const r = this._reader;
     this._reader = null;
-    this._reading = false;
+    this.publish({ reading: false });
     if (r) r.cancel().catch(() => {});
   }
 
   /** The document page's read and the chip page's retry; a second tap while a read runs does nothing. */
   async read(): Promise<void> {
-    if (this._reading) return;
-    this._reading = true;
+    if (this.reading) return;
+    this.publish({ reading: true });
     const token = ++this.readToken;
     let failure: string | null;
     try {
       failure = await this.readInner(token);
     } finally {
-      if (this.readToken === token) this._reading = false;
+      if (this.readToken === token) this.publish({ reading: false });
     }
     if (failure !== null && this.current(token)) await this.showReadFailure(failure);
   }
@@ -394,10 +306,8 @@ export class FlowController extends Controller {
 
   /** Null when the read succeeded, was cancelled or refused, or the journey is gone; else the error text. */
   private async readInner(token: number): Promise<string | null> {
-    this._result = null;
-    this._scanError = null;
-    this.notify();
-    const typed = this._docNumber.trim().toUpperCase();
+    this.publish({ result: null, scanError: null });
+    const typed = this.docNumber.trim().toUpperCase();
     if (typed !== '' && this.guardsOn) {
       const status = await this.accountStatus(typed);
       logLine('GUARD', `pre-read check doc=${guardDoc(typed)} -> ${status ?? 'no answer'}`);
@@ -410,46 +320,44 @@ export class FlowController extends Controller {
     }
     if (!this.current(token)) return null;
     this.go(kFlowPage.chip);
-    this._progress = 0;
-    this._statusText = tErr('enr.status.preparing');
-    this.notify();
+    this.publish({ progress: 0, statusText: tErr('enr.status.preparing') });
     let chip: Awaited<ReturnType<typeof kChipCode.load>>;
-    let anchors: CscaStore;
+    let reader: EmrtdReader;
     try {
-      [chip, anchors] = await Promise.all([kChipCode.load(), this.d.anchors()]);
+      const [code, anchors] = await Promise.all([kChipCode.load(), this.d.anchors()]);
+      chip = code;
+      reader = await this.d.chipReader(anchors);
     } catch (e) {
       // The read's code did not arrive: the failure sheet offers the retry.
       return this.readFailed(e, token);
     }
     if (!this.current(token)) return null;
-    const { EmrtdBadKeyDate, EmrtdCancelled, MrzKeyInput } = chip;
-    const reader = new chip.EmrtdReader(new chip.PassiveAuthenticator(anchors));
+    const { EmrtdBadKeyDate, EmrtdCancelled, MrzKeyInput, readChip } = chip;
     this._reader = reader;
-    const canDigits = this._canField.replace(/[^0-9]/g, '');
-    const key = new MrzKeyInput(typed, this._birthDate.trim(), this._expiryDate.trim(), canDigits.length === 6 ? canDigits : null);
+    const canDigits = this.canField.replace(/[^0-9]/g, '');
+    const key = new MrzKeyInput(typed, this.birthDate.trim(), this.expiryDate.trim(), canDigits.length === 6 ? canDigits : null);
     const onProgress = (value: number, label: string) => {
       if (!this.current(token)) return;
-      this._progress = value;
-      this._statusText = label;
-      this._shown = nextShown(this._shown, value);
-      this.notify();
+      this.publish({ progress: value, statusText: label, shownProgress: nextShown(this.shownProgress, value) });
     };
-    let result: EmrtdResult;
+    let read: { result: EmrtdResult } | null;
     try {
-      try {
-        result = await reader.read(key, false, onProgress);
-      } catch (e) {
+      read = await readChip(reader, key, {
+        passes: [
+          { quick: false, status: null },
+          { quick: true, status: tErr('enr.status.fastread') },
+        ],
         // Neither a cancel nor impossible key data gets better without the portrait.
-        if (e instanceof EmrtdCancelled || e instanceof EmrtdBadKeyDate || e instanceof MrzKeyCharacterError) throw e;
-        if (!this.current(token)) return this.dropReader(token);
-        this._progress = 0;
-        this._statusText = tErr('enr.status.fastread');
-        this.notify();
-        result = await reader.read(key, true, onProgress);
-      }
+        finalOn: [EmrtdCancelled, EmrtdBadKeyDate, MrzKeyCharacterError],
+        onProgress,
+        onPass: (status) => this.publish({ progress: 0, statusText: status }),
+        wanted: () => this.current(token),
+      });
     } catch (e) {
       return this.readFailed(e, token);
     }
+    if (read === null) return this.dropReader(token);
+    const { result } = read;
     const chipDoc = result.documentNumber.trim().toUpperCase();
     if (chipDoc !== '' && this.guardsOn) {
       const status = await this.accountStatus(chipDoc);
@@ -463,8 +371,7 @@ export class FlowController extends Controller {
       }
     }
     if (!this.current(token)) return this.dropReader(token);
-    this._result = result;
-    this._mismatch = mismatchOf(result, this._country, this._kind);
+    this.publish({ result, mismatch: mismatchOf(result, this.country, this.kind) });
     this.go(kFlowPage.result);
     this._reader = null;
     return null;
@@ -478,9 +385,7 @@ export class FlowController extends Controller {
   private readFailed(e: unknown, token: number): string | null {
     if (!this.current(token)) return this.dropReader(token);
     this._reader = null;
-    this._progress = 0;
-    this._statusText = '';
-    this.notify();
+    this.publish({ progress: 0, statusText: '' });
     const cancelled = kChipCode.ready?.EmrtdCancelled;
     if (cancelled && e instanceof cancelled) return null;
     return errorText(e).replace('Exception: ', '');
@@ -498,10 +403,7 @@ export class FlowController extends Controller {
       return;
     }
     if (kind === ReadFailure.wrongKey) {
-      this._docNumber = '';
-      this._birthDate = '';
-      this._expiryDate = '';
-      this._canField = '';
+      this.publish({ docNumber: '', birthDate: '', expiryDate: '', canField: '' });
     }
     this.go(kFlowPage.document);
   }
@@ -512,33 +414,18 @@ export class FlowController extends Controller {
    */
   resetDocument(): void {
     this.cancelRead();
-    this._docNumber = '';
-    this._birthDate = '';
-    this._expiryDate = '';
-    this._canField = '';
-    this._result = null;
-    this._mismatch = null;
-    this._scanError = null;
-    this._statusText = '';
-    this._progress = 0;
-    this._refusalBody = null;
-    this._transferCode = null;
-    this._recovering = false;
-    this.notify();
+    this.publish({ docNumber: '', birthDate: '', expiryDate: '', canField: '', result: null, mismatch: null, scanError: null, statusText: '', progress: 0, refusalBody: null, transferCode: null, recovering: false });
   }
 
   // ---- refusal ----
 
   /** Shows the refusal view in place of the pages; `res` is the service's answer when there is one. */
   refuse(code: string, res?: RefusalAnswer): void {
-    this._refusalCode = code;
-    this._refusalBody = refusalText(res ?? { error: code });
-    this.notify();
+    this.publish({ refusalCode: code, refusalBody: refusalText(res ?? { error: code }) });
   }
 
   async refusedOk(): Promise<void> {
-    this._refusalBody = null;
-    this.notify();
+    this.publish({ refusalBody: null });
     await this.d.nav.nextFrame();
     if (this.alive) this.jump(kFlowPage.consent);
   }
@@ -547,22 +434,19 @@ export class FlowController extends Controller {
     const code = await this.d.nav.transferCode();
     if (code === undefined || !this.alive) return;
     this.leaveRefusal();
-    this._transferCode = code;
+    this.publish({ transferCode: code });
     await this.backToDocument();
   }
 
   async refusedRecover(): Promise<void> {
     this.leaveRefusal();
-    this._recovering = true;
+    this.publish({ recovering: true });
     await this.backToDocument();
   }
 
   private leaveRefusal(): void {
     this.cancelRead();
-    this._refusalBody = null;
-    this._scanError = null;
-    this._statusText = '';
-    this._progress = 0;
+    this.publish({ refusalBody: null, scanError: null, statusText: '', progress: 0 });
   }
 
   private async backToDocument(): Promise<void> {
@@ -575,15 +459,13 @@ export class FlowController extends Controller {
 
   /** The result page's activate action; the back arrow stays disabled while it runs. */
   async activate(): Promise<void> {
-    const result = this._result;
-    if (this._activating || !result) return;
-    this._activating = true;
-    this.notify();
+    const result = this.result;
+    if (this.activating || !result) return;
+    this.publish({ activating: true });
     try {
       await this.activateInner(result);
     } finally {
-      this._activating = false;
-      this.notify();
+      this.publish({ activating: false });
     }
   }
 
@@ -595,19 +477,19 @@ export class FlowController extends Controller {
       activation = await kActivationCode.load();
     } catch {
       // Its code did not arrive: the result page says so, and activate tries again.
-      this._scanError = t(kLoadFailedKey);
+      this.publish({ scanError: t(kLoadFailedKey) });
       return;
     }
     const journey: ActivationJourney = {
-      phone: this._phone,
-      consentVersion: this._consentVersion,
-      consentAt: this._consentAt,
-      transferCode: this._transferCode,
-      recovering: this._recovering,
+      phone: this.phone,
+      consentVersion: this.consentVersion,
+      consentAt: this.consentAt,
+      transferCode: this.transferCode,
+      recovering: this.recovering,
       shown: () => this.alive,
       // The run has wiped the draft with everything else: this move writes it again with the result page.
       rollback: (message) => {
-        this._scanError = message;
+        this.publish({ scanError: message });
         this.go(kFlowPage.result);
       },
       refuse: (code, answer) => this.refuse(code, answer ?? undefined),
@@ -618,7 +500,7 @@ export class FlowController extends Controller {
       createPin: () => nav.createPin(),
       phone: (ask) => nav.phone(ask),
     };
-    await activation.runActivation(result, journey, screens, { store: this.d.store, decodeJp2: this.d.decodeJp2, selfieSkip: this.d.selfieSkip });
+    await activation.runActivation(result, journey, screens, { store: this.d.store, backend: this.d.backend, decodeJp2: this.d.decodeJp2, selfieSkip: this.d.selfieSkip });
   }
 
   override dispose(): void {

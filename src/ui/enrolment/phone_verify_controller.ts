@@ -24,7 +24,7 @@ export interface PhoneVerifyParams {
 }
 
 export interface PhoneVerifyDeps {
-  readonly backend: Pick<typeof Backend, 'sendEnrolOtp' | 'sendReactivateOtp'>;
+  readonly backend: Pick<Backend, 'sendEnrolOtp' | 'sendReactivateOtp'>;
   sleep(ms: number): Promise<void>;
   /** Receives the result (the journey's callback, or the route's pop). */
   hand(result: PhoneVerifyResult): void;
@@ -37,15 +37,18 @@ export type PhoneView = 'number' | 'sending' | 'code';
 /** "4:07" for 247 seconds. */
 export const countdownText = (s: number): string => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 
-export class PhoneVerifyController extends Controller {
-  private _number = '';
-  private _code = '';
-  private _country: PhoneCountry;
-  private _codeSent = false;
-  private _sending = false;
-  private _error: string | null = null;
-  private _secondsLeft = 0;
-  private _typedNumber = false;
+export interface PhoneVerifyState {
+  number: string;
+  code: string;
+  country: PhoneCountry;
+  codeSent: boolean;
+  sending: boolean;
+  error: string | null;
+  secondsLeft: number;
+  typedNumber: boolean;
+}
+
+export class PhoneVerifyController extends Controller<PhoneVerifyState> {
   /** Only the newest countdown ticks. */
   private countdown = 0;
 
@@ -53,49 +56,24 @@ export class PhoneVerifyController extends Controller {
     readonly params: PhoneVerifyParams,
     private readonly d: PhoneVerifyDeps,
   ) {
-    super();
-    this._country = params.countries[0]!;
+    super({ number: '', code: '', country: params.countries[0]!, codeSent: false, sending: false, error: null, secondsLeft: 0, typedNumber: false });
   }
 
-  get number(): string {
-    return this._number;
-  }
-  get code(): string {
-    return this._code;
-  }
-  get country(): PhoneCountry {
-    return this._country;
-  }
-  get codeSent(): boolean {
-    return this._codeSent;
-  }
-  get sending(): boolean {
-    return this._sending;
-  }
-  get error(): string | null {
-    return this._error;
-  }
-  get secondsLeft(): number {
-    return this._secondsLeft;
-  }
-  get typedNumber(): boolean {
-    return this._typedNumber;
-  }
   get view(): PhoneView {
-    if (this._codeSent) return 'code';
-    if (this.params.phone === null || this._typedNumber || this._error !== null) return 'number';
+    if (this.codeSent) return 'code';
+    if (this.params.phone === null || this.typedNumber || this.error !== null) return 'number';
     return 'sending';
   }
   /** The number used everywhere: the preset one until another is typed. */
   get e164(): string {
-    if (this.params.phone !== null && !this._typedNumber) return this.params.phone;
-    return this._country.c + this._number.replace(/[^0-9]/g, '').replace(/^0+/, '');
+    if (this.params.phone !== null && !this.typedNumber) return this.params.phone;
+    return this.country.c + this.number.replace(/[^0-9]/g, '').replace(/^0+/, '');
   }
   get canSend(): boolean {
-    return !this._sending && this._number.replace(/[^0-9]/g, '').length >= 6;
+    return !this.sending && this.number.replace(/[^0-9]/g, '').length >= 6;
   }
   get canConfirm(): boolean {
-    return this._code.length === 6;
+    return this.code.length === 6;
   }
   /** Recovery codes go to the registered number, which this phone does not know. */
   get canChangeNumber(): boolean {
@@ -103,16 +81,13 @@ export class PhoneVerifyController extends Controller {
   }
 
   setNumber(v: string): void {
-    this._number = v;
-    this.notify();
+    this.publish({ number: v });
   }
   setCode(v: string): void {
-    this._code = v.replace(/[^0-9]/g, '').slice(0, 6);
-    this.notify();
+    this.publish({ code: v.replace(/[^0-9]/g, '').slice(0, 6) });
   }
   chooseCountry(c: PhoneCountry): void {
-    this._country = c;
-    this.notify();
+    this.publish({ country: c });
   }
 
   private request(to: string): Promise<boolean> {
@@ -127,65 +102,48 @@ export class PhoneVerifyController extends Controller {
       return;
     }
     const to = this.e164;
-    this._sending = true;
-    this._error = null;
-    this.notify();
+    this.publish({ sending: true, error: null });
     const ok = await this.request(to);
     if (!this.alive) return;
-    this._sending = false;
     if (ok) this.codeWent();
-    else this._error = fill(t('phone.fail'), { n: to });
-    this.notify();
+    else this.publish({ sending: false, error: fill(t('phone.fail'), { n: to }) });
   }
 
   /** Scheduled after the first frame when a number is preset. */
   async sendPreset(): Promise<void> {
     const preset = this.params.phone;
     if (preset === null) return;
-    this._sending = true;
-    this._error = null;
-    this.notify();
+    this.publish({ sending: true, error: null });
     const ok = await this.request(preset);
     if (!this.alive) return;
-    this._sending = false;
     if (ok) this.codeWent();
-    else {
-      this._error = fill(t('phone.fail.preset'), { n: preset });
-      this._typedNumber = true;
-    }
-    this.notify();
+    else this.publish({ sending: false, error: fill(t('phone.fail.preset'), { n: preset }), typedNumber: true });
   }
 
   resend(): void {
-    this._code = '';
+    this.publish({ code: '' });
     this.send().catch(() => {});
   }
 
   changeNumber(): void {
-    this._codeSent = false;
-    this._error = null;
-    this._typedNumber = true;
-    this._number = '';
-    this.notify();
+    this.publish({ codeSent: false, error: null, typedNumber: true, number: '' });
   }
 
   confirm(): void {
-    this.d.hand({ phone: this.e164, code: this._code.trim() });
+    this.d.hand({ phone: this.e164, code: this.code.trim() });
   }
 
   private codeWent(): void {
-    this._codeSent = true;
-    this._secondsLeft = kCodeSeconds;
+    this.publish({ sending: false, codeSent: true, secondsLeft: kCodeSeconds });
     const mine = ++this.countdown;
     this.tick(mine).catch(() => {});
   }
 
   private async tick(mine: number): Promise<void> {
-    while (this.alive && mine === this.countdown && this._secondsLeft > 0) {
+    while (this.alive && mine === this.countdown && this.secondsLeft > 0) {
       await this.d.sleep(1000);
       if (!this.alive || mine !== this.countdown) return;
-      this._secondsLeft--;
-      this.notify();
+      this.publish({ secondsLeft: this.secondsLeft - 1 });
     }
   }
 }

@@ -1,6 +1,6 @@
 // The phone screen: collects the number, or sends a WhatsApp code to it and takes the six digits.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { AppDeps } from '../app_deps.ts';
 import { t } from '../../i18n/strings.ts';
 import { FlagSwatch } from '../kit/flags.tsx';
@@ -9,9 +9,12 @@ import type { Navigator } from '../kit/navigator.tsx';
 import { KvPrimary, StepHeader, kFieldBox } from '../kit/step_kit.tsx';
 import { css, fontStack, fs } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { useController } from '../kit/use_notifier.ts';
-import { BackArrow, Banner, OutlinedButton, TextButton } from './journey_parts.tsx';
+import { afterFirstPaint, useController } from '../kit/use_notifier.ts';
+import { BackButton } from '../kit/app_bar.tsx';
+import { OutlinedButton, TextButton } from '../kit/buttons.tsx';
+import { Banner } from '../kit/notes.tsx';
 import { countdownText, PhoneVerifyController, type PhoneVerifyParams, type PhoneVerifyResult } from './phone_verify_controller.ts';
+import { ArcSpinner } from '../kit/spinner.tsx';
 
 export type { PhoneVerifyResult } from './phone_verify_controller.ts';
 export type PhoneDeps = Pick<AppDeps, 'backend' | 'sleep'>;
@@ -89,9 +92,7 @@ function SendingView({ c }: { c: PhoneVerifyController }) {
   return (
     <div data-testid="phone-sending" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14, paddingTop: 48, textAlign: 'center' }}>
       {c.params.notice !== null && <Banner text={c.params.notice} />}
-      <svg role="progressbar" width={36} height={36} viewBox="0 0 40 40" style={{ animation: 'kv-spin 1.1s linear infinite' }}>
-        <circle cx="20" cy="20" r="17" fill="none" stroke={css.primary} strokeWidth={4} strokeLinecap="round" strokeDasharray="80 200" />
-      </svg>
+      <ArcSpinner shape="sending" />
       <div style={{ fontSize: fs(15), color: css.body }}>{t('phone.sending')}</div>
       <div style={{ fontSize: fs(22), fontWeight: 700, color: css.ink }}>{c.params.phone}</div>
       <div style={{ fontSize: fs(13), color: css.muted }}>{t('phone.sending.wait')}</div>
@@ -134,7 +135,7 @@ function CodeView({ c }: { c: PhoneVerifyController }) {
       <div style={{ flex: 1, minHeight: 20 }} />
       <KvPrimary label="Confirmar y continuar" {...(c.canConfirm ? { onPressed: () => c.confirm() } : {})} />
       <div style={{ height: 10 }} />
-      <OutlinedButton label="Reenviar código (reemplaza el anterior)" onPressed={() => !c.sending && c.resend()} />
+      <OutlinedButton shape="journey" label="Reenviar código (reemplaza el anterior)" onPressed={() => !c.sending && c.resend()} />
       {c.canChangeNumber && <TextButton label="Cambiar el número" color={css.muted} onPressed={() => c.changeNumber()} />}
     </>
   );
@@ -142,16 +143,14 @@ function CodeView({ c }: { c: PhoneVerifyController }) {
 
 export function PhoneVerifyScreen({ params, deps, onResult, onBack }: { params: PhoneVerifyParams; deps: PhoneDeps; onResult: (r: PhoneVerifyResult) => void; onBack?: () => void }) {
   useLang();
-  const [c] = useState(() => new PhoneVerifyController(params, { backend: deps.backend, sleep: deps.sleep, hand: onResult }));
-  useController(c);
-  useEffect(() => {
-    if (params.phone !== null) requestAnimationFrame(() => void c.sendPreset().catch(() => {}));
-    return () => c.dispose();
-  }, [c, params.phone]);
+  const c = useController(
+    () => new PhoneVerifyController(params, { backend: deps.backend, sleep: deps.sleep, hand: onResult }),
+    (c) => (c.params.phone === null ? undefined : afterFirstPaint(() => void c.sendPreset().catch(() => {}))),
+  );
   const view = c.view;
   return (
     <div data-testid="page-phone" data-view={view} style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '12px 20px 20px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
-      {onBack && <BackArrow onBack={onBack} />}
+      {onBack && <BackButton shape="journey" onBack={onBack} />}
       {view === 'number' && <NumberView c={c} />}
       {view === 'sending' && <SendingView c={c} />}
       {view === 'code' && <CodeView c={c} />}

@@ -32,35 +32,26 @@ export type PinDeps = Pick<AppDeps, 'platform' | 'sleep'> & {
   signal: AbortSignal;
 };
 
-export class PinController extends Controller {
-  private _entered = '';
+export interface PinState {
+  entered: string;
+  message: string;
+  error: boolean;
+  busy: boolean;
+}
+
+export class PinController extends Controller<PinState> {
   private _first: string | null = null;
-  private _message = '';
-  private _error = false;
-  private _busy = false;
 
   constructor(
     readonly mode: PinScreenMode,
     private readonly deps: PinDeps,
   ) {
-    super();
+    super({ entered: '', message: '', error: false, busy: false });
   }
 
-  get entered(): string {
-    return this._entered;
-  }
-  get message(): string {
-    return this._message;
-  }
-  get error(): boolean {
-    return this._error;
-  }
-  get busy(): boolean {
-    return this._busy;
-  }
   /** The status line: the current message, else the mode's own line. */
   get status(): string {
-    if (this._message !== '') return this._message;
+    if (this.message !== '') return this.message;
     return this.mode.create ? t('pin.why') : t('pin.enter.title');
   }
   /** Still on screen: neither closed nor taken down. */
@@ -69,19 +60,16 @@ export class PinController extends Controller {
   }
 
   tap(digit: string): void {
-    if (!/^[0-9]$/.test(digit) || this._entered.length >= kPinLength || this._busy) return;
+    if (!/^[0-9]$/.test(digit) || this.entered.length >= kPinLength || this.busy) return;
     this.haptic('selection');
-    this._entered += digit;
-    this._error = false;
-    this.notify();
-    if (this._entered.length === kPinLength) detach(this.submit(), () => {});
+    this.publish({ entered: this.entered + digit, error: false });
+    if (this.entered.length === kPinLength) detach(this.submit(), () => {});
   }
 
   /** Works while a check runs; the PIN being checked was taken at submit and stays as it was. */
   del(): void {
-    if (this._entered === '') return;
-    this._entered = this._entered.slice(0, -1);
-    this.notify();
+    if (this.entered === '') return;
+    this.publish({ entered: this.entered.slice(0, -1) });
   }
 
   close(): void {
@@ -89,7 +77,7 @@ export class PinController extends Controller {
   }
 
   private async submit(): Promise<void> {
-    const pin = this._entered;
+    const pin = this.entered;
     const mode = this.mode;
     if (mode.create) {
       if (this._first === null) {
@@ -134,13 +122,9 @@ export class PinController extends Controller {
     }
   }
 
-  private set(s: { entered?: string; first?: string | null; message?: string; error?: boolean; busy?: boolean }): void {
-    if (s.entered !== undefined) this._entered = s.entered;
-    if (s.first !== undefined) this._first = s.first;
-    if (s.message !== undefined) this._message = s.message;
-    if (s.error !== undefined) this._error = s.error;
-    if (s.busy !== undefined) this._busy = s.busy;
-    this.notify();
+  private set({ first, ...shown }: Partial<PinState> & { first?: string | null }): void {
+    if (first !== undefined) this._first = first;
+    this.publish(shown);
   }
 
   private haptic(kind: HapticKind): void {

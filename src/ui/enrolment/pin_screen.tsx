@@ -1,6 +1,6 @@
 // The six-digit PIN pad: create mode returns a new PIN typed twice, verify mode the PIN its verifier accepted.
 
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
 import { Icon } from '../kit/icons.tsx';
@@ -19,16 +19,11 @@ export function openPinScreen(nav: Navigator, mode: PinScreenMode): Promise<stri
   return nav.push<string>((route) => <PinScreen mode={mode} route={route} />, { kind: 'fullscreenDialog' });
 }
 
-/** The pad; it makes its controller on mount and ends it on unmount. */
+/** The pad; its controller lives from mount to unmount. */
 export function PinScreen({ mode, route }: { mode: PinScreenMode; route: RouteHandle<string> }) {
   const deps = useDeps();
-  const [ctl, setCtl] = useState<PinController | null>(null);
-  useEffect(() => {
-    const c = new PinController(mode, { platform: deps.platform, sleep: deps.sleep, pop: (pin) => route.pop(pin), signal: route.signal });
-    setCtl(c);
-    return () => c.dispose();
-  }, [mode, route, deps]);
-  return ctl ? <PinPage ctl={ctl} /> : null;
+  const ctl = useController(() => new PinController(mode, { platform: deps.platform, sleep: deps.sleep, pop: (pin) => route.pop(pin), signal: route.signal }));
+  return <PinPage ctl={ctl} />;
 }
 
 const kKeys: readonly (string | null)[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', null, '0', 'del'];
@@ -46,7 +41,6 @@ const keyStyle: CSSProperties = {
 };
 
 function PinPage({ ctl }: { ctl: PinController }) {
-  useController(ctl);
   useLang();
   const mode = ctl.mode;
   return (
@@ -67,10 +61,12 @@ function PinPage({ ctl }: { ctl: PinController }) {
           {ctl.status}
         </p>
         <div style={{ height: 20 }} />
-        <div data-testid="pin-dots" aria-label={`${ctl.entered.length} / ${kPinLength}`} style={{ display: 'flex', justifyContent: 'center', gap: 16 }}>
+        {/* The count is announced at every digit; the dots themselves say nothing. */}
+        <div data-testid="pin-dots" role="status" style={{ display: 'flex', justifyContent: 'center', gap: 16 }}>
+          <span className="kv-sr">{`${ctl.entered.length} / ${kPinLength}`}</span>
           {Array.from({ length: kPinLength }, (_, i) => {
             const on = i < ctl.entered.length;
-            return <span key={i} data-filled={on ? '1' : '0'} style={{ width: 16, height: 16, borderRadius: '50%', boxSizing: 'border-box', background: on ? css.accent : 'transparent', border: `2px solid ${on ? css.accent : css.hairline}` }} />;
+            return <span key={i} aria-hidden="true" data-filled={on ? '1' : '0'} style={{ width: 16, height: 16, borderRadius: '50%', boxSizing: 'border-box', background: on ? css.accent : 'transparent', border: `2px solid ${on ? css.accent : css.hairline}` }} />;
           })}
         </div>
         <div style={{ flex: 1, minHeight: 24 }} />

@@ -6,7 +6,7 @@ import { Icon } from '../kit/icons.tsx';
 import type { Navigator } from '../kit/navigator.tsx';
 import { Collapsible, SheetHandle } from '../kit/sheet.tsx';
 import { argbToCss, css, fs, kColors, kPrimaryButton, withOpacity } from '../kit/theme.ts';
-import { OutlinedButton } from './journey_parts.tsx';
+import { OutlinedButton } from '../kit/buttons.tsx';
 import type { ReadFailureCopy } from './read_failure.ts';
 
 /** The two buttons: correcting the data leads when the remedy is the data, reading again otherwise. */
@@ -19,7 +19,7 @@ function Sheet({ copy, text, onClose }: { copy: ReadFailureCopy; text: string; o
   const s = kPrimaryButton();
   return (
     <div data-testid="read-failure-sheet" style={{ padding: '0 20px 20px' }}>
-      <SheetHandle />
+      <SheetHandle shape="plain" />
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <div style={{ width: 44, height: 44, borderRadius: '50%', background: argbToCss(withOpacity(kColors.warning, 0.14)), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
           <Icon name={copy.icon} size={22} color={css.warning} />
@@ -39,7 +39,7 @@ function Sheet({ copy, text, onClose }: { copy: ReadFailureCopy; text: string; o
         {b.primary[0]}
       </button>
       <div style={{ height: 8 }} />
-      <OutlinedButton testId="sheet-outlined" label={b.outlined[0]} onPressed={() => onClose(b.outlined[1])} />
+      <OutlinedButton shape="journey" testId="sheet-outlined" label={b.outlined[0]} onPressed={() => onClose(b.outlined[1])} />
     </div>
   );
 }

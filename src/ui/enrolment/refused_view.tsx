@@ -4,7 +4,8 @@ import { tErr } from '../../i18n/strings.ts';
 import { kvSnack } from '../kit/step_kit.tsx';
 import { css, fs, kColors, kPrimaryButton } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { OutlinedButton, TextButton, ToneCircle } from './journey_parts.tsx';
+import { OutlinedButton, TextButton } from '../kit/buttons.tsx';
+import { ToneCircle } from '../kit/cards.tsx';
 
 export interface RefusedViewProps {
   readonly title: string;
@@ -55,7 +56,7 @@ export function RefusedView(p: RefusedViewProps) {
           <div data-testid="refused-blocklink" style={{ marginTop: 16, padding: 14, borderRadius: 10, background: '#fff', border: `1px solid ${css.primary}` }}>
             <div style={{ fontWeight: 700, fontSize: fs(14), color: css.ink }}>{tErr('err.refused.blocklink.title')}</div>
             <div style={{ margin: '6px 0 10px', fontSize: fs(13), color: css.primary, userSelect: 'text', wordBreak: 'break-all' }}>{p.blockLink}</div>
-            <OutlinedButton testId="refused-copy" icon="copy" label={tErr('err.refused.copy')} onPressed={() => void copyLink(p.copy, p.blockLink)} />
+            <OutlinedButton shape="journey" testId="refused-copy" icon="copy" label={tErr('err.refused.copy')} onPressed={() => void copyLink(p.copy, p.blockLink)} />
           </div>
         )}
       </div>

@@ -4,10 +4,12 @@ import { tErr } from '../../i18n/strings.ts';
 import { ChipChecks, ChipHoldPill, ChipIdleArt, ChipProgressRing } from '../kit/chip_art.tsx';
 import { Collapsible } from '../kit/sheet.tsx';
 import { StepHeader } from '../kit/step_kit.tsx';
-import { css, fs, kColors } from '../kit/theme.ts';
+import { css, fs, kColors, stepMarker } from '../kit/theme.ts';
 import { clamp } from '../kit/progress_geometry.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { BigButton, OutlinedButton, PageColumn, ToneCircle, TopBar } from './journey_parts.tsx';
+import { AppBar, PageColumn } from '../kit/app_bar.tsx';
+import { BigButton, OutlinedButton } from '../kit/buttons.tsx';
+import { ToneCircle } from '../kit/cards.tsx';
 import { classifyReadFailure, ReadFailure } from './read_failure.ts';
 import { kChipSteps, locatorText, passedSteps, scanningView } from './scanning_rules.ts';
 
@@ -32,7 +34,7 @@ export interface ScanningProps {
 export function Scanning(p: ScanningProps) {
   useLang();
   const view = scanningView(p.scanError, p.progress);
-  const bar = <TopBar step={2} name={tErr('enr.step.chip')} onBack={p.onCancel} />;
+  const bar = <AppBar variant="step" title={stepMarker(2, 3, tErr('enr.step.chip'))} onBack={p.onCancel} />;
   if (view === 'error') {
     const text = p.scanError!.replace('Exception: ', '');
     const kind = classifyReadFailure(text);
@@ -63,10 +65,10 @@ export function Scanning(p: ScanningProps) {
         <div style={{ flex: 1 }} />
         <ChipIdleArt />
         <div style={{ flex: 1 }} />
-        <p data-testid="chip-locator-text" style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body }}>
+        <p data-testid="chip-locator-text" role="status" style={{ fontSize: fs(15), lineHeight: 1.5, color: css.body }}>
           {locatorText(p.status)}
         </p>
-        <OutlinedButton testId="chip-giveup" label={tErr('enr.chip.giveup')} onPressed={p.onCancel} />
+        <OutlinedButton shape="journey" testId="chip-giveup" label={tErr('enr.chip.giveup')} onPressed={p.onCancel} />
       </PageColumn>
     );
   }

@@ -32,19 +32,29 @@ export type SelfieDeps = Pick<AppDeps, 'facilities' | 'images' | 'keepAwake'> & 
   signal: AbortSignal;
 };
 
-export class SelfieController extends Controller {
-  private _camera: FrontCamera | null = null;
-  private readonly _detector: Promise<FaceDetector | null>;
-  private _shooting = false;
-  private _message: string | null;
-  private _progress = 0;
+export interface SelfieState {
+  camera: FrontCamera | null;
+  shooting: boolean;
+  message: string | null;
+  progress: number;
+}
+
+export class SelfieController extends Controller<SelfieState> {
+  private _detector: Promise<FaceDetector | null> = Promise.resolve(null);
+  private _started = false;
   private _hintKey: string | null = null;
   private _run = new SelfieRun();
   private _released = false;
 
   constructor(private readonly deps: SelfieDeps) {
-    super();
-    this._message = deps.message ? deps.message : null;
+    super({ camera: null, shooting: false, message: deps.message ? deps.message : null, progress: 0 });
+  }
+
+  /** Keeps the screen awake and opens the detector and the camera; the route's end disposes it. */
+  start(): void {
+    if (this._started || !this.alive) return;
+    this._started = true;
+    const deps = this.deps;
     detach(deps.keepAwake.acquire(), () => {});
     const open = deps.facilities.faceDetector;
     // A detector that cannot open only leaves the shots unmeasured (each says why in the log).
@@ -54,27 +64,15 @@ export class SelfieController extends Controller {
     deps.signal.addEventListener('abort', () => this.dispose(), { once: true });
   }
 
-  get camera(): FrontCamera | null {
-    return this._camera;
-  }
-  get shooting(): boolean {
-    return this._shooting;
-  }
-  get message(): string | null {
-    return this._message;
-  }
-  get progress(): number {
-    return this._progress;
-  }
   /** The title while shooting. */
   get hint(): string {
     return t(this._hintKey ?? 'selfie.look');
   }
   get caret(): -1 | 0 | 1 {
-    return this._run.caret(this._shooting);
+    return this._run.caret(this.shooting);
   }
   get canStart(): boolean {
-    return this._camera !== null && !this._shooting;
+    return this.camera !== null && !this.shooting;
   }
   get shown(): boolean {
     return this.alive && !this.deps.signal.aborted;
@@ -97,25 +95,21 @@ export class SelfieController extends Controller {
     } catch (e) {
       detach(cam?.stop() ?? Promise.resolve(), () => {});
       if (!this.shown) return;
-      this._message = fill(t('selfie.err.camera'), { e: errorText(e) });
-      this.notify();
+      this.publish({ message: fill(t('selfie.err.camera'), { e: errorText(e) }) });
       return;
     }
     if (!this.shown) {
       detach(cam.stop(), () => {});
       return;
     }
-    this._camera = cam;
-    this.notify();
+    this.publish({ camera: cam });
   }
 
   /** A run of twelve shots; ignored without a camera or while one runs. */
   async shoot(): Promise<void> {
-    const cam = this._camera;
-    if (!cam || this._shooting) return;
-    this._shooting = true;
-    this._message = null;
-    this._progress = 0;
+    const cam = this.camera;
+    if (!cam || this.shooting) return;
+    this.publish({ shooting: true, message: null, progress: 0 });
     this._hintKey = null;
     const run = (this._run = new SelfieRun());
     const frames: Uint8Array[] = [];
@@ -132,18 +126,15 @@ export class SelfieController extends Controller {
         run.measure(await this.measure(bytes), bytes);
         frames.push(await this.shrink(bytes, kFrameSide, kFrameQuality));
         if (!this.shown) return;
-        this._progress = run.progressAfter(shot);
-        this.notify();
+        this.publish({ progress: run.progressAfter(shot) });
       }
       if (!this.shown) return;
       const v = run.verdict();
       if (v.kind === 'retry') {
         logLine('SELFIE', v.log);
-        this._shooting = false;
-        this._progress = 0;
+        this.publish({ shooting: false, progress: 0 });
         this._hintKey = null;
-        this._message = t(v.messageKey);
-        this.notify();
+        this.publish({ message: t(v.messageKey) });
         return;
       }
       this._hintKey = 'selfie.preparing';
@@ -153,10 +144,7 @@ export class SelfieController extends Controller {
       if (this.shown) this.deps.pop({ selfie: still, frames });
     } catch (e) {
       if (!this.shown) return;
-      this._shooting = false;
-      this._progress = 0;
-      this._message = fill(t('selfie.err.capture'), { e: errorText(e) });
-      this.notify();
+      this.publish({ shooting: false, progress: 0, message: fill(t('selfie.err.capture'), { e: errorText(e) }) });
     }
   }
 
@@ -186,10 +174,10 @@ export class SelfieController extends Controller {
   /** Releases keep-awake, the camera and the detector, once, whichever way the screen went. */
   override dispose(): void {
     super.dispose();
-    if (this._released) return;
+    if (this._released || !this._started) return;
     this._released = true;
     detach(this.deps.keepAwake.release(), () => {});
-    if (this._camera) detach(this._camera.stop(), () => {});
+    if (this.camera) detach(this.camera.stop(), () => {});
     detach(
       this._detector.then((d) => d?.close()),
       () => {},

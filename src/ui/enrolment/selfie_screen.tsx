@@ -1,6 +1,6 @@
 // The guided twelve-shot selfie: the most frontal shot as the still and every shot as a small frame.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
 import { useRepeatingPhase, useReducedMotion } from '../kit/animation.ts';
@@ -14,6 +14,8 @@ import { css, fontStack } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { SelfieController, type SelfieCapture } from './selfie_controller.ts';
+import { BackButton } from '../kit/app_bar.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 
 export { kSelfieSkipped, type SelfieCapture } from './selfie_controller.ts';
 
@@ -24,25 +26,14 @@ export function takeSelfie(nav: Navigator, message?: string | null): Promise<Sel
   return nav.push<SelfieCapture>((route) => <SelfieScreen message={message ?? null} allowSkip route={route} />, { kind: 'fullscreenDialog' });
 }
 
-/** The screen; it makes its controller on mount and ends it on unmount. */
+/** The screen; its controller starts on mount and ends on unmount. */
 export function SelfieScreen({ message, allowSkip, route }: { message: string | null; allowSkip: boolean; route: RouteHandle<SelfieCapture> }) {
   const deps = useDeps();
-  const [ctl, setCtl] = useState<SelfieController | null>(null);
-  useEffect(() => {
-    const c = new SelfieController({ facilities: deps.facilities, images: deps.images, keepAwake: deps.keepAwake, message, pop: (v) => route.pop(v), signal: route.signal });
-    setCtl(c);
-    return () => c.dispose();
-  }, [deps, message, route]);
-  return ctl ? <SelfiePage ctl={ctl} allowSkip={allowSkip} /> : null;
-}
-
-function Spinner({ size }: { size: number }) {
-  return (
-    <span
-      role="progressbar"
-      style={{ display: 'inline-block', width: size, height: size, borderRadius: '50%', border: `${Math.max(2, size / 10)}px solid ${css.faint}`, borderTopColor: css.primary, boxSizing: 'border-box', animation: 'tzm-spin 1s linear infinite' }}
-    />
+  const ctl = useController(
+    () => new SelfieController({ facilities: deps.facilities, images: deps.images, keepAwake: deps.keepAwake, message, pop: (v) => route.pop(v), signal: route.signal }),
+    (c) => c.start(),
   );
+  return <SelfiePage ctl={ctl} allowSkip={allowSkip} />;
 }
 
 function Preview({ ctl }: { ctl: SelfieController }) {
@@ -55,7 +46,6 @@ function Preview({ ctl }: { ctl: SelfieController }) {
 }
 
 function SelfiePage({ ctl, allowSkip }: { ctl: SelfieController; allowSkip: boolean }) {
-  useController(ctl);
   useLang();
   const reduced = useReducedMotion();
   const animate = ctl.shooting && !reduced;
@@ -64,12 +54,9 @@ function SelfiePage({ ctl, allowSkip }: { ctl: SelfieController; allowSkip: bool
   const shooting = ctl.shooting;
   return (
     <div data-testid="selfie-screen" style={{ position: 'absolute', inset: 0, overflowY: 'auto', fontFamily: fontStack.sans, color: css.ink }}>
-      <style>{'@keyframes tzm-spin { to { transform: rotate(360deg); } }'}</style>
       <div style={{ padding: '8px 24px 24px', boxSizing: 'border-box', minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         <div style={{ margin: '0 -12px' }}>
-          <button type="button" aria-label="Atrás" onClick={() => ctl.back()} style={{ width: 48, height: 48, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' }}>
-            <Icon name="arrowBack" size={24} color={css.ink} />
-          </button>
+          <BackButton shape="bar" onBack={() => ctl.back()} />
         </div>
         <h1 data-testid="selfie-title" style={{ margin: 0, height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', fontSize: fs(25), fontWeight: 600, lineHeight: 1.2, letterSpacing: -0.2 }}>
           {shooting ? ctl.hint : t('selfie.title')}
@@ -99,7 +86,7 @@ function SelfiePage({ ctl, allowSkip }: { ctl: SelfieController; allowSkip: bool
               {ctl.message}
             </p>
           ) : (
-            <Spinner size={36} />
+            <Spinner shape="inline" size={36} />
           )}
         </div>
         {ctl.camera && ctl.message && (
@@ -110,7 +97,7 @@ function SelfiePage({ ctl, allowSkip }: { ctl: SelfieController; allowSkip: bool
         <div style={{ flex: 1, minHeight: 24 }} />
         {shooting ? (
           <div style={{ height: 60, display: 'grid', placeItems: 'center' }}>
-            <Spinner size={22} />
+            <Spinner shape="inline" size={22} />
           </div>
         ) : (
           <KvPrimary label={t('selfie.start')} {...(ctl.canStart ? { onPressed: () => void ctl.shoot() } : {})} />

@@ -6,7 +6,7 @@ import type { Navigator } from '../kit/navigator.tsx';
 import { KvPrimary } from '../kit/step_kit.tsx';
 import { css, fontStack, fs, textStyles } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { BackArrow } from './journey_parts.tsx';
+import { BackButton } from '../kit/app_bar.tsx';
 
 /** One symbol of the code: no I, L, O, 0 or 1, which are easy to confuse. */
 const kAllowed = /[A-HJ-KM-NP-Z2-9]/;
@@ -26,7 +26,7 @@ export function TransferCodeScreen({ onDone }: { onDone: (code: string | undefin
   return (
     <div data-testid="transfer-code-screen" style={{ position: 'absolute', inset: 0, background: css.paper, display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 20px 0' }}>
-        <BackArrow onBack={() => onDone(undefined)} />
+        <BackButton shape="journey" onBack={() => onDone(undefined)} />
         <span style={textStyles.caption}>{t('tcode.title').toUpperCase()}</span>
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: '12px 20px 20px' }}>

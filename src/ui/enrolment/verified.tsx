@@ -1,14 +1,16 @@
 // The result page: what the chip gave and proved, the verdict and assurance level, and the activate button.
 
-import { useEffect, useState } from 'react';
 import { tErr } from '../../i18n/strings.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';
+import { BlobImage } from '../kit/blob_image.tsx';
 import { Icon } from '../kit/icons.tsx';
 import { Collapsible } from '../kit/sheet.tsx';
 import { StepHeader } from '../kit/step_kit.tsx';
 import { css, fs, textStyles } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { BackArrow, Banner, BigButton, PageColumn } from './journey_parts.tsx';
+import { BackButton, PageColumn } from '../kit/app_bar.tsx';
+import { BigButton } from '../kit/buttons.tsx';
+import { Banner } from '../kit/notes.tsx';
 import { aaCheck, countryName, isFullVerdict, isJp2, paCheck, prettyMrzDate, signerLine, type CheckRow } from './result_rules.ts';
 
 export interface VerifiedProps {
@@ -23,17 +25,10 @@ export interface VerifiedProps {
 
 function Photo({ face }: { face: Uint8Array | null }) {
   const jp2 = face !== null && isJp2(face);
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!face || jp2) return;
-    const u = URL.createObjectURL(new Blob([face as BlobPart], { type: 'image/jpeg' }));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [face, jp2]);
   const kind = face === null ? 'person' : jp2 ? 'image' : 'portrait';
   return (
     <div data-testid="result-photo" data-kind={kind} style={{ width: 40, height: 40, flex: 'none', borderRadius: 6, overflow: 'hidden', background: css.field, border: `1px solid ${css.hairline}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {kind === 'portrait' ? url && <img alt="" src={url} style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <Icon name={kind === 'person' ? 'person' : 'image'} size={22} color={css.muted} />}
+      {kind === 'portrait' ? <BlobImage bytes={face!} type="image/jpeg" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <Icon name={kind === 'person' ? 'person' : 'image'} size={22} color={css.muted} />}
     </div>
   );
 }
@@ -79,7 +74,7 @@ export function Verified(p: VerifiedProps) {
   const divider = <div style={{ height: 1, background: css.hairline, margin: '10px 0' }} />;
   return (
     <PageColumn testId="page-result" style={{ paddingTop: 12 }}>
-      <BackArrow onBack={p.onBack} disabled={p.activating} />
+      <BackButton shape="journey" onBack={p.onBack} disabled={p.activating} />
       <StepHeader step={6} of={9} name={tErr('enr.step.result')} title={tErr('enr.verified.title')} paragraphs={[]} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, marginBottom: 8 }}>
         {p.rollback !== null && <Banner testId="banner-rollback" text={p.rollback} />}
@@ -125,6 +120,7 @@ export function Verified(p: VerifiedProps) {
         </div>
       )}
       <div style={{ flex: 1, minHeight: 16 }} />
+      <span role="status" className="kv-sr">{p.activating ? tErr('enr.verified.activating') : ''}</span>
       <BigButton testId="result-activate" icon="padlock" label={tErr(p.activating ? 'enr.verified.activating' : 'enr.verified.activate')} onPressed={p.activating ? null : p.onActivate} />
     </PageColumn>
   );

@@ -4,7 +4,8 @@ import { tErr } from '../../i18n/strings.ts';
 import { Icon } from '../kit/icons.tsx';
 import { css, fontStack, fs, kPrimaryButton } from '../kit/theme.ts';
 import { useLang } from '../kit/use_lang.ts';
-import { PageColumn, TextButton } from './journey_parts.tsx';
+import { PageColumn } from '../kit/app_bar.tsx';
+import { TextButton } from '../kit/buttons.tsx';
 
 const kFacts = ['f1', 'f2', 'f3'] as const;
 

@@ -31,7 +31,7 @@ export interface OfferDialog {
 
 export interface CredentialDeps {
   store: CredentialStore;
-  wallet: Pick<typeof Wallet, 'issueToThisDevice' | 'redeem' | 'collectMdoc' | 'collectOneTime' | 'discard'>;
+  wallet: Pick<Wallet, 'issueToThisDevice' | 'redeem' | 'collectMdoc' | 'collectOneTime' | 'discard'>;
   mdoc: Pick<typeof Mdoc, 'parse'>;
   /** Shows the offer dialog: the trimmed code (or "" without one), or nothing when cancelled. */
   askOffer(dialog: OfferDialog): Promise<string | undefined>;
@@ -107,45 +107,33 @@ export interface MdocLine {
   readonly value: string;
 }
 
-export class CredentialController extends Controller {
-  private _meta: JsonObject | null = null;
-  private _oneTimeCount = 0;
-  private _mdoc: Mdoc | null = null;
-  private _loading = true;
-  private _busy = false;
+export interface CredentialState {
+  meta: JsonObject | null;
+  oneTimeCount: number;
+  mdoc: Mdoc | null;
+  loading: boolean;
+  busy: boolean;
+}
+
+export class CredentialController extends Controller<CredentialState> {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly d: CredentialDeps) {
-    super();
+    super({ meta: null, oneTimeCount: 0, mdoc: null, loading: true, busy: false });
   }
 
-  get meta(): JsonObject | null {
-    return this._meta;
-  }
-  get oneTimeCount(): number {
-    return this._oneTimeCount;
-  }
-  get mdoc(): Mdoc | null {
-    return this._mdoc;
-  }
-  get loading(): boolean {
-    return this._loading;
-  }
-  get busy(): boolean {
-    return this._busy;
-  }
   get expiry(): Date | null {
-    return expiryOf(this._meta);
+    return expiryOf(this.meta);
   }
   get expired(): boolean {
     const e = this.expiry;
     return e !== null && e.getTime() < this.d.nowMs();
   }
   get active(): boolean {
-    return this._meta !== null && !this.expired;
+    return this.meta !== null && !this.expired;
   }
   get shortLived(): boolean {
-    return _shortLived(this._meta);
+    return _shortLived(this.meta);
   }
   get remaining(): string | null {
     const e = this.expiry;
@@ -156,7 +144,7 @@ export class CredentialController extends Controller {
     return e ? expiryTone(e, this.d.nowMs()) : null;
   }
   get disclosures(): number | null {
-    const n = this._meta?.['disclosures'];
+    const n = this.meta?.['disclosures'];
     return Number.isInteger(n) ? (n as number) : null;
   }
 
@@ -169,7 +157,7 @@ export class CredentialController extends Controller {
     void this.reload();
     if (offer) void this.askOffer(offer);
     this.timer = setInterval(() => {
-      if (this.shown && this._meta !== null) this.notify();
+      if (this.shown && this.meta !== null) this.notify();
     }, kRefreshMs);
   }
 
@@ -189,7 +177,7 @@ export class CredentialController extends Controller {
     if (text !== null) {
       try {
         mdoc = this.d.mdoc.parse(text);
-        if (mdoc.expired) {
+        if (mdoc.expiredAt(this.d.nowMs())) {
           await s.deleteMdoc();
           mdoc = null;
         }
@@ -200,18 +188,13 @@ export class CredentialController extends Controller {
       }
     }
     if (!this.shown) return;
-    this._meta = stored ? meta : null;
-    this._oneTimeCount = count;
-    this._mdoc = mdoc;
-    this._loading = false;
-    this.notify();
+    this.publish({ meta: stored ? meta : null, oneTimeCount: count, mdoc, loading: false });
   }
 
   /** One action at a time; a raising action logs and shows the generic failure. */
   private async guard(action: () => Promise<void>): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    this.notify();
+    if (this.busy) return;
+    this.publish({ busy: true });
     try {
       await action();
     } catch (e) {
@@ -219,8 +202,7 @@ export class CredentialController extends Controller {
       if (this.shown) this.d.snack(t('cred.err.generic'));
     } finally {
       if (this.shown) {
-        this._busy = false;
-        this.notify();
+        this.publish({ busy: false });
       }
     }
   }
@@ -266,7 +248,7 @@ export class CredentialController extends Controller {
 
   /** The mdoc card's lines: label, then the value as text ("Sí"/"No" for booleans, the tagged item for tags). */
   mdocLines(): MdocLine[] {
-    return (this._mdoc?.elements ?? []).map((e) => ({ label: e.label, value: mdocValueText(e.elementValue) }));
+    return (this.mdoc?.elements ?? []).map((e) => ({ label: e.label, value: mdocValueText(e.elementValue) }));
   }
 }
 

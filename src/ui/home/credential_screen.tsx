@@ -9,10 +9,12 @@ import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { KvPrimary, KvQuiet, KvRow, KvRowGroup } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
-import { useScreenController } from '../kit/use_screen_controller.ts';
+import { afterFirstPaint, useController } from '../kit/use_notifier.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
 import { CredentialController, type OfferDialog } from './credential_controller.ts';
-import { Card, Page, Spinner } from './page_parts.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Card } from '../kit/cards.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 
 export type CredentialAppDeps = Pick<AppDeps, 'store' | 'wallet' | 'mdoc' | 'platform'>;
 
@@ -63,7 +65,7 @@ function OfferCodeDialog({ dialog, route }: { dialog: OfferDialog; route: RouteH
 const dialogButton = { border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(15), padding: '10px 12px', cursor: 'pointer' } as const;
 
 export function CredentialScreen({ route, deps, nav, offer }: { route: RouteHandle<void>; deps: CredentialAppDeps; nav: Navigator; offer: JsonObject | null }) {
-  const c = useScreenController(
+  const c = useController(
     () =>
       new CredentialController({
         store: deps.store,
@@ -74,12 +76,12 @@ export function CredentialScreen({ route, deps, nav, offer }: { route: RouteHand
         signal: route.signal,
         nowMs: () => deps.platform.clock.now(),
       }),
-    (c) => c.start(offer),
+    (c) => afterFirstPaint(() => c.start(offer)),
   );
   useLang();
   return (
-    <Page testId="credential" title={t('page.credential')} onBack={() => route.pop()}>
-      {c.loading ? <Spinner /> : <CredentialBody c={c} />}
+    <Page variant="caption" testId="credential" title={t('page.credential')} onBack={() => route.pop()}>
+      {c.loading ? <Spinner shape="page" /> : <CredentialBody c={c} />}
     </Page>
   );
 }
@@ -143,7 +145,7 @@ function CredentialBody({ c }: { c: CredentialController }) {
       </Card>
       <KvRowGroup rows={[point('phone', t('cred.point.here')), point('wifiOff', t('cred.point.offline')), point('eyeOff', t('cred.point.choose'))]} />
       {c.busy ? (
-        <Spinner />
+        <Spinner shape="page" />
       ) : (
         <div>
           <KvPrimary label={t(c.active ? 'cred.renew' : 'cred.get')} onPressed={() => void c.issue()} />

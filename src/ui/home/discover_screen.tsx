@@ -6,7 +6,8 @@ import type { AppConfig } from '../../platform/config.ts';
 import type { Navigator } from '../kit/navigator.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fontStack, fs, textStyles } from '../kit/theme.ts';
-import { Card, Page, Section } from './page_parts.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Card, Section } from '../kit/cards.tsx';
 
 const _t = (key: string): string => lookup(kDiscoverTexts, key);
 export const kServiceTitle = 'OSTREL — Control de acceso / RRHH';
@@ -30,7 +31,7 @@ function _step(n: string, title: string, body: string, last = false) {
 export function DiscoverScreen({ config, onBack }: { config: AppConfig; onBack: () => void }) {
   useLang();
   return (
-    <Page testId="discover" title={_t('disc.page')} onBack={onBack}>
+    <Page variant="caption" testId="discover" title={_t('disc.page')} onBack={onBack}>
       <h1 style={{ ...textStyles.pageTitle, margin: '0 0 12px' }}>{_t('disc.title')}</h1>
       <p style={{ margin: 0, fontSize: fs(15), lineHeight: 1.5, color: css.body }}>{_t('disc.body')}</p>
       <Section>{_t('disc.sec.live')}</Section>

@@ -10,7 +10,9 @@ import type { Navigator } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fontStack, fs, textStyles } from '../kit/theme.ts';
-import { Page, Section } from './page_parts.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Section } from '../kit/cards.tsx';
+import { pressable } from '../kit/press.ts';
 
 const _t = (key: string): string => lookup(kHelpTexts, key);
 
@@ -32,7 +34,7 @@ function _Faq({ question, answer }: { question: string; answer: string }) {
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const [expanded, setExpanded] = useState(false);
   return (
-    <div role="button" tabIndex={0} aria-expanded={expanded} className="kv-ink" onClick={() => setExpanded((e) => !e)} style={{ background: '#fff', padding: '14px 16px', cursor: 'pointer' }}>
+    <div {...pressable(() => setExpanded((e) => !e))} aria-expanded={expanded} className="kv-ink" style={{ background: '#fff', padding: '14px 16px', cursor: 'pointer' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div style={{ flex: 1, fontSize: fs(15), lineHeight: 1.35, color: css.ink, fontWeight: expanded ? 600 : 500 }}>{question}</div>
         <span style={{ color: expanded ? css.primary : css.faintText }}>
@@ -69,7 +71,7 @@ function _Contact({ mail, clipboard }: { mail: string; clipboard: Clipboard }) {
         <div data-testid="support-mail" style={{ flex: 1, minWidth: 0, fontFamily: fontStack.mono, fontSize: fs(13), fontWeight: 500, color: css.ink, overflowWrap: 'anywhere' }}>
           {mail}
         </div>
-        <button type="button" className="kv-ink" onClick={() => void copy()} style={{ minHeight: 36, border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer' }}>
+        <button type="button" className="kv-ink kv-hit" onClick={() => void copy()} style={{ minHeight: 36, border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer' }}>
           {_t('help.contact.copy')}
         </button>
       </div>
@@ -81,7 +83,7 @@ export function HelpScreen({ config, clipboard, onBack }: { config: AppConfig; c
   useLang();
   const answer = (k: string) => fill(_t(`help.a.${k}`), { account: accountPageText(config.accountPage), mail: config.supportEmail });
   return (
-    <Page testId="help" title={_t('help.page')} onBack={onBack}>
+    <Page variant="caption" testId="help" title={_t('help.page')} onBack={onBack}>
       <style>{'@keyframes kv-fade { from { opacity: 0; } to { opacity: 1; } }'}</style>
       <h1 style={{ ...textStyles.pageTitle, margin: '0 0 12px' }}>{_t('help.title')}</h1>
       <p style={{ margin: 0, fontSize: fs(15), lineHeight: 1.5, color: css.body }}>{_t('help.body')}</p>

@@ -13,18 +13,18 @@ import { isObject as isMap } from '../../platform/json.ts';
 
 export { ago as _ago };
 
-/** The screens the home tab opens from links and banners. */
+/** The screens the home tab opens from links and banners; each settles when its screen closes. */
 export interface HomeRoutes {
-  present(requestUri: string): void;
-  credential(offer: JsonObject): void;
-  signIn(sid: string | null): void;
+  present(requestUri: string): Promise<void>;
+  credential(offer: JsonObject): Promise<void>;
+  signIn(sid: string | null): Promise<void>;
 }
 
 export interface HomeDeps {
   store: RequestSigner & { accountId(): Promise<string | null> };
-  backend: Pick<typeof Backend, 'status' | 'history' | 'pending' | 'historyPayload' | 'pendingPayload'>;
-  links: Pick<typeof DeepLink, 'initial' | 'listen' | 'sidOf'>;
-  presentation: Pick<typeof Presentation, 'requestUriOf' | 'credentialOfferOf'>;
+  backend: Pick<Backend, 'status' | 'history' | 'pending' | 'historyPayload' | 'pendingPayload'>;
+  links: Pick<DeepLink, 'initial' | 'listen' | 'sidOf'>;
+  presentation: Pick<Presentation, 'requestUriOf' | 'credentialOfferOf'>;
   nowMs: () => number;
   routes: HomeRoutes;
 }
@@ -67,41 +67,23 @@ export function serviceCount(receipts: readonly JsonMap[]): number {
   return new Set(receipts.map((r) => serviceName(r).trim()).filter((n) => n !== '')).size;
 }
 
-export class HomeController extends Controller {
-  private _blocked = false;
-  private _recent: JsonMap[] = [];
-  private _servicesCount = 0;
-  private _pending: JsonMap[] = [];
-  private _loading = true;
-  private _offline = false;
-  private _chainHead: string | null = null;
+export interface HomeState {
+  blocked: boolean;
+  recent: readonly JsonMap[];
+  servicesCount: number;
+  pending: readonly JsonMap[];
+  loading: boolean;
+  offline: boolean;
+  chainHead: string | null;
+}
+
+export class HomeController extends Controller<HomeState> {
   private stopListening: (() => void) | null = null;
 
   constructor(private readonly deps: HomeDeps) {
-    super();
+    super({ blocked: false, recent: [], servicesCount: 0, pending: [], loading: true, offline: false, chainHead: null });
   }
 
-  get blocked(): boolean {
-    return this._blocked;
-  }
-  get recent(): readonly JsonMap[] {
-    return this._recent;
-  }
-  get servicesCount(): number {
-    return this._servicesCount;
-  }
-  get pending(): readonly JsonMap[] {
-    return this._pending;
-  }
-  get loading(): boolean {
-    return this._loading;
-  }
-  get offline(): boolean {
-    return this._offline;
-  }
-  get chainHead(): string | null {
-    return this._chainHead;
-  }
 
   /** Status check, activity load, link handler and launch link, none awaited before the next. */
   start(): void {
@@ -127,9 +109,8 @@ export class HomeController extends Controller {
       const id = await this.deps.store.accountId();
       if (id === null) return;
       const answer = await this.deps.backend.status(id);
-      if (this.alive && answer?.['status'] === 'blocked' && !this._blocked) {
-        this._blocked = true;
-        this.notify();
+      if (this.alive && answer?.['status'] === 'blocked' && !this.blocked) {
+        this.publish({ blocked: true });
       }
     } catch {
       // Only a "blocked" answer changes anything.
@@ -143,15 +124,13 @@ export class HomeController extends Controller {
       const id = await d.store.accountId();
       if (id === null) {
         if (!this.alive) return;
-        this._loading = false;
-        this._recent = [];
-        this.notify();
+        this.publish({ loading: false, recent: [] });
         return;
       }
-      const history = await signedCall(d.store, d.nowMs, id, d.backend.historyPayload, d.backend.history);
-      const pending = await signedCall(d.store, d.nowMs, id, d.backend.pendingPayload, d.backend.pending);
+      const history = await signedCall(d.store, d.nowMs, id, d.backend.historyPayload, (i, sig, ts) => d.backend.history(i, sig, ts));
+      const pending = await signedCall(d.store, d.nowMs, id, d.backend.pendingPayload, (i, sig, ts) => d.backend.pending(i, sig, ts));
       if (!this.alive) return;
-      if (pending !== null) this._pending = pending;
+      if (pending !== null) this.publish({ pending });
       if (history === null) {
         this.endOffline();
         return;
@@ -159,49 +138,55 @@ export class HomeController extends Controller {
       const all = receiptsOf(history);
       const chain = history['chain'];
       const head = isMap(chain) ? chain['head'] : undefined;
-      this._loading = false;
-      this._offline = false;
-      this._servicesCount = serviceCount(all);
-      this._recent = all.slice(0, 3);
-      this._chainHead = head === undefined || head === null ? null : textOf(head);
-      this.notify();
+      this.publish({ loading: false, offline: false, servicesCount: serviceCount(all), recent: all.slice(0, 3), chainHead: head === undefined || head === null ? null : textOf(head) });
     } catch {
       if (this.alive) this.endOffline();
     }
   }
 
+  /**
+   * A screen this tab pushed: once it closes, the activity loads once, since a sign-in or an authorisation
+   * made there is recorded by then and the card would otherwise still show the use before it.
+   */
+  whenClosed(screen: Promise<unknown>): void {
+    screen.then(
+      () => {
+        if (this.alive) void this.loadActivity();
+      },
+      () => {},
+    );
+  }
+
   private endOffline(): void {
-    this._loading = false;
-    this._offline = true;
-    this.notify();
+    this.publish({ loading: false, offline: true });
   }
 
   /** Presentation request first, then credential offer, then sign-in link; nothing while blocked or gone. */
   openFromLink(link: string): void {
-    if (!this.alive || this._blocked) return;
+    if (!this.alive || this.blocked) return;
     const d = this.deps;
     const uri = d.presentation.requestUriOf(link);
-    if (uri !== null) return d.routes.present(uri);
+    if (uri !== null) return this.whenClosed(d.routes.present(uri));
     const offer = d.presentation.credentialOfferOf(link);
-    if (offer !== null) return d.routes.credential(offer);
+    if (offer !== null) return this.whenClosed(d.routes.credential(offer));
     const sid = d.links.sidOf(link);
-    if (sid !== null) d.routes.signIn(sid);
+    if (sid !== null) this.whenClosed(d.routes.signIn(sid));
   }
 
   /** The pending banner opens the first waiting request only. */
   openPending(): void {
-    const first = this._pending[0];
-    if (!first || this._blocked) return;
-    this.deps.routes.signIn(textOf(first['sid']));
+    const first = this.pending[0];
+    if (!first || this.blocked) return;
+    this.whenClosed(this.deps.routes.signIn(textOf(first['sid'])));
   }
 
   scan(): void {
-    if (!this._blocked) this.deps.routes.signIn(null);
+    if (!this.blocked) this.whenClosed(this.deps.routes.signIn(null));
   }
 
   /** The last-use line's time, relative to now. */
   lastUseAgo(): string {
-    const first = this._recent[0];
+    const first = this.recent[0];
     return first ? ago(textOf(first['at']), this.deps.nowMs()) : '';
   }
 }

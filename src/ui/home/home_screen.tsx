@@ -1,6 +1,6 @@
 // The home tab: greeting, the identity card, update and pending banners, scan and share, tiles and the security row.
 
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { VerifiedIdentity } from '../../id/identity.ts';
 import { fill, t } from '../../i18n/strings.ts';
 import { useDeps, useRoutes } from '../deps.tsx';
@@ -15,8 +15,10 @@ import { useLang } from '../kit/use_lang.ts';
 import { useController, useNotifier } from '../kit/use_notifier.ts';
 import { css, fontStack, fs, kColors, textStyles } from '../kit/theme.ts';
 import { HomeController, _greeting, _mask, chainMark, serviceName } from './home_controller.ts';
-import { FilledButton, PullToRefresh } from './page_parts.tsx';
+import { FilledButton } from '../kit/buttons.tsx';
+import { PullToRefresh } from '../kit/pull_to_refresh.tsx';
 import { kCredentialCode, kDiscoverCode, kPresentCode, kQrLoginCode } from './home_code.ts';
+import { pressable } from '../kit/press.ts';
 
 /** Where the tiles and rows lead among the account screens. */
 interface AccountRoutes {
@@ -31,7 +33,7 @@ export const kReactivateSnack = 'Tu identidad está bloqueada. Vuelve a activarl
 export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; onReset: () => void }) {
   const deps = useDeps();
   const nav = useNavigator();
-  const [c] = useState(
+  const c = useController(
     () =>
       new HomeController({
         store: deps.store,
@@ -40,33 +42,29 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
         presentation: deps.presentation,
         nowMs: () => deps.platform.clock.now(),
         routes: {
-          present: (uri) => void openLazy(nav, kPresentCode, (m) => m.openPresent(nav, deps, uri)),
-          credential: (offer) => void openLazy(nav, kCredentialCode, (m) => m.openCredential(nav, deps, offer)),
-          signIn: (sid) => void openLazy(nav, kQrLoginCode, (m) => m.openQrLogin(nav, deps, identity, sid)),
+          present: (uri) => openLazy(nav, kPresentCode, (m) => m.openPresent(nav, deps, uri)),
+          credential: (offer) => openLazy(nav, kCredentialCode, (m) => m.openCredential(nav, deps, offer)),
+          signIn: (sid) => openLazy(nav, kQrLoginCode, (m) => m.openQrLogin(nav, deps, identity, sid)),
         },
       }),
+    (c) => {
+      c.start();
+      // Back in the foreground: the activity loads again (the status check does not).
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') void c.loadActivity();
+      };
+      document.addEventListener('visibilitychange', onVisible);
+      return () => document.removeEventListener('visibilitychange', onVisible);
+    },
   );
   // The scan button is the tab's main way on: its screen's code comes as soon as the tab shows.
   useEffect(() => kQrLoginCode.prefetch(), []);
-  useEffect(() => {
-    c.start();
-    // Back in the foreground: the activity loads again (the status check does not).
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') void c.loadActivity();
-    };
-    document.addEventListener('visibilitychange', onVisible);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisible);
-      c.dispose();
-    };
-  }, [c]);
-  useController(c);
   useLang();
   const routes = useRoutes();
   const account: AccountRoutes = {
-    settings: () => void routes.settings(nav, { identity, onReset }),
-    document: () => void routes.document(nav, identity),
-    security: () => void routes.security(nav, onReset),
+    settings: () => c.whenClosed(routes.settings(nav, { identity, onReset })),
+    document: () => c.whenClosed(routes.document(nav, identity)),
+    security: () => c.whenClosed(routes.security(nav, onReset)),
   };
   return (
     <div data-testid="tab-home" style={{ position: 'absolute', inset: 0 }}>
@@ -83,7 +81,7 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
           <Actions c={c} nav={nav} />
           <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
             <div style={{ ...textStyles.caption, flex: 1 }}>{t('home.section.identity')}</div>
-            <button type="button" onClick={() => void openLazy(nav, kDiscoverCode, (m) => m.openDiscover(nav, deps.config))} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
+            <button type="button" className="kv-hit" onClick={() => c.whenClosed(openLazy(nav, kDiscoverCode, (m) => m.openDiscover(nav, deps.config)))} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
               {t('home.explore')}
             </button>
           </div>
@@ -132,9 +130,7 @@ function UpdateBanner() {
         type="button"
         aria-label={t('upd.later')}
         title={t('upd.later')}
-        onClick={() => {
-          deps.update.info.value = null;
-        }}
+        onClick={() => deps.update.info.set(null)}
         style={{ position: 'absolute', right: 6, top: '50%', transform: 'translateY(-50%)', width: 40, height: 40, border: 'none', background: 'transparent', color: css.muted, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
       >
         <Icon name="cross" size={18} />
@@ -161,19 +157,29 @@ function PendingBanner({ c }: { c: HomeController }) {
   );
 }
 
+/** Where the holder's country stands on the identity card: inside its border, behind its text. */
+const kOutlineArea = { top: 36, right: 10, width: 200, height: 84 } as const;
+
+/** The outline of the holder's country, when the identity is not blocked and the country has one. */
+export function CardOutline({ nationality, blocked }: { nationality: string; blocked: boolean }) {
+  const outline = blocked ? null : contornoDe(nationality);
+  if (!outline) return null;
+  const { top, right, width, height } = kOutlineArea;
+  return (
+    <div style={{ position: 'absolute', right, top, width, height, pointerEvents: 'none' }} data-testid="card-outline">
+      <IslaPainter color={kColors.primary} outline={outline} width={width} height={height} />
+    </div>
+  );
+}
+
 function IdentityCard({ c, identity }: { c: HomeController; identity: VerifiedIdentity }) {
   const blocked = c.blocked;
-  const outline = blocked ? null : contornoDe(identity.nationality);
   const mark = chainMark(c.chainHead);
   const full = identity.fullName;
   const first = c.recent[0];
   return (
     <div data-testid="identity-card" data-blocked={blocked ? '1' : '0'} style={{ position: 'relative', background: '#fff', border: `1px solid ${blocked ? css.danger : css.hairline}`, borderRadius: 14, padding: 18, overflow: 'hidden' }}>
-      {outline && (
-        <div style={{ position: 'absolute', right: 0, top: 0, pointerEvents: 'none' }} data-testid="card-outline">
-          <IslaPainter color={kColors.primary} outline={outline} width={150} height={90} />
-        </div>
-      )}
+      <CardOutline nationality={identity.nationality} blocked={blocked} />
       <div style={{ position: 'relative' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontFamily: fontStack.mono, fontSize: fs(12), letterSpacing: 1, color: css.muted }}>
           <span data-testid="card-number" style={{ flex: 1 }}>
@@ -263,7 +269,7 @@ async function explainSharing(nav: Navigator, c: HomeController): Promise<void> 
 
 function Tiles({ account }: { account: AccountRoutes }) {
   const tile = (icon: IconName, title: string, sub: string, onTap: () => void) => (
-    <div role="button" tabIndex={0} className="kv-ink" onClick={onTap} style={{ flex: 1, background: '#fff', border: `1px solid ${css.hairline}`, borderRadius: 12, padding: 14, cursor: 'pointer', minWidth: 0 }}>
+    <div {...pressable(onTap)} className="kv-ink" style={{ flex: 1, background: '#fff', border: `1px solid ${css.hairline}`, borderRadius: 12, padding: 14, cursor: 'pointer', minWidth: 0 }}>
       <span style={{ color: css.primary }}>
         <Icon name={icon} size={22} />
       </span>

@@ -7,8 +7,8 @@ import { Controller } from '../kit/use_notifier.ts';
 export type PresentPhase = 'loading' | 'disclose' | 'working' | 'done';
 
 export interface PresentDeps {
-  store: Parameters<typeof Presentation.prepare>[0];
-  presentation: Pick<typeof Presentation, 'resolve' | 'prepare' | 'send'>;
+  store: Parameters<Presentation['prepare']>[0];
+  presentation: Pick<Presentation, 'resolve' | 'prepare' | 'send'>;
   signal: AbortSignal;
 }
 
@@ -27,41 +27,28 @@ const kSendErrors: ReadonlyMap<string, string> = new Map([
 /** The done view's text for a send result code. */
 export const resultText = (code: string): string => t(code === 'ok' ? 'vp.done' : (kSendErrors.get(code) ?? 'vp.err.refused'));
 
-export class PresentController extends Controller {
-  private _phase: PresentPhase = 'loading';
-  private _request: VpRequest | null = null;
-  private _offer: VpOffer | null = null;
-  private _ok = false;
-  private _message = '';
+export interface PresentState {
+  phase: PresentPhase;
+  request: VpRequest | null;
+  offer: VpOffer | null;
+  ok: boolean;
+  message: string;
+}
 
+export class PresentController extends Controller<PresentState> {
   constructor(
     private readonly d: PresentDeps,
     private readonly requestUri: string,
   ) {
-    super();
+    super({ phase: 'loading', request: null, offer: null, ok: false, message: '' });
   }
 
-  get phase(): PresentPhase {
-    return this._phase;
-  }
-  get request(): VpRequest | null {
-    return this._request;
-  }
-  get offer(): VpOffer | null {
-    return this._offer;
-  }
-  get ok(): boolean {
-    return this._ok;
-  }
-  get message(): string {
-    return this._message;
-  }
   get blocking(): string | null {
-    return blockingReason(this._offer);
+    return blockingReason(this.offer);
   }
   /** The verifier's own name, then what it asks. */
   get asks(): string {
-    const name = this._request?.clientName ?? '';
+    const name = this.request?.clientName ?? '';
     return name === '' ? t('vp.asks') : `${name} · ${t('vp.asks')}`;
   }
 
@@ -75,26 +62,19 @@ export class PresentController extends Controller {
     if (!request) return this.finish(false, t('vp.err.request'));
     const offer = await this.d.presentation.prepare(this.d.store, request);
     if (!this.shown) return;
-    this._request = request;
-    this._offer = offer;
-    this._phase = 'disclose';
-    this.notify();
+    this.publish({ request, offer, phase: 'disclose' });
   }
 
   async share(): Promise<void> {
-    const request = this._request;
-    const offer = this._offer;
-    if (this._phase !== 'disclose' || !request || !offer || this.blocking !== null) return;
-    this._phase = 'working';
-    this.notify();
+    const request = this.request;
+    const offer = this.offer;
+    if (this.phase !== 'disclose' || !request || !offer || this.blocking !== null) return;
+    this.publish({ phase: 'working' });
     const result = await this.d.presentation.send(this.d.store, request, offer, fill(t('vp.unlock'), { host: request.host }));
     if (this.shown) this.finish(result.ok, resultText(result.code));
   }
 
   private finish(ok: boolean, message: string): void {
-    this._phase = 'done';
-    this._ok = ok;
-    this._message = message;
-    this.notify();
+    this.publish({ phase: 'done', ok, message });
   }
 }

@@ -8,10 +8,11 @@ import { Icon } from '../kit/icons.tsx';
 import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
 import { KvPrimary, KvQuiet } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
-import { useScreenController } from '../kit/use_screen_controller.ts';
+import { afterFirstPaint, useController } from '../kit/use_notifier.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
 import { replaceWithCredential, type CredentialAppDeps } from './credential_screen.tsx';
-import { Page, Spinner } from './page_parts.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 import { PresentController } from './present_controller.ts';
 
 export type PresentAppDeps = CredentialAppDeps & Pick<AppDeps, 'presentation'>;
@@ -27,16 +28,16 @@ export function replaceWithPresent(nav: Navigator, deps: PresentAppDeps, request
 }
 
 export function PresentScreen({ route, nav, deps, requestUri }: { route: RouteHandle<void>; nav: Navigator; deps: PresentAppDeps; requestUri: string }) {
-  const c = useScreenController(
+  const c = useController(
     () => new PresentController({ store: deps.store, presentation: deps.presentation, signal: route.signal }, requestUri),
-    (c) => void c.load(),
+    (c) => afterFirstPaint(() => void c.load()),
   );
   useLang();
   const close = () => route.pop();
   return (
-    <Page testId="present" title={t('page.present')} onBack={close}>
-      {c.phase === 'loading' && <Spinner />}
-      {c.phase === 'working' && <Spinner label={t('vp.sending')} />}
+    <Page variant="caption" testId="present" title={t('page.present')} onBack={close}>
+      {c.phase === 'loading' && <Spinner shape="page" />}
+      {c.phase === 'working' && <Spinner shape="page" label={t('vp.sending')} />}
       {c.phase === 'disclose' && <Disclose c={c} onClose={close} onGet={() => void replaceWithCredential(nav, deps)} />}
       {c.phase === 'done' && (
         <div data-testid="present-done" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 12, paddingTop: 40 }}>

@@ -12,9 +12,11 @@ import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { KvQuiet } from '../kit/step_kit.tsx';
 import { useLang } from '../kit/use_lang.ts';
-import { useScreenController } from '../kit/use_screen_controller.ts';
+import { afterFirstPaint, useController } from '../kit/use_notifier.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
-import { FilledButton, Page, Spinner } from './page_parts.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { FilledButton } from '../kit/buttons.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 import { replaceWithPresent, type PresentAppDeps } from './present_screen.tsx';
 import { QrLoginController } from './qr_login_controller.ts';
 
@@ -52,17 +54,17 @@ function controllerFor(route: RouteHandle<void>, nav: Navigator, deps: QrLoginAp
 }
 
 export function QrLoginScreen({ route, nav, deps, identity, sid }: { route: RouteHandle<void>; nav: Navigator; deps: QrLoginAppDeps; identity: VerifiedIdentity; sid: string | null }) {
-  const c = useScreenController(
+  const c = useController(
     () => controllerFor(route, nav, deps, identity, sid),
-    (c) => c.start(),
+    (c) => afterFirstPaint(() => c.start()),
   );
   useLang();
   const close = () => route.pop();
   return (
-    <Page testId="qr-login" title={t('qr.appbar')} onBack={close}>
+    <Page variant="caption" testId="qr-login" title={t('qr.appbar')} onBack={close}>
       {c.phase === 'scan' && <ScanView c={c} />}
-      {c.phase === 'loading' && <Spinner />}
-      {c.phase === 'working' && <Spinner label={t('qr.signing')} />}
+      {c.phase === 'loading' && <Spinner shape="page" />}
+      {c.phase === 'working' && <Spinner shape="page" label={t('qr.signing')} />}
       {c.phase === 'disclose' && <DiscloseView c={c} onCancel={close} />}
       {c.phase === 'confirm' && <ConfirmView c={c} onCancel={close} />}
       {c.phase === 'done' && <DoneView c={c} name={identity.fullName} onBack={close} />}

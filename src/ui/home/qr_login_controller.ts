@@ -3,6 +3,7 @@
 import type { Backend, JsonMap } from '../../id/backend.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
 import type { Presentation } from '../../id/presentation.ts';
+import { foreignSigningInput } from '../../id/signing_inputs.ts';
 import { verbLabel } from '../../i18n/labels.ts';
 import { fill, t } from '../../i18n/strings.ts';
 import { utf8Encode } from '../../platform/encoding.ts';
@@ -30,8 +31,8 @@ export interface QrLoginStore {
 export interface QrLoginDeps {
   identity: VerifiedIdentity;
   store: QrLoginStore;
-  backend: Pick<typeof Backend, 'sessionRequest' | 'sessionComplete'>;
-  presentation: Pick<typeof Presentation, 'requestUriOf'>;
+  backend: Pick<Backend, 'sessionRequest' | 'sessionComplete'>;
+  presentation: Pick<Presentation, 'requestUriOf'>;
   unlock: UnlockPrompt;
   /** The PIN pad in verify mode with this title: the PIN, or nothing. */
   pin(title: string): Promise<string | undefined>;
@@ -48,8 +49,6 @@ export interface QrLoginDeps {
 }
 
 const kSid = /sid=([a-f0-9]{16,})/;
-/** Account operations are signed as "op|…"; a sign-in challenge of that shape could authorise one. */
-const kAccountOperation = /^[a-z]+\|/;
 
 export function _parseSid(text: string): string | null {
   return kSid.exec(text)?.[1] ?? null;
@@ -106,14 +105,18 @@ export const unlockReason = (verb: string, rp: string): string => `${verbLabel(v
 
 export const isAuthorisation = (verb: string): boolean => verb.toLowerCase().startsWith('firmar');
 
-export class QrLoginController extends Controller {
-  private _phase: Phase;
+export interface QrLoginState {
+  phase: Phase;
+  request: JsonMap | null;
+  ok: boolean;
+  message: string;
+  digits: string;
+  /** The scan view's hint: empty for the usual text, else why the camera is not running. */
+  cameraProblem: string;
+}
+
+export class QrLoginController extends Controller<QrLoginState> {
   private _sid: string | null;
-  private _request: JsonMap | null = null;
-  private _ok = false;
-  private _message = '';
-  private _digits = '';
-  private _hint = '';
   private _previewing = false;
   private scanner: QrScanner | null = null;
 
@@ -121,52 +124,32 @@ export class QrLoginController extends Controller {
     private readonly d: QrLoginDeps,
     sid: string | null,
   ) {
-    super();
+    super({ phase: sid === null ? 'scan' : 'loading', request: null, ok: false, message: '', digits: '', cameraProblem: '' });
     this._sid = sid;
-    this._phase = sid === null ? 'scan' : 'loading';
   }
 
-  get phase(): Phase {
-    return this._phase;
-  }
-  get request(): JsonMap | null {
-    return this._request;
-  }
-  get ok(): boolean {
-    return this._ok;
-  }
-  get message(): string {
-    return this._message;
-  }
-  get digits(): string {
-    return this._digits;
-  }
-  /** The scan view's hint: empty for the usual text, else why the camera is not running. */
-  get cameraProblem(): string {
-    return this._hint;
-  }
   /** The camera runs and its picture can be shown. */
   get previewing(): boolean {
-    return this._previewing && this._phase === 'scan';
+    return this._previewing && this.phase === 'scan';
   }
   attachPreview(el: HTMLVideoElement): void {
     this.scanner?.attachPreview?.(el);
   }
   get canApprove(): boolean {
-    return this._digits.trim().length === 2;
+    return this.digits.trim().length === 2;
   }
   get rp(): string {
-    return textOf(this._request?.['rp'] ?? '');
+    return textOf(this.request?.['rp'] ?? '');
   }
   get verb(): string {
-    return textOf(this._request?.['verb'] ?? '');
+    return textOf(this.request?.['verb'] ?? '');
   }
   get claims(): JsonMap[] {
-    const c = this._request?.['claims'];
+    const c = this.request?.['claims'];
     return Array.isArray(c) ? c.filter((x): x is JsonMap => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
   }
   get scope(): string {
-    const s = this._request?.['scope'];
+    const s = this.request?.['scope'];
     return s === undefined || s === null ? '' : textOf(s);
   }
   claimValue(key: unknown): string | null {
@@ -194,14 +177,13 @@ export class QrLoginController extends Controller {
       this.scanner = s;
       await s.start((text) => this.onDetect(text));
       // Closed or moved on while the camera opened: let it go at once.
-      if (!this.shown || this._phase !== 'scan') return this.stopScanner();
+      if (!this.shown || this.phase !== 'scan') return this.stopScanner();
       this._previewing = true;
       this.notify();
     } catch (e) {
       this.stopScanner();
       if (!this.shown) return;
-      this._hint = kNoCamera + errorText(e);
-      this.notify();
+      this.publish({ cameraProblem: kNoCamera + errorText(e) });
     }
   }
 
@@ -214,7 +196,7 @@ export class QrLoginController extends Controller {
 
   /** One decoded code; only acted upon while scanning. */
   onDetect(raw: string): void {
-    if (this._phase !== 'scan' || !this.shown || raw === '') return;
+    if (this.phase !== 'scan' || !this.shown || raw === '') return;
     const uri = this.d.presentation.requestUriOf(raw);
     if (uri !== null) {
       this.stopScanner();
@@ -228,9 +210,8 @@ export class QrLoginController extends Controller {
   }
 
   async loadSession(sid: string): Promise<void> {
-    this._phase = 'loading';
     this._sid = sid;
-    this.notify();
+    this.publish({ phase: 'loading' });
     const answer = await this.d.backend.sessionRequest(sid);
     if (!this.shown) return;
     // A request whose verb or challenge is not text cannot be shown or signed: it reads as none.
@@ -238,30 +219,28 @@ export class QrLoginController extends Controller {
       this.finish(false, t('qr.err.expired'));
       return;
     }
-    this._request = answer;
-    this._phase = 'disclose';
-    this.notify();
+    this.publish({ request: answer, phase: 'disclose' });
   }
 
   proceed(): void {
-    if (this._phase !== 'disclose') return;
-    this._phase = 'confirm';
-    this.notify();
+    if (this.phase !== 'disclose') return;
+    this.publish({ phase: 'confirm' });
   }
 
   setDigits(text: string): void {
-    this._digits = text.slice(0, 2);
-    this.notify();
+    this.publish({ digits: text.slice(0, 2) });
   }
 
   async approve(): Promise<void> {
-    const req = this._request;
-    if (this._phase !== 'confirm' || !req || !this.canApprove || this._sid === null) return;
+    const req = this.request;
+    if (this.phase !== 'confirm' || !req || !this.canApprove || this._sid === null) return;
     const sid = this._sid;
     const verb = req['verb'] as string;
     const challenge = req['challenge'] as string;
-    if (kAccountOperation.test(challenge)) {
-      logLine('AUTH', 'refused to sign a challenge shaped like an account operation');
+    // A challenge that would pass for something the keys sign elsewhere could authorise that instead.
+    const foreign = foreignSigningInput(utf8Encode(challenge));
+    if (foreign !== null) {
+      logLine('AUTH', `refused to sign a challenge shaped like ${foreign}`);
       this.finish(false, t('qr.err.generic'));
       return;
     }
@@ -272,8 +251,7 @@ export class QrLoginController extends Controller {
       this.d.snack(t('qr.notauth'));
       return;
     }
-    this._phase = 'working';
-    this.notify();
+    this.publish({ phase: 'working' });
     let signature: string;
     let accountId: string;
     try {
@@ -290,7 +268,7 @@ export class QrLoginController extends Controller {
       aal: aalWord(this.d.identity.aal),
       accountId,
       factor,
-      matchCode: this._digits.trim(),
+      matchCode: this.digits.trim(),
       signature,
     });
     if (!this.shown) return;
@@ -301,10 +279,7 @@ export class QrLoginController extends Controller {
       return;
     }
     if (answer?.['error'] === 'code_mismatch' && answer['burned'] !== true) {
-      this._digits = '';
-      this._phase = 'confirm';
-      this._message = '';
-      this.notify();
+      this.publish({ digits: '', phase: 'confirm', message: '' });
       this.d.snack(_failureText(answer));
       return;
     }
@@ -328,9 +303,6 @@ export class QrLoginController extends Controller {
   }
 
   private finish(ok: boolean, message: string): void {
-    this._phase = 'done';
-    this._ok = ok;
-    this._message = message;
-    this.notify();
+    this.publish({ phase: 'done', ok, message });
   }
 }

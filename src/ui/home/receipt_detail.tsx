@@ -7,9 +7,13 @@ import { Icon } from '../kit/icons.tsx';
 import type { Navigator } from '../kit/navigator.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { css, fontStack, fs } from '../kit/theme.ts';
-import { Card, Page } from './page_parts.tsx';
+import { Page } from '../kit/app_bar.tsx';
+import { Card } from '../kit/cards.tsx';
 import { serviceName } from './home_controller.ts';
 import { _aal, _approved, _attrs, _factor, _isGenesis, _longStamp, chainExplanation, receiptText } from './receipt_text.ts';
+
+/** This view's back arrow names itself in Spanish in both languages, unlike the standard one. */
+const kReceiptBackTip = 'Atrás';
 
 export function openReceipt(nav: Navigator, receipt: JsonMap, chainOk: boolean): Promise<void> {
   return nav.push<void>((route) => <ReceiptDetailScreen receipt={receipt} chainOk={chainOk} onBack={() => route.pop()} />);
@@ -41,7 +45,7 @@ export function ReceiptDetailScreen({ receipt, chainOk, onBack }: { receipt: Jso
   const green = css.success;
   const red = css.danger;
   return (
-    <Page testId="receipt" title={t('rec.page')} onBack={onBack}>
+    <Page variant="caption" testId="receipt" title={t('rec.page')} onBack={onBack} backTip={kReceiptBackTip}>
       <div style={{ fontSize: fs(23), fontWeight: 600, color: css.ink }}>{title}</div>
       <div style={{ fontFamily: fontStack.mono, fontSize: fs(12), color: css.muted, marginTop: 4 }}>{_longStamp(receiptText(receipt['at']))}</div>
       <div data-testid="outcome" style={{ display: 'inline-flex', alignItems: 'center', gap: 6, marginTop: 12, padding: '4px 10px', borderRadius: 14, background: approved ? 'rgba(46,125,58,0.12)' : 'rgba(168,58,43,0.12)', color: approved ? green : red, fontFamily: fontStack.mono, fontSize: fs(11), fontWeight: 700, letterSpacing: 1.5 }}>

@@ -18,7 +18,7 @@ export interface ReceiptGroup {
 
 export interface ReceiptsDeps {
   store: RequestSigner & { accountId(): Promise<string | null> };
-  backend: Pick<typeof Backend, 'history' | 'historyPayload'>;
+  backend: Pick<Backend, 'history' | 'historyPayload'>;
   nowMs: () => number;
 }
 
@@ -46,29 +46,20 @@ export function groupsOf(answer: JsonMap): { groups: ReceiptGroup[]; count: numb
   return { groups: out, count, chain: isMap(chain) ? chain : null };
 }
 
-export class ReceiptsController extends Controller {
-  private _loading = true;
-  private _error: string | null = null;
-  private _groups: readonly ReceiptGroup[] = [];
-  private _count = 0;
+export interface ReceiptsState {
+  loading: boolean;
+  error: string | null;
+  groups: readonly ReceiptGroup[];
+  count: number;
+}
+
+export class ReceiptsController extends Controller<ReceiptsState> {
   private _chain: JsonMap | null = null;
 
   constructor(private readonly deps: ReceiptsDeps) {
-    super();
+    super({ loading: true, error: null, groups: [], count: 0 });
   }
 
-  get loading(): boolean {
-    return this._loading;
-  }
-  get error(): string | null {
-    return this._error;
-  }
-  get groups(): readonly ReceiptGroup[] {
-    return this._groups;
-  }
-  get count(): number {
-    return this._count;
-  }
   get chainOk(): boolean {
     return _chainOk(this._chain);
   }
@@ -76,31 +67,26 @@ export class ReceiptsController extends Controller {
   /** A quiet load shows no progress and, failing while entries are shown, leaves them without a message. */
   async load({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const d = this.deps;
-    this._loading = !quiet;
-    this._error = null;
-    this.notify();
+    this.publish({ loading: !quiet, error: null });
     let shaped: ReturnType<typeof groupsOf>;
     try {
       const id = await d.store.accountId();
       if (id === null) {
         if (!this.alive) return;
-        this._loading = false;
-        this._error = t('act.notactive');
-        this.notify();
+        this.publish({ loading: false, error: t('act.notactive') });
         return;
       }
-      const answer = await signedCall(d.store, d.nowMs, id, d.backend.historyPayload, d.backend.history);
+      const answer = await signedCall(d.store, d.nowMs, id, d.backend.historyPayload, (i, sig, ts) => d.backend.history(i, sig, ts));
       shaped = answer === null ? null : groupsOf(answer);
     } catch {
       shaped = null;
     }
     if (!this.alive) return;
-    this._loading = false;
+    this.publish({ loading: false });
     if (shaped === null) {
-      if (!(quiet && this._groups.length > 0)) this._error = t('act.error');
+      if (!(quiet && this.groups.length > 0)) this.publish({ error: t('act.error') });
     } else {
-      this._groups = shaped.groups;
-      this._count = shaped.count;
+      this.publish({ groups: shaped.groups, count: shaped.count });
       this._chain = shaped.chain;
     }
     this.notify();

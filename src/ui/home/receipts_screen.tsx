@@ -1,6 +1,6 @@
 // The activity tab: the service's receipts by month, with the chain verdict and the count.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { JsonMap } from '../../id/backend.ts';
 import { t } from '../../i18n/strings.ts';
 import { useDeps } from '../deps.tsx';
@@ -10,24 +10,25 @@ import { useLang } from '../kit/use_lang.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { css, fontStack, fs, textStyles } from '../kit/theme.ts';
 import { serviceName } from './home_controller.ts';
-import { PullToRefresh, Spinner } from './page_parts.tsx';
+import { PullToRefresh } from '../kit/pull_to_refresh.tsx';
+import { Spinner } from '../kit/spinner.tsx';
 import { openReceipt } from './receipt_detail.tsx';
 import { _monthLabel, ReceiptsController, rowLine } from './receipts_controller.ts';
+import { pressable } from '../kit/press.ts';
 
 export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: number }) {
   const deps = useDeps();
-  const [c] = useState(() => new ReceiptsController({ store: deps.store, backend: deps.backend, nowMs: () => deps.platform.clock.now() }));
+  const c = useController(
+    () => new ReceiptsController({ store: deps.store, backend: deps.backend, nowMs: () => deps.platform.clock.now() }),
+    (c) => void c.load(),
+  );
+  // Each tap on the activity item after the first build reloads the list quietly.
   const last = useRef(reloadTick);
-  useEffect(() => {
-    void c.load();
-    return () => c.dispose();
-  }, [c]);
   useEffect(() => {
     if (last.current === reloadTick) return;
     last.current = reloadTick;
     void c.load({ quiet: true });
   }, [c, reloadTick]);
-  useController(c);
   useLang();
   const nav = useNavigator();
   const now = deps.platform.clock.now();
@@ -43,7 +44,7 @@ export function ReceiptsScreen({ reloadTick }: { embedded: boolean; reloadTick: 
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>{body}</div>
     </div>
   );
-  if (c.loading) return centred(<Spinner />);
+  if (c.loading) return centred(<Spinner shape="page" />);
   if (c.error !== null) return centred(<div style={{ fontSize: fs(15), color: css.muted }}>{c.error}</div>);
   if (c.count === 0)
     return centred(
@@ -91,7 +92,7 @@ function Row({ receipt, first, now, onTap }: { receipt: JsonMap; first: boolean;
   const approved = receipt['outcome'] === 'approved';
   const name = serviceName(receipt) || t('act.service');
   return (
-    <div role="button" tabIndex={0} data-testid="receipt-row" className="kv-ink" onClick={onTap} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px 0 14px', cursor: 'pointer' }}>
+    <div {...pressable(onTap)} data-testid="receipt-row" className="kv-ink" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px 0 14px', cursor: 'pointer' }}>
       <span style={{ color: approved ? css.success : css.danger, flex: 'none' }}>
         <Icon name={approved ? 'check' : 'cross'} size={18} />
       </span>

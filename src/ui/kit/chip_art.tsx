@@ -5,11 +5,7 @@ import { Icon } from './icons.tsx';
 import { arcPath, ringPercent, scanGeometry, tickRingGeometry } from './chip_geometry.ts';
 import { argbToCss, css, fontStack, fs, kColors, withAlpha } from './theme.ts';
 
-/** Linear keyframes match the pieces' linear controllers exactly; they ignore reduced motion on purpose. */
-export const kChipArtCss = `
-@keyframes kv-idle-ring{from{transform:scale(0.82);opacity:0.55;}to{transform:scale(1.35);opacity:0;}}
-@keyframes kv-pill-dot{from{transform:scale(1);opacity:1;}to{transform:scale(1.5);opacity:0.5;}}
-`;
+export { kChipArtCss } from './chip_art_css.ts';
 
 const kIdleMs = 2200;
 const kPillMs = 600;
@@ -129,7 +125,7 @@ export const ChipProgressRing = memo(function ChipProgressRing({ progress, statu
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ fontFamily: fontStack.mono, fontSize: fs(40), fontWeight: 500, letterSpacing: -0.8, color: css.ink, lineHeight: 1.1 }}>{ringPercent(progress)}</div>
         <div style={{ height: 8 }} />
-        <div style={{ fontSize: fs(13), color: css.muted, textAlign: 'center' }}>{status}</div>
+        <div role="status" style={{ fontSize: fs(13), color: css.muted, textAlign: 'center' }}>{status}</div>
       </div>
     </div>
   );

@@ -1,9 +1,11 @@
 // Code that loads on first use: one fetch shared by every caller, fetched ahead on request, the kit's progress while it comes and a retry when it fails.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { t, tErr } from '../../i18n/strings.ts';
-import type { Navigator, RouteOptions } from './navigator.tsx';
-import { css, fs, kPrimaryButton } from './theme.ts';
+import { FilledButton, TextButton } from './buttons.tsx';
+import type { Navigator, RouteOptions } from './route_stack.ts';
+import { Spinner } from './spinner.tsx';
+import { css, fs } from './theme.ts';
 import { useLang } from './use_lang.ts';
 
 /** What a failed fetch of code tells the holder: the connection's message, since that is what failed. */
@@ -58,31 +60,19 @@ export const prefetchWhenIdle = (...all: readonly Lazy<unknown>[]): (() => void)
 /** The kit's progress while code comes, or the load error with a retry (and a way back where one is given). */
 export function LoadingView({ failed, onRetry, onBack }: { failed: boolean; onRetry: () => void; onBack?: () => void }) {
   useLang();
+  const page: CSSProperties = { position: 'absolute', inset: 0, background: css.paper, display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: 24, boxSizing: 'border-box' };
   if (!failed) {
     return (
-      <div data-testid="code-loading" style={{ position: 'absolute', inset: 0, background: css.paper, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <svg role="progressbar" aria-busy="true" width={40} height={40} viewBox="0 0 40 40" style={{ animation: 'kv-spin 1.1s linear infinite' }}>
-          <circle cx="20" cy="20" r="18" fill="none" stroke={css.primary} strokeWidth={4} strokeLinecap="round" strokeDasharray="85 200" />
-        </svg>
+      <div data-testid="code-loading" style={{ ...page, alignItems: 'center' }}>
+        <Spinner shape="page" />
       </div>
     );
   }
-  const button = kPrimaryButton();
   return (
-    <div
-      data-testid="code-failed"
-      role="alert"
-      style={{ position: 'absolute', inset: 0, background: css.paper, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'center', gap: 16, padding: 24, boxSizing: 'border-box' }}
-    >
+    <div data-testid="code-failed" role="alert" style={{ ...page, gap: 16 }}>
       <p style={{ margin: 0, textAlign: 'center', lineHeight: 1.5, fontSize: fs(16), color: css.ink }}>{t(kLoadFailedKey)}</p>
-      <button type="button" className="kv-ink" data-testid="code-retry" onClick={onRetry} style={{ ...button.enabled, minHeight: 52, fontSize: fs(16), fontWeight: 600 }}>
-        {tErr('err.retry')}
-      </button>
-      {onBack && (
-        <button type="button" data-testid="code-back" onClick={onBack} style={{ border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: fs(15), color: css.muted, padding: 12, cursor: 'pointer' }}>
-          {t('act.back')}
-        </button>
-      )}
+      <FilledButton label={tErr('err.retry')} onPressed={onRetry} testId="code-retry" />
+      {onBack && <TextButton label={t('act.back')} onPressed={onBack} color={css.muted} testId="code-back" />}
     </div>
   );
 }

@@ -1,123 +1,12 @@
-// The route stack: push returns a promise of the value the route is popped with.
+// The route stack's view: the base content with the pushed routes above it, and the hooks that reach the stack.
 
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { Controller, useController } from './use_notifier.ts';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Navigator, type RouteHandle, type RouteKind } from './route_stack.ts';
+import { SnackHost } from './snack.tsx';
+import { kSnacks, type SnackController } from './snack_queue.ts';
+import { useObserved } from './use_notifier.ts';
 
-export type RouteKind = 'page' | 'fullscreenDialog' | 'sheet' | 'dialog';
-
-export interface RouteOptions {
-  kind?: RouteKind;
-  /** Whether back, the scrim or Escape may close it (with nothing). Pages are always closable by back. */
-  dismissible?: boolean;
-  /** Whether a tap on the scrim closes it; as `dismissible` unless given (a question may close by back alone). */
-  scrimDismissible?: boolean;
-}
-
-export interface RouteHandle<T = unknown> {
-  pop(value?: T): void;
-  /** Aborted once the route is gone: work started by the route checks it after every wait. */
-  readonly signal: AbortSignal;
-  isCurrent(): boolean;
-}
-
-interface Entry {
-  readonly id: number;
-  readonly kind: RouteKind;
-  readonly dismissible: boolean;
-  readonly scrimDismissible: boolean;
-  readonly build: (r: RouteHandle<never>) => ReactNode;
-  readonly handle: RouteHandle<unknown>;
-  readonly ctl: AbortController;
-  readonly resolve: (v: unknown) => void;
-}
-
-export class Navigator extends Controller {
-  private stack: Entry[] = [];
-  private nextId = 1;
-
-  get routes(): readonly Entry[] {
-    return this.stack;
-  }
-  get depth(): number {
-    return this.stack.length;
-  }
-
-  push<T>(build: (r: RouteHandle<T>) => ReactNode, o: RouteOptions = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this.stack = [...this.stack, this.entry(build, o, resolve)];
-      this.notify();
-    });
-  }
-
-  /** Puts a route in the top route's place; the replaced route resolves with nothing. */
-  pushReplacement<T>(build: (r: RouteHandle<T>) => ReactNode, o: RouteOptions = {}): Promise<T | undefined> {
-    const top = this.stack[this.stack.length - 1];
-    return new Promise<T | undefined>((resolve) => {
-      const e = this.entry(build, o, resolve);
-      this.stack = top ? [...this.stack.slice(0, -1), e] : [...this.stack, e];
-      if (top) this.finish(top, undefined);
-      this.notify();
-    });
-  }
-
-  /** Pops the top route with a value. */
-  pop(value?: unknown): void {
-    const top = this.stack[this.stack.length - 1];
-    if (top) this.remove(top, value);
-  }
-
-  /** System back: closes the top route when it may be closed; false when nothing was closed. */
-  maybePop(): boolean {
-    const top = this.stack[this.stack.length - 1];
-    if (!top || !top.dismissible) return false;
-    this.remove(top, undefined);
-    return true;
-  }
-
-  /** Closes every pushed route, each with nothing. */
-  popUntilFirst(): void {
-    const all = this.stack;
-    this.stack = [];
-    for (const e of [...all].reverse()) this.finish(e, undefined);
-    this.notify();
-  }
-
-  private entry<T>(build: (r: RouteHandle<T>) => ReactNode, o: RouteOptions, resolve: (v: T | undefined) => void): Entry {
-    const id = this.nextId++;
-    const ctl = new AbortController();
-    const kind = o.kind ?? 'page';
-    const handle: RouteHandle<unknown> = {
-      pop: (v) => {
-        const e = this.stack.find((x) => x.id === id);
-        if (e) this.remove(e, v);
-      },
-      signal: ctl.signal,
-      isCurrent: () => this.stack[this.stack.length - 1]?.id === id,
-    };
-    const dismissible = o.dismissible ?? (kind === 'page' || kind === 'fullscreenDialog' || kind === 'sheet');
-    return {
-      id,
-      kind,
-      dismissible,
-      scrimDismissible: dismissible && (o.scrimDismissible ?? true),
-      build: build as (r: RouteHandle<never>) => ReactNode,
-      handle,
-      ctl,
-      resolve: resolve as (v: unknown) => void,
-    };
-  }
-
-  private remove(e: Entry, value: unknown): void {
-    this.stack = this.stack.filter((x) => x !== e);
-    this.finish(e, value);
-    this.notify();
-  }
-
-  private finish(e: Entry, value: unknown): void {
-    e.ctl.abort();
-    e.resolve(value);
-  }
-}
+export { Navigator, type RouteHandle, type RouteKind, type RouteOptions } from './route_stack.ts';
 
 const NavContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteHandle<unknown> | null>(null);
@@ -139,8 +28,9 @@ const layer: Record<RouteKind, React.CSSProperties> = {
 const scrim: React.CSSProperties = { position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.32)' };
 
 /** Shows the base content with the pushed routes above it; lower layers stay mounted but inert. */
-export function NavigatorView({ nav, children }: { nav: Navigator; children: ReactNode }) {
-  useController(nav);
+export function NavigatorView({ nav, snacks = kSnacks, children }: { nav: Navigator; snacks?: SnackController; children: ReactNode }) {
+  useObserved(nav);
+  useEffect(() => snacks.follow(nav), [snacks, nav]);
   useEffect(() => {
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key === 'Escape' && nav.maybePop()) ev.preventDefault();
@@ -154,17 +44,53 @@ export function NavigatorView({ nav, children }: { nav: Navigator; children: Rea
     <NavContext.Provider value={nav}>
       <div style={{ position: 'absolute', inset: 0 }} {...(routes.length > 0 ? { inert: true, 'aria-hidden': true } : {})}>
         {children}
+        <SnackHost host={snacks} layer={0} />
       </div>
       {routes.map((e, i) => (
         <div key={e.id} data-route-kind={e.kind} style={{ position: 'absolute', inset: 0 }} {...(covered(i) ? { inert: true, 'aria-hidden': true } : {})}>
           {(e.kind === 'sheet' || e.kind === 'dialog') && (
             <div data-testid="scrim" style={scrim} onClick={() => e.scrimDismissible && e.handle.pop(undefined)} />
           )}
-          <div role={e.kind === 'dialog' ? 'dialog' : undefined} style={layer[e.kind]}>
+          <RouteLayer id={e.id} modal={e.kind === 'sheet' || e.kind === 'dialog'} style={layer[e.kind]}>
             <RouteContext.Provider value={e.handle}>{e.build(e.handle as RouteHandle<never>)}</RouteContext.Provider>
-          </div>
+          </RouteLayer>
+          <SnackHost host={snacks} layer={e.id} />
         </div>
       ))}
     </NavContext.Provider>
+  );
+}
+
+/** A route's title: the first heading, or what a screen marks as its title. */
+const kTitle = 'h1, h2, h3, [role="heading"], [data-route-title]';
+const kFocusable = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * One pushed route's box. It takes the focus when it opens (its title, else its first control, else
+ * itself) and gives it back to what opened it when it closes; sheets and dialogs are modal dialogs named by their titles.
+ */
+function RouteLayer({ id, modal, style, children }: { id: number; modal: boolean; style: CSSProperties; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  // Read while the opener still holds the focus: the route's first render happens before anything moves it.
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const title = el.querySelector<HTMLElement>(kTitle);
+    if (title && modal) {
+      if (!title.id) title.id = `route-title-${id}`;
+      el.setAttribute('aria-labelledby', title.id);
+    }
+    const target = title ?? el.querySelector<HTMLElement>(kFocusable) ?? el;
+    if (target === title && !title.hasAttribute('tabindex')) title.tabIndex = -1;
+    target.focus({ preventScroll: true });
+    return () => {
+      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [id, modal, opener]);
+  return (
+    <div ref={box} tabIndex={-1} {...(modal ? { role: 'dialog', 'aria-modal': true } : {})} style={{ ...style, outline: 'none' }}>
+      {children}
+    </div>
   );
 }

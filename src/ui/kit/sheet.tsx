@@ -1,11 +1,18 @@
-// The bottom sheet's drag handle and a collapsed section that opens to show more.
+// The bottom sheets' handle, in its two shapes, and a collapsed section that opens to show more.
 
 import { useState, type ReactNode } from 'react';
 import { css, fs } from './theme.ts';
 import { Icon } from './icons.tsx';
 
-export function SheetHandle() {
-  return <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: css.hairline, margin: '8px auto 12px' }} />;
+/** `plain`: centred over a sheet's own top; `drag`: the grip of a sheet that a downward drag closes, in its column. */
+export type HandleShape = 'plain' | 'drag';
+
+export function SheetHandle({ shape }: { shape: HandleShape }) {
+  return shape === 'plain' ? (
+    <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: css.hairline, margin: '8px auto 12px' }} />
+  ) : (
+    <div data-testid="sheet-handle" style={{ width: 36, height: 4, borderRadius: 2, background: css.faint, marginBottom: 20 }} />
+  );
 }
 
 /** A titled section, closed at first; tapping the title opens and closes it. */

@@ -1,69 +1,17 @@
-// The app-level short message at the bottom of the screen; shown one at a time, in the order asked.
+// The short message, drawn at the bottom of the screen that showed it.
 
-import { createPortal } from 'react-dom';
-import { Controller, useController } from './use_notifier.ts';
-import { useOverlayRoot } from './phone_canvas.tsx';
+import { kSnacks, type SnackController, type SnackLayer } from './snack_queue.ts';
 import { css, fs } from './theme.ts';
+import { useObserved } from './use_notifier.ts';
 
-/** The toolkit's standard display time of a short message. */
-export const kSnackMs = 4000;
+export { SnackController, kSnackMs, kSnacks, kvSnack, type Timers } from './snack_queue.ts';
 
-export interface Timers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-const realTimers: Timers = { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) };
-
-export class SnackController extends Controller {
-  private queue: string[] = [];
-  private timer: unknown = null;
-  constructor(private readonly timers: Timers = realTimers) {
-    super();
-  }
-
-  /** The message shown now, if any. */
-  get current(): string | null {
-    return this.queue[0] ?? null;
-  }
-
-  show(text: string): void {
-    this.queue.push(text);
-    if (this.queue.length === 1) this.start();
-    this.notify();
-  }
-
-  /** Ends the message shown now (timer or a tap); the next one follows. */
-  dismiss(): void {
-    if (this.timer !== null) this.timers.clear(this.timer);
-    this.timer = null;
-    this.queue.shift();
-    if (this.queue.length > 0) this.start();
-    this.notify();
-  }
-
-  private start(): void {
-    this.timer = this.timers.set(() => {
-      this.timer = null;
-      this.dismiss();
-    }, kSnackMs);
-  }
-}
-
-/** The one host of the app; screens reach it through kvSnack. */
-export const kSnacks = new SnackController();
-
-/** Shows a short message over the current screen and returns at once. */
-export function kvSnack(text: string, host: SnackController = kSnacks): void {
-  host.show(text);
-}
-
-/** Draws the current message inside the phone canvas, so it is magnified with everything else. */
-export function SnackHost({ host = kSnacks }: { host?: SnackController }) {
-  useController(host);
-  const root = useOverlayRoot();
+/** Draws the current message at the bottom of its own layer: a route pushed later covers it and keeps its taps. */
+export function SnackHost({ host = kSnacks, layer = 0 }: { host?: SnackController; layer?: SnackLayer }) {
+  useObserved(host);
   const text = host.current;
-  if (text === null) return null;
-  const box = (
+  if (text === null || host.currentLayer !== layer) return null;
+  return (
     <div
       role="status"
       data-testid="snack"
@@ -73,7 +21,6 @@ export function SnackHost({ host = kSnacks }: { host?: SnackController }) {
         left: 16,
         right: 16,
         bottom: 16,
-        pointerEvents: 'auto',
         background: '#fff',
         color: css.ink,
         fontSize: fs(15),
@@ -89,5 +36,4 @@ export function SnackHost({ host = kSnacks }: { host?: SnackController }) {
       {text}
     </div>
   );
-  return root ? createPortal(box, root) : box;
 }

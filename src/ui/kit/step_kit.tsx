@@ -6,6 +6,7 @@ import { progressGeometry, progressPercent } from './progress_geometry.ts';
 import { KvTopChrome } from './top_chrome.tsx';
 import { useLang } from './use_lang.ts';
 import { argbToCss, css, fontStack, fs, kColors, kPrimaryButton, stepMarker, textStyles } from './theme.ts';
+import { pressable } from './press.ts';
 
 export { kvSnack } from './snack.tsx';
 
@@ -45,8 +46,8 @@ export function kFieldBox(o: { border?: number } = {}): CSSProperties {
 const kBarMs = 1400;
 const kBarHeight = 6;
 
-/** Only this strip repaints on each frame. */
-const ProgressStrip = memo(function ProgressStrip({ value, frames }: { value: number | undefined; frames?: FrameClock }) {
+/** A plain linear indicator: indeterminate without a value. Only this strip repaints on each frame. */
+export const ProgressStrip = memo(function ProgressStrip({ value, frames }: { value: number | undefined; frames?: FrameClock }) {
   const reduced = useReducedMotion();
   const running = useRepeatingPhase(kBarMs, { running: !reduced, ...(frames ? { frames } : {}) });
   const phase = reduced ? -1 : running;
@@ -128,19 +129,7 @@ export function KvRow({ children, onTap, card = false, color, padding = '0 16px'
   };
   if (!onTap) return <div style={style}>{children}</div>;
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      className="kv-ink"
-      style={{ ...style, cursor: 'pointer' }}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <div {...pressable(onTap)} className="kv-ink" style={{ ...style, cursor: 'pointer' }}>
       {children}
     </div>
   );

@@ -1,7 +1,7 @@
 // The browser's back action as the system back: it closes the top route when that route may be closed.
 
 import { useEffect } from 'react';
-import type { Navigator } from './navigator.tsx';
+import type { Navigator } from './route_stack.ts';
 
 /**
  * While routes are open, one history entry of our own stands above the page's; going back consumes it

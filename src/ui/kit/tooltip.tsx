@@ -8,6 +8,25 @@ import { fs } from './theme.ts';
 const kLongPressMs = 500;
 const kShowMs = 1500;
 
+/** The long press's two timers: the press that shows the bubble and the wait that hides it again. */
+class PressTimers {
+  private press: ReturnType<typeof setTimeout> | null = null;
+  private hide: ReturnType<typeof setTimeout> | null = null;
+
+  /** After a long press: shows, then hides a while later. */
+  arm(show: () => void, hide: () => void): void {
+    this.press = setTimeout(() => {
+      show();
+      if (this.hide) clearTimeout(this.hide);
+      this.hide = setTimeout(hide, kShowMs);
+    }, kLongPressMs);
+  }
+  cancelPress(): void {
+    if (this.press) clearTimeout(this.press);
+    this.press = null;
+  }
+}
+
 type Tappable = ReactElement<{
   'aria-label'?: string;
   onPointerEnter?: (e: RPointerEvent) => void;
@@ -17,20 +36,20 @@ type Tappable = ReactElement<{
   ref?: React.Ref<HTMLElement>;
 }>;
 
-export function Tooltip({ text, children }: { text: string; children: Tappable }) {
+/** `name` is the accessible name where it must hold more than the bubble (the visible text of the control). */
+export function Tooltip({ text, name = text, children }: { text: string; name?: string; children: Tappable }) {
   const root = useOverlayRoot();
   const { factor, width: canvasWidth } = useScreenMetrics();
   const bubbleRef = useRef<HTMLDivElement | null>(null);
   const [left, setLeft] = useState<number | null>(null);
-  const el = useRef<HTMLElement | null>(null);
+  const [el, setEl] = useState<HTMLElement | null>(null);
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const hide = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [timers] = useState(() => new PressTimers());
 
   const show = () => {
-    if (!el.current || !root) return;
+    if (!el || !root) return;
     // Both rectangles are in screen pixels; the canvas is magnified by factor, so divide back.
-    const r = el.current.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
     const o = root.getBoundingClientRect();
     setAt({ x: (r.left + r.width / 2 - o.left) / factor, y: (r.bottom - o.top) / factor + 6 });
   };
@@ -40,38 +59,26 @@ export function Tooltip({ text, children }: { text: string; children: Tappable }
     const w = bubbleRef.current.offsetWidth;
     setLeft(Math.min(Math.max(8, at.x - w / 2), canvasWidth - w - 8));
   }, [at, canvasWidth]);
-  const clearTimers = () => {
-    if (press.current) clearTimeout(press.current);
-    press.current = null;
-  };
   const p = children.props;
   const wrapped = cloneElement(children, {
-    'aria-label': text,
-    ref: (n: HTMLElement | null) => {
-      el.current = n;
-    },
+    'aria-label': name,
+    ref: setEl,
     onPointerEnter: (e: RPointerEvent) => {
       p.onPointerEnter?.(e);
       if (e.pointerType === 'mouse') show();
     },
     onPointerLeave: (e: RPointerEvent) => {
       p.onPointerLeave?.(e);
-      clearTimers();
+      timers.cancelPress();
       setAt(null);
     },
     onPointerDown: (e: RPointerEvent) => {
       p.onPointerDown?.(e);
-      if (e.pointerType !== 'mouse') {
-        press.current = setTimeout(() => {
-          show();
-          if (hide.current) clearTimeout(hide.current);
-          hide.current = setTimeout(() => setAt(null), kShowMs);
-        }, kLongPressMs);
-      }
+      if (e.pointerType !== 'mouse') timers.arm(show, () => setAt(null));
     },
     onPointerUp: (e: RPointerEvent) => {
       p.onPointerUp?.(e);
-      clearTimers();
+      timers.cancelPress();
     },
   });
   const bubble = at && (

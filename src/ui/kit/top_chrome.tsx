@@ -64,7 +64,7 @@ function Toggle({ flag, onChange, tooltip, face }: { flag: ValueNotifier<boolean
         aria-pressed={on}
         onClick={() => {
           const next = !on;
-          flag.value = next;
+          flag.set(next);
           onChange(next);
         }}
         style={{
@@ -84,8 +84,10 @@ function LangChip() {
   const lang = useLang();
   const settings = useContext(SettingsContext);
   const en = lang === Lang.en;
+  const code = en ? 'EN' : 'ES';
+  const tip = en ? 'Cambiar a español' : 'Switch to English';
   return (
-    <Tooltip text={en ? 'Cambiar a español' : 'Switch to English'}>
+    <Tooltip text={tip} name={`${code}, ${tip}`}>
       <button
         type="button"
         onClick={() => {
@@ -95,7 +97,7 @@ function LangChip() {
         }}
         style={{ ...square, border: `1px solid ${css.hairline}`, color: css.muted, fontFamily: fontStack.mono, fontSize: fs(11), fontWeight: 700, letterSpacing: 0.6 }}
       >
-        {en ? 'EN' : 'ES'}
+        {code}
       </button>
     </Tooltip>
   );

@@ -1,6 +1,6 @@
 // A wheel date picker: day, month and year columns that snap to a row, limited to a range of dates.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import { css, fontStack, fs } from './theme.ts';
 
 /** The toolkit's own month names: English in both interface languages. */
@@ -41,11 +41,24 @@ function Column({ label, items, index, onIndex }: { label: string; items: readon
     }
   }, [index, items.length]);
   useEffect(() => () => { if (settle.current) clearTimeout(settle.current); }, []);
+  const idBase = useId();
+  // The arrow keys turn the wheel a row at a time; Home and End go to its ends.
+  const onKey = (e: KeyboardEvent) => {
+    const to = { ArrowUp: index - 1, ArrowDown: index + 1, Home: 0, End: items.length - 1 }[e.key];
+    if (to === undefined) return;
+    e.preventDefault();
+    const i = Math.max(0, Math.min(items.length - 1, to));
+    if (settle.current) clearTimeout(settle.current);
+    if (i !== index) onIndex(i);
+  };
   return (
     <div
       ref={ref}
       role="listbox"
       aria-label={label}
+      tabIndex={0}
+      aria-activedescendant={`${idBase}-${index}`}
+      onKeyDown={onKey}
       data-testid={`wheel-${label}`}
       onScroll={() => {
         if (settle.current) clearTimeout(settle.current);
@@ -66,6 +79,7 @@ function Column({ label, items, index, onIndex }: { label: string; items: readon
       {items.map((it, i) => (
         <div
           key={it + i}
+          id={`${idBase}-${i}`}
           role="option"
           aria-selected={i === index}
           onClick={() => {

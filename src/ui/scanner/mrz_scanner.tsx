@@ -1,6 +1,6 @@
 // The full-screen MRZ scanner page: camera preview, guide frame, torch and close buttons, and the hint.
 
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import type { MrzScan } from '../../mrz/mrz_spec.ts';
 import { AppException } from '../../platform/errors.ts';
 import type { AppDeps } from '../app_deps.ts';
@@ -10,6 +10,7 @@ import type { Navigator, RouteHandle } from '../kit/navigator.tsx';
 import { fs, useScreenMetrics } from '../kit/phone_canvas.tsx';
 import { fontStack } from '../kit/theme.ts';
 import { useController } from '../kit/use_notifier.ts';
+import { Spinner } from '../kit/spinner.tsx';
 
 export const kScannerTitle = 'Escanea tu documento';
 const GREEN = '#4ADE80';
@@ -31,7 +32,7 @@ export function scannerDeps(route: RouteHandle<MrzScan> | null, d: ScannerAppDep
       const open = d.facilities.textRecognizer;
       return open ? open() : Promise.reject(new AppException('no text recogniser on this device'));
     },
-    engine: defaultMrzEngine,
+    engine: () => defaultMrzEngine({ now: () => d.platform.clock.now() }),
     store: d.kv,
     clock: { now: () => d.platform.clock.now() },
     haptics: { impact: (k) => d.platform.haptics.impact(k) },
@@ -74,21 +75,12 @@ const kTorchOn = 'M6 2h12v3H6zm0 5v1l2 3v11h8V11l2-3V7H6zm6 8.5c-.83 0-1.5-.67-1
 const kTorchOff = 'M18 5V2H6v1.17L7.83 5zm-2 6 2-3V7H9.83L16 13.17zM2.81 2.81 1.39 4.22 8 10.83V22h8v-3.17l3.78 3.78 1.41-1.41z';
 const iconButton: CSSProperties = { width: 48, height: 48, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer' };
 
-/** The scanner page; it makes its controller on mount and ends it on unmount. */
+/** The scanner page; its controller starts on mount and ends on unmount. */
 export function MrzScannerScreen({ deps }: { deps: ScannerDeps }) {
-  const [ctl, setCtl] = useState<MrzScannerController | null>(null);
-  useEffect(() => {
-    const c = new MrzScannerController(deps);
-    setCtl(c);
-    return () => c.dispose();
-    // One controller for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return ctl ? <ScannerPage ctl={ctl} /> : <div style={{ position: 'absolute', inset: 0, background: '#000' }} />;
-}
-
-function ScannerPage({ ctl }: { ctl: MrzScannerController }) {
-  useController(ctl);
+  const ctl = useController(
+    () => new MrzScannerController(deps),
+    (c) => c.start(),
+  );
   const video = useRef<HTMLVideoElement | null>(null);
   const top = useScreenMetrics().padding.top;
   useEffect(() => {
@@ -108,9 +100,8 @@ function ScannerPage({ ctl }: { ctl: MrzScannerController }) {
       {ctl.cameraReady ? (
         <video ref={video} data-testid="mrz-preview" muted playsInline onPointerDown={onTap} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
-        <div role="progressbar" aria-label="cargando cámara" style={{ position: 'absolute', left: '50%', top: '50%', width: 36, height: 36, margin: -18, borderRadius: '50%', border: '4px solid rgba(255,255,255,0.25)', borderTopColor: '#fff', animation: 'tzm-spin 1s linear infinite' }} />
+        <Spinner shape="camera" />
       )}
-      <style>{'@keyframes tzm-spin { to { transform: rotate(360deg); } }'}</style>
       {ring && (
         <div style={{ position: 'absolute', left: ring.x - 34, top: ring.y - 34, width: 68, height: 68, borderRadius: '50%', border: '2px solid #fff', boxSizing: 'border-box', pointerEvents: 'none' }} />
       )}

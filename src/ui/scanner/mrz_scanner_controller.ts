@@ -68,22 +68,28 @@ async function needs(p: Promise<boolean>, what: string): Promise<void> {
 }
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
-export class MrzScannerController extends Controller {
+export interface MrzScannerState {
+  accepted: boolean;
+  textSeen: boolean;
+  hint: string;
+  torchOn: boolean;
+  focusRing: { readonly x: number; readonly y: number } | null;
+  /** Set once the camera shows its preview (the page drops its progress indicator). */
+  cameraReady: boolean;
+}
+
+export class MrzScannerController extends Controller<MrzScannerState> {
   _camera: BackCamera | null = null;
-  private readonly _recognizer: Promise<TextRecognizer>;
+  /** Asked for at start; none before. */
+  private _recognizer: Promise<TextRecognizer> | null = null;
   /** The recogniser once it has opened; until then frames get the engine pass only. */
   private _recognizerReady: TextRecognizer | null = null;
   private _engine: ScannerEngine | null = null;
   _engineArmed = false;
   _busy = false;
   _done = false;
-  _textSeen = false;
-  _accepted = false;
   _processed = 0;
-  _hint = kHintIdle;
-  _torchOn = false;
   _manualTorch = false;
-  _focusRing: { x: number; y: number } | null = null;
   _focusLocked = false;
   _axis: _BandAxis = 'whole';
   _sensorOrientation = -1;
@@ -95,14 +101,18 @@ export class MrzScannerController extends Controller {
   _droppedThrottle = 0;
   _firstProcessedAt: number | null = null;
   _lastProcessedAt = 0;
-  /** Set once the camera shows its preview (the page drops its progress indicator). */
-  cameraReady = false;
   readonly _reading: MrzTextReading;
-  private readonly _templatesLoaded: Promise<boolean>;
+  private _templatesLoaded: Promise<boolean> = Promise.resolve(false);
 
   constructor(private readonly deps: ScannerDeps) {
-    super();
+    super({ accepted: false, textSeen: false, hint: kHintIdle, torchOn: false, focusRing: null, cameraReady: false });
     this._reading = new MrzTextReading((t, d) => this._sd(t, d));
+  }
+
+  /** Opens the recogniser, the stored templates and the camera, and keeps the screen awake; once. */
+  start(): void {
+    if (this._recognizer || !this.alive) return;
+    const deps = this.deps;
     this._recognizer = deps.recognizer();
     // A recogniser that fails to open leaves the engine alone to read; nothing waits on it.
     this._recognizer.then(
@@ -114,26 +124,7 @@ export class MrzScannerController extends Controller {
     this._init().catch(() => {});
   }
 
-  get mounted(): boolean {
-    return this.alive;
-  }
-
   // ---- what the view reads ----
-  get accepted(): boolean {
-    return this._accepted;
-  }
-  get textSeen(): boolean {
-    return this._textSeen;
-  }
-  get hint(): string {
-    return this._hint;
-  }
-  get torchOn(): boolean {
-    return this._torchOn;
-  }
-  get focusRing(): { readonly x: number; readonly y: number } | null {
-    return this._focusRing;
-  }
   /** Shows the camera's picture in the page's video element. */
   attachPreview(video: HTMLVideoElement): void {
     this._camera?.attachPreview(video);
@@ -158,7 +149,7 @@ export class MrzScannerController extends Controller {
     try {
       const cam = this.deps.camera();
       const info = await cam.initialize();
-      if (!this.mounted) {
+      if (!this.alive) {
         await cam.dispose();
         return;
       }
@@ -172,9 +163,8 @@ export class MrzScannerController extends Controller {
       } catch (e) {
         this._sd(`setFocusMode failed: ${errorText(e)}`);
       }
-      if (!this.mounted) return;
-      this.cameraReady = true;
-      this.notify();
+      if (!this.alive) return;
+      this.publish({ cameraReady: true });
       await cam.start((f) => this._onFrame(f));
       this._sd('startImageStream OK — waiting for frames');
       (async () => {
@@ -184,9 +174,8 @@ export class MrzScannerController extends Controller {
       })().catch((e) => this._sd(`initial focus point failed: ${errorText(e)}`));
     } catch (e) {
       this._sd(`CAMERA INIT FAILED: ${errorText(e)}`);
-      if (this.mounted) {
-        this._hint = kHintNoCamera + errorText(e);
-        this.notify();
+      if (this.alive) {
+        this.publish({ hint: kHintNoCamera + errorText(e) });
       }
     }
   }
@@ -291,13 +280,13 @@ export class MrzScannerController extends Controller {
         this._lastEngineStatus = status;
         this._sd(`engine: ${status}`, true);
       }
-      if (!this.mounted) return;
+      if (!this.alive) return;
       if (reading) {
         this._sd(`READ in ${this._elapsedMs()} ms / ${this._processed} frames (engine)`);
         this._sd(`ENGINE READ ${MrzFormatSpec[reading.format].label} in ${reading.frames} frame(s), conf=${reading.confidence.toFixed(2)}`);
         this._done = true;
         await this._camera?.stop();
-        if (this.mounted) {
+        if (this.alive) {
           const kind = reading.format === 'td3' ? 'passport' : 'id_card';
           this.deps.pop(new MrzScan(reading.documentNumber, reading.birthDate, reading.expiryDate, kind));
         }
@@ -305,12 +294,10 @@ export class MrzScannerController extends Controller {
       }
     }
     const outcome = await this._textPass(band, verbose);
-    if (outcome.accepted || this._done || !this.mounted) return;
+    if (outcome.accepted || this._done || !this.alive) return;
     const hint = outcome.mrzSeen ? kHintMrz : outcome.textSeen ? kHintText : kHintIdle;
-    if (hint !== this._hint || outcome.textSeen !== this._textSeen) {
-      this._hint = hint;
-      this._textSeen = outcome.textSeen;
-      this.notify();
+    if (hint !== this.hint || outcome.textSeen !== this.textSeen) {
+      this.publish({ hint, textSeen: outcome.textSeen });
     }
   }
 
@@ -340,18 +327,18 @@ export class MrzScannerController extends Controller {
     if (text.trim() !== '') textSeen = true;
     if (text.includes('<<')) mrzSeen = true;
     const scan = this._reading._extractMrz(text, this._processed);
-    if (scan && this.mounted) {
+    if (scan && this.alive) {
       await this._learn(band);
       await this._accept(scan, 'ML Kit');
       return { accepted: true };
     }
-    if (!scan && text.trim() === '' && this.mounted) {
+    if (!scan && text.trim() === '' && this.alive) {
       const flipped = await rec.process(this._toInputImage(band, 180));
       if (flipped.trim() !== '') {
         textSeen = true;
         if (flipped.includes('<<')) mrzSeen = true;
         const again = this._reading._extractMrz(flipped, this._processed);
-        if (again && this.mounted) {
+        if (again && this.alive) {
           await this._accept(again, 'ML Kit, flipped');
           return { accepted: true };
         }
@@ -396,28 +383,27 @@ export class MrzScannerController extends Controller {
     this._done = true;
     this._sd(`READ in ${this._elapsedMs()} ms / ${this._processed} frames (${how})`);
     this.deps.haptics.impact('medium').catch(() => {});
-    if (this.mounted) {
-      this._accepted = true;
-      this.notify();
+    if (this.alive) {
+      this.publish({ accepted: true });
     }
     await this.deps.sleep(ACCEPT_PAUSE_MS);
     await this._camera?.stop();
-    if (this.mounted) this.deps.pop(scan);
+    if (this.alive) this.deps.pop(scan);
   }
 
   /** The torch button: from now on the holder decides. */
   toggleTorch(): void {
     this._manualTorch = true;
-    this._setTorch(!this._torchOn).catch(() => {});
+    this._setTorch(!this.torchOn).catch(() => {});
   }
 
   /** Closes the screen without a reading. */
   close(): void {
-    if (this.mounted) this.deps.pop();
+    if (this.alive) this.deps.pop();
   }
 
   async _autoTorch(band: Uint8Array): Promise<void> {
-    if (this._manualTorch || this._done || this._accepted || !this._camera) return;
+    if (this._manualTorch || this._done || this.accepted || !this._camera) return;
     let sum = 0;
     let n = 0;
     for (let i = 0; i < band.length; i += 64) {
@@ -425,16 +411,15 @@ export class MrzScannerController extends Controller {
       n++;
     }
     const mean = n > 0 ? Math.floor(sum / n) : 0;
-    if (!this._torchOn && mean < TORCH_ON_BELOW) await this._setTorch(true, mean);
-    else if (this._torchOn && mean > TORCH_OFF_ABOVE) await this._setTorch(false, mean);
+    if (!this.torchOn && mean < TORCH_ON_BELOW) await this._setTorch(true, mean);
+    else if (this.torchOn && mean > TORCH_OFF_ABOVE) await this._setTorch(false, mean);
   }
 
   async _setTorch(on: boolean, luma?: number): Promise<void> {
     try {
       if (this._camera) await needs(this._camera.setTorch(on), 'torch');
-      if (this.mounted) {
-        this._torchOn = on;
-        this.notify();
+      if (this.alive) {
+        this.publish({ torchOn: on });
       }
       this._sd(`torch ${on ? 'on' : 'off'}${luma === undefined ? '' : ` (luma=${luma})`}`);
     } catch (e) {
@@ -458,15 +443,11 @@ export class MrzScannerController extends Controller {
     } catch (e) {
       this._sd(`setFocusPoint failed: ${errorText(e)}`);
     }
-    if (!this.mounted) return;
+    if (!this.alive) return;
     const ring = { x, y };
-    this._focusRing = ring;
-    this.notify();
+    this.publish({ focusRing: ring });
     await this.deps.sleep(RING_MS);
-    if (this.mounted && this._focusRing === ring) {
-      this._focusRing = null;
-      this.notify();
-    }
+    if (this.alive && this.focusRing === ring) this.publish({ focusRing: null });
   }
 
   /** Debug builds: the first band, halved each way, as a base64 PNG in console lines. */
@@ -490,9 +471,10 @@ export class MrzScannerController extends Controller {
   override dispose(): void {
     if (!this.alive) return;
     super.dispose();
+    if (!this._recognizer) return;
     this.deps.keepAwake.release().catch(() => {});
     const cam = this._camera;
-    if (cam && this._torchOn) cam.setTorch(false).catch(() => {});
+    if (cam && this.torchOn) cam.setTorch(false).catch(() => {});
     cam?.dispose().catch(() => {});
     this._recognizer.then((r) => r.close()).catch(() => {});
     this._engine?.close();

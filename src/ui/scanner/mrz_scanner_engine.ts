@@ -1,14 +1,13 @@
 // The scanner's two ways to hold the MRZ engine: a dedicated worker in the browser, in-process elsewhere.
 
-import { locateDiagnostic } from '../../mrz/band.ts';
 import { MrzEngine } from '../../mrz/engine.ts';
 import { type EnginePort, MrzEngineClient } from '../../mrz/engine_port.ts';
 import { GlyphTemplates } from '../../mrz/glyphs.ts';
 import type { ScannerEngine } from './mrz_scanner_controller.ts';
 
 /** The engine on this thread, over seeded templates (tests, and hosts without workers). */
-export function localMrzEngine(): ScannerEngine {
-  const e = new MrzEngine(GlyphTemplates.seeded());
+export function localMrzEngine(clock: { now(): number }): ScannerEngine {
+  const e = new MrzEngine(GlyphTemplates.seeded(), clock);
   const info = () => ({ classesKnown: e.templates.classesKnown, usable: e.templates.usable });
   return {
     mergeTemplates: async (text) => e.templates.mergeInto(text),
@@ -18,7 +17,7 @@ export function localMrzEngine(): ScannerEngine {
     encodeTemplates: async () => e.templates.encode(),
     templatesInfo: async () => info(),
     get texts() {
-      return { status: e.status, greedy: e.greedy, locateDiagnostic };
+      return { status: e.status, greedy: e.greedy, locateDiagnostic: e.locateDiagnostic };
     },
     close: () => {},
   };
@@ -42,7 +41,7 @@ export function workerMrzEngine(): ScannerEngine {
   };
 }
 
-/** The worker where the platform has workers. */
-export function defaultMrzEngine(): ScannerEngine {
-  return typeof Worker === 'function' ? workerMrzEngine() : localMrzEngine();
+/** The worker where the platform has workers (which paces the status by its own clock). */
+export function defaultMrzEngine(clock: { now(): number }): ScannerEngine {
+  return typeof Worker === 'function' ? workerMrzEngine() : localMrzEngine(clock);
 }

@@ -6,7 +6,6 @@ import { Root } from './root.tsx';
 import { appRoutes } from './routes.ts';
 import { NavigatorView, Navigator } from '../kit/navigator.tsx';
 import { PhoneCanvas } from '../kit/phone_canvas.tsx';
-import { SnackHost } from '../kit/snack.tsx';
 import { useSystemBack } from '../kit/system_back.ts';
 import { useNotifier } from '../kit/use_notifier.ts';
 import { css, fontStack, fs, kBigTextOn, kBigTextScale } from '../kit/theme.ts';
@@ -23,7 +22,8 @@ export const kNavigator = new Navigator();
 /** Text scale is exactly 1.16 with larger text and exactly 1 without, whatever the browser's font setting. */
 export const textScaleFor = (bigText: boolean): number => (bigText ? kBigTextScale : 1);
 
-export function TesmiraApp({ deps, nav = kNavigator, root }: { deps: AppDeps; nav?: Navigator; root?: RootController }) {
+/** `root` makes the root's controller in place of the app's own. */
+export function TesmiraApp({ deps, nav = kNavigator, root }: { deps: AppDeps; nav?: Navigator; root?: () => RootController }) {
   // Every change of language rebuilds the whole tree below; Root keeps its state because its place stays the same.
   const routes = useMemo(() => appRoutes(deps), [deps]);
   const lang = useNotifier(kLang);
@@ -43,9 +43,8 @@ export function TesmiraApp({ deps, nav = kNavigator, root }: { deps: AppDeps; na
             style={{ position: 'absolute', inset: 0, fontFamily: fontStack.sans, background: css.paper, color: css.ink, fontSize: fs(14), lineHeight: 1.43 }}
           >
             <NavigatorView nav={nav}>
-              <Root {...(root ? { controller: root } : {})} />
+              <Root {...(root ? { make: root } : {})} />
             </NavigatorView>
-            <SnackHost />
           </div>
         </PhoneCanvas>
       </SettingsProvider>

@@ -1,6 +1,6 @@
 // The four-tab home: every tab built at once and kept alive, a bottom bar, and the activity tab's reload tick.
 
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { t } from '../../i18n/strings.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
 import { kReceiptsCode } from '../home/home_code.ts';
@@ -10,7 +10,7 @@ import { Icon, type IconName } from '../kit/icons.tsx';
 import { useScreenMetrics } from '../kit/phone_canvas.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { useController } from '../kit/use_notifier.ts';
-import { HomeShellState } from './home_shell_state.ts';
+import { HomeShellState, kMoreTab } from './home_shell_state.ts';
 import { kDocumentCode, kSettingsCode } from './screen_code.ts';
 import { css, fs } from '../kit/theme.ts';
 
@@ -24,11 +24,10 @@ const kTabs: readonly { key: string; icon: IconName }[] = [
 export interface HomeShellProps {
   identity: VerifiedIdentity;
   onReset: () => void;
-  state?: HomeShellState;
 }
 
-export function HomeShell({ identity, onReset, state }: HomeShellProps) {
-  const s = useController(useStable(state));
+export function HomeShell({ identity, onReset }: HomeShellProps) {
+  const s = useController(() => new HomeShellState());
   useLang();
   const bottom = useScreenMetrics().padding.bottom;
   const screens: ReactNode[] = [
@@ -36,7 +35,7 @@ export function HomeShell({ identity, onReset, state }: HomeShellProps) {
     // The other tabs are built with the shell (the activity loads at once), so their code is fetched with it.
     <LazyView of={kDocumentCode} render={(m) => <m.DocumentScreen identity={identity} embedded />} />,
     <LazyView of={kReceiptsCode} render={(m) => <m.ReceiptsScreen embedded reloadTick={s.reloadTick} />} />,
-    <LazyView of={kSettingsCode} render={(m) => <m.SettingsScreen identity={identity} onReset={onReset} embedded />} />,
+    <LazyView of={kSettingsCode} render={(m) => <m.SettingsScreen identity={identity} onReset={onReset} embedded shown={s.tab === kMoreTab} />} />,
   ];
   return (
     <div data-testid="home-shell" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -81,9 +80,4 @@ function TabItem({ label, icon, selected, onTap }: { label: string; icon: IconNa
       <span style={{ fontSize: fs(11), fontWeight: selected ? 600 : 400 }}>{label}</span>
     </button>
   );
-}
-
-function useStable(given: HomeShellState | undefined): HomeShellState {
-  const [own] = useState(() => given ?? new HomeShellState());
-  return own;
 }

@@ -3,16 +3,16 @@
 import { Controller } from '../kit/use_notifier.ts';
 
 export const kActivityTab = 2;
+export const kMoreTab = 3;
 
 /** The selected tab and the count of taps on the activity item. */
-export class HomeShellState extends Controller {
-  tab = 0;
-  reloadTick = 0;
+export class HomeShellState extends Controller<{ tab: number; reloadTick: number }> {
+  constructor() {
+    super({ tab: 0, reloadTick: 0 });
+  }
 
   /** One update: every tap on the activity item counts, also when it is already selected. */
   tap(index: number): void {
-    if (index === kActivityTab) this.reloadTick++;
-    this.tab = index;
-    this.notify();
+    this.publish({ tab: index, reloadTick: index === kActivityTab ? this.reloadTick + 1 : this.reloadTick });
   }
 }

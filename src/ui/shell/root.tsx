@@ -1,6 +1,5 @@
 // The application's home: the start-up progress page, then the revoked view, the journey, the questions or the home shell.
 
-import { useEffect, useState } from 'react';
 import { tErr } from '../../i18n/strings.ts';
 import { IdentityStore } from '../../id/identity.ts';
 import { RootController, type RootRoutes } from './root_controller.ts';
@@ -16,6 +15,7 @@ import { useNavigator } from '../kit/navigator.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { argbToCss, css, fs, kColors, kPrimaryButton, withOpacity } from '../kit/theme.ts';
+import { ArcSpinner } from '../kit/spinner.tsx';
 
 function makeController(d: AppDeps, routes: RootRoutes): RootController {
   return new RootController({
@@ -27,15 +27,14 @@ function makeController(d: AppDeps, routes: RootRoutes): RootController {
   });
 }
 
-export function Root({ controller }: { controller?: RootController }) {
+/** `make` builds the root's controller in place of the app's own (tests hold the one they make). */
+export function Root({ make }: { make?: () => RootController }) {
   const deps = useDeps();
   const nav = useNavigator();
-  const [own] = useState(() => controller ?? makeController(deps, nav));
-  const c = useController(own);
-  useEffect(() => {
-    c.start().catch(() => {});
-    return () => c.dispose();
-  }, [c]);
+  const c = useController(
+    () => (make ? make() : makeController(deps, nav)),
+    (c) => void c.start().catch(() => {}),
+  );
   switch (c.tree) {
     case 'loading':
       return <ProgressPage />;
@@ -58,9 +57,7 @@ export function Root({ controller }: { controller?: RootController }) {
 function ProgressPage() {
   return (
     <div data-testid="startup-progress" style={{ position: 'absolute', inset: 0, background: css.paper, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <svg role="progressbar" aria-busy="true" width={40} height={40} viewBox="0 0 40 40" style={{ animation: 'kv-spin 1.1s linear infinite' }}>
-        <circle cx="20" cy="20" r="18" fill="none" stroke={css.primary} strokeWidth={4} strokeLinecap="round" strokeDasharray="85 200" />
-      </svg>
+      <ArcSpinner shape="startup" />
     </div>
   );
 }

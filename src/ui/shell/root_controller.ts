@@ -34,17 +34,20 @@ async function orDefault<T>(read: () => Promise<T>, fallback: T): Promise<T> {
   }
 }
 
-export class RootController extends Controller {
-  readonly store: ShellStore;
-  identity: ShellIdentity | null = null;
-  loading = true;
-  revoked = false;
-  showPrefs = false;
+export interface RootState {
+  identity: ShellIdentity | null;
+  loading: boolean;
+  revoked: boolean;
+  showPrefs: boolean;
   /** Counts entries into enrolment, so each entry builds a new journey. */
-  flowEpoch = 0;
+  flowEpoch: number;
+}
+
+export class RootController extends Controller<RootState> {
+  readonly store: ShellStore;
 
   constructor(private readonly deps: RootDeps) {
-    super();
+    super({ identity: null, loading: true, revoked: false, showPrefs: false, flowEpoch: 0 });
     this.store = deps.store;
   }
 
@@ -84,9 +87,7 @@ export class RootController extends Controller {
       const account = await orDefault(() => s.accountId(), null);
       if (account !== null && (await this.probes(account)) === 'revoked') return;
     }
-    this.identity = identity;
-    this.loading = false;
-    this.notify();
+    this.publish({ identity, loading: false });
   }
 
   private async probes(account: string): Promise<'revoked' | 'kept'> {
@@ -98,10 +99,7 @@ export class RootController extends Controller {
       debugLine('OWN', `ownership check for ${account} -> ${status === null ? 'no answer' : status}`);
       if (status === 401) {
         await this.store.wipe();
-        this.identity = null;
-        this.revoked = true;
-        this.loading = false;
-        this.notify();
+        this.publish({ identity: null, revoked: true, loading: false });
         return 'revoked';
       }
       const ts2 = this.deps.nowSeconds();
@@ -119,24 +117,19 @@ export class RootController extends Controller {
 
   /** The revoked view's button: the identity is gone by then, so the journey follows. */
   activate(): void {
-    this.revoked = false;
-    this.flowEpoch++;
-    this.notify();
+    this.publish({ revoked: false, flowEpoch: this.flowEpoch + 1 });
   }
 
   async flowDone(identity: ShellIdentity): Promise<void> {
     const asked = await orDefault(() => this.store.prefsDone(), false);
     if (!this.alive) return;
-    this.identity = identity;
-    this.showPrefs = !asked;
-    this.notify();
+    this.publish({ identity, showPrefs: !asked });
   }
 
   async prefsDone(): Promise<void> {
     await this.store.markPrefsDone().catch(() => {});
     if (!this.alive) return;
-    this.showPrefs = false;
-    this.notify();
+    this.publish({ showPrefs: false });
   }
 
   /**
@@ -146,10 +139,7 @@ export class RootController extends Controller {
   reset(): void {
     if (!this.alive || this.loading || this.revoked || !this.identity) return;
     this.deps.routes.popUntilFirst();
-    this.identity = null;
-    this.showPrefs = false;
-    this.flowEpoch++;
-    this.notify();
+    this.publish({ identity: null, showPrefs: false, flowEpoch: this.flowEpoch + 1 });
   }
 
   override dispose(): void {

@@ -5,7 +5,7 @@ import { registerWebHosts } from '../../../host/web/index.ts';
 import { kDemoDocument, type DemoChipControl } from '../../../host/sim/demo.ts';
 import { seedDemo } from '../../../host/sim/demo_shell.ts';
 import { TesmiraApp, kNavigator } from '../../../src/ui/shell/app.tsx';
-import { buildAppDeps } from '../../../src/main/wiring.ts';
+import { buildAppDeps, idSeams, registeredHosts } from '../../../src/main/wiring.ts';
 import { openDocCheck } from '../../../src/ui/account/doc_check.tsx';
 import { openUpdateIdentity } from '../../../src/ui/account/update_identity.tsx';
 import { PrefsScreen } from '../../../src/ui/account/prefs_screen.tsx';
@@ -17,7 +17,8 @@ import { logLine } from '../../../src/platform/log.ts';
 await registerWebHosts();
 installFonts();
 installKitCss();
-const deps = buildAppDeps();
+const hosts = registeredHosts();
+const deps = buildAppDeps(hosts);
 const chip = () => (globalThis as { tesmiraChip?: DemoChipControl }).tesmiraChip!;
 
 /** What a test asks of the page beside clicks: documents the demo control does not offer. */
@@ -27,7 +28,7 @@ const chip = () => (globalThis as { tesmiraChip?: DemoChipControl }).tesmiraChip
 };
 
 async function start(): Promise<void> {
-  await seedDemo(location.search);
+  await seedDemo(location.search, idSeams(hosts));
   createRoot(document.getElementById('root')!).render(<TesmiraApp deps={deps} />);
   const open = new URLSearchParams(location.search).get('open');
   if (open === 'update') {

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../../../host/web/index.ts';
 import { Lang, kLang } from '../../../src/i18n/strings.ts';
 import { TesmiraApp, kNavigator } from '../../../src/ui/shell/app.tsx';
-import { buildAppDeps } from '../../../src/main/wiring.ts';
+import { buildAppDeps, registeredHosts } from '../../../src/main/wiring.ts';
 import { openDiscover } from '../../../src/ui/home/discover_screen.tsx';
 import { openHelp } from '../../../src/ui/home/help_screen.tsx';
 import { installFonts } from '../../../src/ui/kit/fonts.ts';
@@ -13,7 +13,7 @@ import { installKitCss } from '../../../src/ui/kit/kit_css.ts';
 registerWebHosts();
 installFonts();
 installKitCss();
-const deps = buildAppDeps();
+const deps = buildAppDeps(registeredHosts());
 createRoot(document.getElementById('root')!).render(<TesmiraApp deps={deps} />);
 void kNavigator.push(() => (
   <div data-testid="everyday-pages" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 24 }}>

@@ -4,8 +4,8 @@ import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
 import { kDeviceKeyChannel } from '../../../src/id/devicekey.ts';
 import { registerChannelHost } from '../../../src/platform/channel.ts';
 import { utf8Encode } from '../../../src/platform/encoding.ts';
-import { registerSecureStore } from '../../../src/platform/secure_store.ts';
-import { registerPlatform, systemClock } from '../../../src/platform/services.ts';
+import { systemClock, systemRandom, type UnlockPrompt } from '../../../src/platform/services.ts';
+import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { webDeviceKeyHost } from '../../../host/web/devicekey.ts';
 import { IdbKeyVault } from '../../../host/web/key_vault.ts';
 import { WebSecureStore } from '../../../host/web/secure_store.ts';
@@ -13,9 +13,17 @@ import { DialogUnlockPrompt } from '../../../host/sim/unlock_dialog.ts';
 import { simKeystore } from '../../../host/sim/devicekey.ts';
 
 const store = new WebSecureStore();
-registerSecureStore(store);
 const vault = new IdbKeyVault();
-const id = new IdentityStore();
+/** The unlock prompt the store asks; the simulated keystore's replaces it. */
+let unlock: UnlockPrompt = new ScriptedUnlockPrompt();
+const id = new IdentityStore({
+  store,
+  clock: systemClock,
+  random: systemRandom,
+  get unlock() {
+    return unlock;
+  },
+});
 
 function idb<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((res, rej) => {
@@ -77,7 +85,7 @@ const probe = {
     registerChannelHost(kDeviceKeyChannel, webDeviceKeyHost(vault));
     await store.deleteAll();
     await id.enroll(identity('ANA'), '123456', null);
-    const [anon] = await IdentityStore.anonKeys();
+    const [anon] = await id.anonKeys();
     const alias = anon!.slice(0, anon!.indexOf(':'));
     const exports: string[] = [];
     for (const name of ['device', `anon:${alias}`]) {
@@ -92,7 +100,7 @@ const probe = {
       q: await id.devicePublicKeyHex(),
       sig: await id.sign(utf8Encode(message)),
       anon,
-      anonSig: await IdentityStore.anonSign(alias, utf8Encode(message)),
+      anonSig: await id.anonSign(alias, utf8Encode(message)),
       ver: await store.read('tzm_pin_ver'),
       pinOk: (await id.checkPin('123456')).ok,
       pinWrongLeft: (await id.checkPin('654321')).left,
@@ -105,7 +113,7 @@ const probe = {
   async startConsent(message: string) {
     const sim = simKeystore({ vault, prompt: new DialogUnlockPrompt(), clock: systemClock, authWindowMs: 30_000, attestation: null });
     registerChannelHost(kDeviceKeyChannel, sim.host);
-    registerPlatform({ unlock: sim.unlock });
+    unlock = sim.unlock;
     await store.deleteAll();
     await id.enroll(identity('ANA'), '123456', null);
     probe.pending = id.consentSignWithUnlock(utf8Encode(message), 'Autorizar el traslado de tu identidad');

@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { registerWebHosts } from '../../../host/web/index.ts';
 import { TesmiraApp, kNavigator } from '../../../src/ui/shell/app.tsx';
-import { buildAppDeps } from '../../../src/main/wiring.ts';
+import { buildAppDeps, registeredHosts } from '../../../src/main/wiring.ts';
 import { installFonts } from '../../../src/ui/kit/fonts.ts';
 import { installKitCss } from '../../../src/ui/kit/kit_css.ts';
 import { KitGallery } from './kit_gallery.tsx';
@@ -11,5 +11,5 @@ import { KitGallery } from './kit_gallery.tsx';
 await registerWebHosts();
 installFonts();
 installKitCss();
-createRoot(document.getElementById('root')!).render(<TesmiraApp deps={buildAppDeps()} />);
+createRoot(document.getElementById('root')!).render(<TesmiraApp deps={buildAppDeps(registeredHosts())} />);
 void kNavigator.push(() => <KitGallery />);

@@ -7,7 +7,7 @@ import { WebBackCamera } from '../../../host/web/camera.ts';
 import { facilities, registerFacilities, type CameraFrame } from '../../../src/platform/facilities.ts';
 import { Navigator, NavigatorView } from '../../../src/ui/kit/navigator.tsx';
 import { openMrzScanner } from '../../../src/ui/scanner/mrz_scanner.tsx';
-import { buildAppDeps } from '../../../src/main/wiring.ts';
+import { buildAppDeps, registeredHosts } from '../../../src/main/wiring.ts';
 
 // The test asks for the canvas path by hiding the track processor before any camera starts.
 if (new URLSearchParams(location.search).has('noTrackProcessor')) delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
@@ -37,7 +37,7 @@ registerFacilities({
 
 const nav = new Navigator();
 createRoot(document.getElementById('root')!).render(createElement(NavigatorView, { nav, children: null }));
-openMrzScanner(nav, buildAppDeps()).then((scan) => {
+openMrzScanner(nav, buildAppDeps(registeredHosts())).then((scan) => {
   probe.readAt = performance.now();
   probe.result = scan ? { ...scan } : null;
   probe.done = true;

@@ -7,7 +7,7 @@ import { registerChannelHost } from '../../../src/platform/channel.ts';
 import { facilities } from '../../../src/platform/facilities.ts';
 import { openWebFaceDetector } from '../../../host/web/face_detector.ts';
 import { TesmiraApp, kNavigator } from '../../../src/ui/shell/app.tsx';
-import { buildAppDeps } from '../../../src/main/wiring.ts';
+import { buildAppDeps, registeredHosts } from '../../../src/main/wiring.ts';
 import { installFonts } from '../../../src/ui/kit/fonts.ts';
 import { installKitCss } from '../../../src/ui/kit/kit_css.ts';
 import { openPinScreen } from '../../../src/ui/enrolment/pin_screen.tsx';
@@ -23,7 +23,7 @@ registerChannelHost('tesmira/screen', (m, a) => {
 });
 installFonts();
 installKitCss();
-const deps = buildAppDeps();
+const deps = buildAppDeps(registeredHosts());
 createRoot(document.getElementById('root')!).render(<TesmiraApp deps={deps} />);
 
 /** What the last opened route closed with; `done` turns true when it closed. */

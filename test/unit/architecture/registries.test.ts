@@ -19,6 +19,9 @@ const kRegistries = new Map<string, readonly string[]>([
   ['src/main/wiring.ts', ['buildAppDeps']],
 ]);
 
+/** The core folders: what they use of the platform is handed in by the wiring. */
+const kCore = ['src/nfc', 'src/model', 'src/dg', 'src/security', 'src/id', 'src/mrz'];
+
 /** The start-up modules, which build the dependencies from the registries. */
 const kAllowed = new Set(['src/main/wiring.ts', 'src/main/main.tsx', 'src/main/app_start.ts']);
 
@@ -68,6 +71,11 @@ describe('registries', () => {
     const found = [...files('src/ui'), ...files('src/main')]
       .filter((f) => !kAllowed.has(f))
       .flatMap((f) => breaches(f, readFileSync(join(root, f), 'utf8')).map((b) => `${f}: ${b}`));
+    expect(found).toEqual([]);
+  });
+
+  test('no core module reaches a registry', () => {
+    const found = kCore.flatMap(files).flatMap((f) => breaches(f, readFileSync(join(root, f), 'utf8')).map((b) => `${f}: ${b}`));
     expect(found).toEqual([]);
   });
 

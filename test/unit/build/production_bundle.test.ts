@@ -1,4 +1,4 @@
-// The production bundle, built for real: no simulated hardware, demo dialog, test key or test anchor in it or its maps.
+// The production bundle, built for real: no simulated hardware, demo dialog, test key, test anchor or demo chip kind in it or its maps.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,11 +7,12 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mapsDirOf } from '../../../build/source_maps.ts';
 import { kAaEc, kAaRsa, kCscaXaPem, kCscaXbPem, kDscXaDer, kDscXaSecret } from '../../fixtures/chip/signing.ts';
+import { fixtureText, kFixtureAnchorFiles } from '../security/fixtures.ts';
 
 const run = promisify(execFile);
 const root = resolve(import.meta.dirname, '../../..');
 const pemBody = (pem: string) => pem.replace(/-----[^-]+-----|\s/g, '');
-const testAnchors = ['test/fixtures/verify/csca/csca-bp.pem', 'test/fixtures/verify/csca/csca-rsa.pem'].map((f) => pemBody(readFileSync(join(root, f), 'utf8')));
+const testAnchors = kFixtureAnchorFiles.map((f) => pemBody(fixtureText(f)));
 
 /** What may never reach a shipped bundle, and why. */
 const kForbidden: readonly [string, string][] = [
@@ -27,6 +28,8 @@ const kForbidden: readonly [string, string][] = [
   ...[kCscaXaPem, kCscaXbPem].map((p): [string, string] => [pemBody(p).slice(40, 120), 'a test anchor']),
   ...testAnchors.map((b): [string, string] => [b.slice(40, 120), 'a test anchor']),
   ['csca-XA', 'a test anchor file'],
+  ['Chip de software de Tesmira', 'a software chip kind of the demo catalogue'],
+  ['d3d258674a5a565e', 'a software chip kind of the demo catalogue'],
 ];
 
 const env = { VITE_TZM_SITE_ORIGIN: 'https://id.example', VITE_TZM_API_BASE: 'https://id.example/api' };

@@ -73,6 +73,18 @@ describe('texts as the screens show them', () => {
     [kErrEn, 'err.upd.code', 'code for support: {code}'],
   ])('%#: %s', (table, key, want) => expect(table.get(key)).toBe(want));
 
+  // The PIN authorises every time, not only when the face fails; a share reaches no activity record.
+  test.each([
+    [kGeneralEs, 'pin.why', 'Lo pediremos para autorizar y siempre que no podamos confirmar tu cara.'],
+    [kGeneralEn, 'pin.why', 'We will ask for it to authorise, and whenever we cannot confirm your face.'],
+    [
+      kGeneralEs,
+      'sec.fact.chain',
+      'Cada inicio de sesión y cada autorización quedan registrados en tu actividad, encadenados al anterior. Lo que compartes no se registra.',
+    ],
+    [kGeneralEn, 'sec.fact.chain', 'Every sign-in and authorisation is recorded in your activity, chained to the one before it. What you share is not recorded.'],
+  ])('%#: %s says what is true', (table, key, want) => expect(table.get(key)).toBe(want));
+
   test.each([kGeneralEs, kGeneralEn])('the rights text has six paragraphs, the address ending the first', (table) => {
     const paras = table.get('consent.rights.body')!.split('\n\n');
     expect(paras).toHaveLength(6);

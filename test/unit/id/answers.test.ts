@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { Backend, type JsonMap } from '../../../src/id/backend.ts';
 import { configure } from '../../../src/platform/config.ts';
-import { registerHttpClient } from '../../../src/platform/http.ts';
+import { systemClock } from '../../../src/platform/services.ts';
 import { captureLog } from '../../../src/platform/log.ts';
-import { RecordingClient, type Canned } from '../service/helpers.ts';
+import { RecordingClient, type Canned } from '../http_clients.ts';
 
 const B = (...b: number[]) => Uint8Array.from(b);
 const SID = '0123456789abcdef';
@@ -13,11 +13,12 @@ const T = (status: number, body: string, contentType = 'text/html'): Canned => (
 const DOWN: Canned = { error: new Error('connect ECONNREFUSED 127.0.0.1:9') };
 
 let client: RecordingClient;
+let backend: Backend;
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  configure({ siteOrigin: 'https://example.org', apiBase: 'https://example.org/api' });
+  const cfg = configure({ siteOrigin: 'https://example.org', apiBase: 'https://example.org/api' });
   client = new RecordingClient();
-  registerHttpClient(client);
+  backend = new Backend({ http: client, config: () => cfg, clock: systemClock });
   log = captureLog();
 });
 afterEach(() => log.stop());
@@ -25,25 +26,25 @@ afterEach(() => log.stop());
 const activateArgs = { cedula: 'X', devicePublicKey: '04', assurance: 1, name: 'A', nationality: 'XAA', birthDate: '1990-01-01', phone: '', otp: '', sod: B(1) };
 
 const calls = {
-  fetchAttestNonce: () => Backend.fetchAttestNonce(),
-  faceCheck: () => Backend.faceCheck({ dg2: B(1), frames: [], selfie: B(2) }),
-  activate: () => Backend.activate(activateArgs),
-  sendEnrolOtp: () => Backend.sendEnrolOtp('+15550100'),
-  sendReactivateOtp: () => Backend.sendReactivateOtp('tzm_a'),
-  verifySod: () => Backend.verifySod('', B(1), B(2)),
-  coverage: () => Backend.coverage(),
-  status: () => Backend.status('tzm_a'),
-  hasConsentKey: () => Backend.hasConsentKey('tzm_a', 's', 1),
-  ownership: () => Backend.ownership('tzm_a', 's', 1),
-  history: () => Backend.history('tzm_a', 's', 1),
-  pending: () => Backend.pending('tzm_a', 's', 1),
-  block: () => Backend.block('tzm_a', { sig: 's', ts: 1 }),
-  deleteStart: () => Backend.deleteStart('tzm_a', '+15550100'),
-  deleteConfirm: () => Backend.deleteConfirm('tzm_a', { phone: 'p', code: 'c' }),
-  transferStart: () => Backend.transferStart('tzm_a', { sig: 's', ts: 1 }),
-  updateAccount: () => Backend.updateAccount('tzm_a', { cedula: 'X', ts: 1, sig: 's', assurance: 1, claims: {}, sod: B(1) }),
-  sessionRequest: () => Backend.sessionRequest(SID),
-  sessionComplete: () => Backend.sessionComplete(SID, { aal: 'LOW', accountId: 'unknown', factor: 'pin', matchCode: '1', signature: 's' }),
+  fetchAttestNonce: () => backend.fetchAttestNonce(),
+  faceCheck: () => backend.faceCheck({ dg2: B(1), frames: [], selfie: B(2) }),
+  activate: () => backend.activate(activateArgs),
+  sendEnrolOtp: () => backend.sendEnrolOtp('+15550100'),
+  sendReactivateOtp: () => backend.sendReactivateOtp('tzm_a'),
+  verifySod: () => backend.verifySod('', B(1), B(2)),
+  coverage: () => backend.coverage(),
+  status: () => backend.status('tzm_a'),
+  hasConsentKey: () => backend.hasConsentKey('tzm_a', 's', 1),
+  ownership: () => backend.ownership('tzm_a', 's', 1),
+  history: () => backend.history('tzm_a', 's', 1),
+  pending: () => backend.pending('tzm_a', 's', 1),
+  block: () => backend.block('tzm_a', { sig: 's', ts: 1 }),
+  deleteStart: () => backend.deleteStart('tzm_a', '+15550100'),
+  deleteConfirm: () => backend.deleteConfirm('tzm_a', { phone: 'p', code: 'c' }),
+  transferStart: () => backend.transferStart('tzm_a', { sig: 's', ts: 1 }),
+  updateAccount: () => backend.updateAccount('tzm_a', { cedula: 'X', ts: 1, sig: 's', assurance: 1, claims: {}, sod: B(1) }),
+  sessionRequest: () => backend.sessionRequest(SID),
+  sessionComplete: () => backend.sessionComplete(SID, { aal: 'LOW', accountId: 'unknown', factor: 'pin', matchCode: '1', signature: 's' }),
 };
 
 type Row = [keyof typeof calls, Canned, unknown, string?];

@@ -121,16 +121,15 @@ describe('cborEncode and cborDecode', () => {
     expect(out.byteOffset).toBe(1);
   });
 
-  test('maps decode to Map keyed by value; a repeated key replaces the earlier value', () => {
+  test('maps decode to Map keyed by value; a repeated key is refused (see the refusals)', () => {
     expect(cborDecode(hex('a20102616101'))).toEqual(m([1, 2], ['a', 1]));
     expect((cborDecode(hex('a20102616101')) as Map<CborValue, CborValue>).get('1')).toBeUndefined();
-    expect(cborDecode(hex('a201020103'))).toEqual(m([1, 3]));
     // Byte-string keys become lower-case hex text.
     expect(cborDecode(hex('a14201ab05'))).toEqual(m(['01ab', 5]));
-    // Composite keys compare by value too.
-    const dup = cborDecode(hex('a2 810101 810102'.replace(/ /g, ''))) as Map<CborValue, CborValue>;
-    expect([...dup]).toEqual([[[1], 2]]);
-    expect(enc(dup)).toBe('a1810102');
+    // Composite keys are distinct by value.
+    const two = cborDecode(hex('a2 810101 810202'.replace(/ /g, ''))) as Map<CborValue, CborValue>;
+    expect([...two]).toEqual([[[1], 1], [[2], 2]]);
+    expect(enc(two)).toBe('a2810101810202');
   });
 
   test('the decoder accepts a longer head than needed', () => {
@@ -223,6 +222,15 @@ describe('cborDecode refusals', () => {
     ['indefinite map in a list', '826161bf61626163ff', indefinite],
     ['malformed UTF-8', '62c328', 'Invalid UTF-8'],
     ['a UTF-8 encoded surrogate', '63eda080', 'Invalid UTF-8'],
+    // A map's keys are compared as the decoder maps them, so entries that land on one key are a repeat.
+    ['a repeated integer key', 'a201020103', 'map key at 3 repeats an earlier key'],
+    ['an integer key repeated with a longer head', 'a201011b000000000000000102', 'map key at 3 repeats an earlier key'],
+    ['a repeated key beyond the safe range', 'a21bffffffffffffffff011bffffffffffffffff02', 'map key at 11 repeats an earlier key'],
+    ['a repeated text key', 'a2616101616102', 'map key at 4 repeats an earlier key'],
+    ['a byte-string key and its hex text', 'a24201ab0564303161620a', 'map key at 5 repeats an earlier key'],
+    ['a repeated list key', 'a2810101810102', 'map key at 4 repeats an earlier key'],
+    ['a repeated tagged key', 'a2c10101c10102', 'map key at 4 repeats an earlier key'],
+    ['a repeated key in a nested map', 'a16161a2f501f502', 'map key at 6 repeats an earlier key'],
   ])('%s → FormatError', (_name, wire, message) => {
     expect(() => cborDecode(hex(wire))).toThrow(new FormatError(message));
   });

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { disclosureCount } from '../../../src/id/credentials.ts';
-import { registerPlatform } from '../../../src/platform/services.ts';
 import { world } from './identity_world.ts';
 
 const T = 1_800_000_000; // the test clock, in seconds
@@ -10,7 +9,7 @@ const sdjwt = (payload: unknown) => `${jwt(payload)}~WyJzIiwiYSIsMV0~`;
 
 function atT(initial?: Record<string, string>) {
   const w = world({}, initial);
-  registerPlatform({ clock: { now: () => T * 1000 } });
+  w.seams.clock = { now: () => T * 1000 };
   return w;
 }
 

@@ -8,7 +8,11 @@ import { FakeChannelHost } from '../../../host/memory/channels.ts';
 import { deepLinkHost, deliverLink, openableUrl, type DeepLinkWindow } from '../../../host/web/deeplink.ts';
 import { registerChannelHost } from '../../../src/platform/channel.ts';
 
-afterEach(() => resetChannels());
+let links = new DeepLink();
+afterEach(() => {
+  resetChannels();
+  links = new DeepLink();
+});
 
 describe('sign-in links', () => {
   test.each([
@@ -26,39 +30,39 @@ describe('sign-in links', () => {
     ['tesmira://login?sid=0011223344556677', '0011223344556677'],
     ['sid=0011223344556677', null],
     ['', null],
-  ])('sidOf(%j) = %j', (link, sid) => expect(DeepLink.sidOf(link)).toBe(sid));
+  ])('sidOf(%j) = %j', (link, sid) => expect(links.sidOf(link)).toBe(sid));
 });
 
 describe('the deeplink channel', () => {
   test('no host side: no launch link, nothing opened, no package name', async () => {
-    expect(await DeepLink.initial()).toBeNull();
-    expect(await DeepLink.openUrl('https://example.org/x')).toBe(false);
-    expect(await DeepLink.packageName()).toBeNull();
+    expect(await links.initial()).toBeNull();
+    expect(await links.openUrl('https://example.org/x')).toBe(false);
+    expect(await links.packageName()).toBeNull();
   });
 
   test('platform errors read as nothing; other errors reach the caller', async () => {
     const h = new FakeChannelHost('tesmira/deeplink').failWith('initial', 'busy').failWith('openUrl', 'busy').install();
-    expect(await DeepLink.initial()).toBeNull();
-    expect(await DeepLink.openUrl('u')).toBe(false);
+    expect(await links.initial()).toBeNull();
+    expect(await links.openUrl('u')).toBe(false);
     h.failWith('packageName', new TypeError('host bug'));
-    await expect(DeepLink.packageName()).rejects.toThrow('host bug');
+    await expect(links.packageName()).rejects.toThrow('host bug');
   });
 
   test('answers pass through; openUrl sends a one-entry map and counts nothing as false', async () => {
     const h = new FakeChannelHost('tesmira/deeplink').on('initial', 'https://x/?sid=1').on('packageName', 'app.t').on('openUrl', null).install();
-    expect(await DeepLink.initial()).toBe('https://x/?sid=1');
-    expect(await DeepLink.packageName()).toBe('app.t');
-    expect(await DeepLink.openUrl('https://example.org/a')).toBe(false);
+    expect(await links.initial()).toBe('https://x/?sid=1');
+    expect(await links.packageName()).toBe('app.t');
+    expect(await links.openUrl('https://example.org/a')).toBe(false);
     h.on('openUrl', true);
-    expect(await DeepLink.openUrl('https://example.org/a')).toBe(true);
+    expect(await links.openUrl('https://example.org/a')).toBe(true);
     expect(h.calls.filter((c) => c.method === 'openUrl').map((c) => c.args)).toEqual([{ url: 'https://example.org/a' }, { url: 'https://example.org/a' }]);
   });
 
   test('one handler at a time; only text "link" calls reach it; the host always gets nothing back', async () => {
     const first: string[] = [];
     const second: string[] = [];
-    const removeFirst = DeepLink.listen((l) => void first.push(l));
-    const removeSecond = DeepLink.listen(async (l) => {
+    const removeFirst = links.listen((l) => void first.push(l));
+    const removeSecond = links.listen(async (l) => {
       second.push(l);
       throw new Error('screen failed');
     });
@@ -100,10 +104,10 @@ describe('the browser host', () => {
   ])('launch with %s: given once, then gone from the address', async (_n, href, link, stripped) => {
     const { win, addresses } = fakeWindow(href);
     registerChannelHost('tesmira/deeplink', deepLinkHost(win, () => 'https://app.example'));
-    expect(await DeepLink.initial()).toBe(link);
+    expect(await links.initial()).toBe(link);
     expect(addresses).toEqual(stripped === null ? [] : [stripped]);
     // A screen built again later gets nothing: the launch is over.
-    expect(await DeepLink.initial()).toBeNull();
+    expect(await links.initial()).toBeNull();
   });
 
   test.each([
@@ -122,21 +126,21 @@ describe('the browser host', () => {
   test('a bare sign-in launch URL is the initial link; openUrl opens a new, detached window on the site only', async () => {
     const { win, opened } = fakeWindow('https://site.example/?sid=0123456789abcdef');
     registerChannelHost('tesmira/deeplink', deepLinkHost(win, () => 'https://site.example'));
-    expect(await DeepLink.initial()).toBe('https://site.example/?sid=0123456789abcdef');
-    expect(await DeepLink.packageName()).toBeNull();
-    expect(await DeepLink.openUrl('https://evil.example/x')).toBe(false);
-    expect(await DeepLink.openUrl('https://site.example/app/b.apk')).toBe(true);
+    expect(await links.initial()).toBe('https://site.example/?sid=0123456789abcdef');
+    expect(await links.packageName()).toBeNull();
+    expect(await links.openUrl('https://evil.example/x')).toBe(false);
+    expect(await links.openUrl('https://site.example/app/b.apk')).toBe(true);
     expect(opened.map((o) => [o.url, o.target, o.w.opener])).toEqual([['https://site.example/app/b.apk', '_blank', null]]);
   });
 
   test('a blocked pop-up answers false', async () => {
     registerChannelHost('tesmira/deeplink', deepLinkHost(fakeWindow('https://site.example/', false).win, () => 'https://site.example'));
-    expect(await DeepLink.openUrl('https://site.example/a')).toBe(false);
+    expect(await links.openUrl('https://site.example/a')).toBe(false);
   });
 
   test('a link delivered in the page reaches the handler', async () => {
     const got: string[] = [];
-    DeepLink.listen((l) => void got.push(l));
+    links.listen((l) => void got.push(l));
     await deliverLink('https://site.example/?sid=0123456789abcdef');
     expect(got).toEqual(['https://site.example/?sid=0123456789abcdef']);
   });

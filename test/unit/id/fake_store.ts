@@ -1,22 +1,32 @@
-// An in-memory stand-in for the identity store's credential entries and keys, with a scripted unlock prompt;
-// its one-time keys are listed through the key channel, as the identity store lists them.
+// An in-memory stand-in for the identity store's credential entries and keys, with a scripted unlock prompt.
 
-import { kDeviceKeyChannel } from '../../../src/id/devicekey.ts';
 import type { JsonObject } from '../../../src/id/jose.ts';
+import { VerifiedIdentity } from '../../../src/id/verified_identity.ts';
 import type { PresentationStore } from '../../../src/id/presentation.ts';
 import type { WalletStore } from '../../../src/id/wallet.ts';
-import { registerChannelHost } from '../../../src/platform/channel.ts';
 import { testKey, type TestKey } from './keys.ts';
+import { kHolder } from './setup.ts';
+
+/** The holder whose claims the service double's identity credentials carry (its accounts' holder), as the chip writes them. */
+export const kDoubleHolder = VerifiedIdentity.fromJson({
+  firstName: kHolder.givenName,
+  lastName: kHolder.familyName,
+  documentNumber: kHolder.documentNumber,
+  nationality: kHolder.nationality,
+  birthDate: kHolder.birthDate,
+});
 
 export class FakeWalletStore implements PresentationStore, WalletStore {
   /** The four credential entries under their stored keys. */
   readonly entries = new Map<string, string>();
   account: string | null = 'tzm_0123456789abcdef01234567';
+  /** The stored identity: the holder the service double issues for. */
+  identity: VerifiedIdentity | null = kDoubleHolder;
   device: TestKey | null = testKey();
   consent: TestKey | null = testKey();
   /** The host's one-time keys by alias. */
   readonly anon = new Map<string, TestKey>();
-  /** What the next "anonEnsure" answers; null: five fresh keys. */
+  /** What the next one-time key listing answers; null: five fresh keys. */
   anonHandles: string[] | null = null;
   /** The holder's answer to every unlock prompt. */
   unlock = true;
@@ -24,14 +34,8 @@ export class FakeWalletStore implements PresentationStore, WalletStore {
   readonly deletedAnon: string[] = [];
   private nextAlias = 1;
 
-  constructor() {
-    registerChannelHost(kDeviceKeyChannel, async (method) => {
-      if (method === 'anonEnsure') return this.anonHandles ?? this.freshAnonHandles();
-      throw new Error(`unexpected key channel call ${method}`);
-    });
-  }
-
   accountId = async (): Promise<string | null> => this.account;
+  load = async (): Promise<VerifiedIdentity | null> => this.identity;
   devicePublicKeyHex = async (): Promise<string | null> => this.device?.pointHex ?? null;
   consentPublicKeyHex = async (): Promise<string | null> => this.consent?.pointHex ?? null;
 
@@ -49,6 +53,7 @@ export class FakeWalletStore implements PresentationStore, WalletStore {
     const k = this.anon.get(alias);
     return this.unlock && k ? k.derB64(message) : null;
   }
+  anonKeys = async (): Promise<string[]> => this.anonHandles ?? this.freshAnonHandles();
   /** Five new one-time keys, as the host creates them. */
   freshAnonHandles(): string[] {
     return Array.from({ length: 5 }, () => {

@@ -1,36 +1,25 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Backend } from '../../../src/id/backend.ts';
 import { IdentityStore } from '../../../src/id/identity.ts';
 import { VerifiedIdentity } from '../../../src/id/verified_identity.ts';
-import { resetChannels } from '../../../src/platform/channel.ts';
 import { utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog } from '../../../src/platform/log.ts';
-import { registerSecureStore } from '../../../src/platform/secure_store.ts';
-import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
-import { FakeDeviceKeyHost } from '../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
-import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
+import { memoryPhone } from '../memory_phone.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
 import { chipEvidence } from '../../service/chip_evidence.ts';
 
 // The store signs as the screens will, the service double checks: payload, key and DER form together.
 const svc = useServiceDouble();
-afterEach(() => {
-  resetChannels();
-  resetPlatform();
-});
+const backend = new Backend(svc.seams);
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1234567', nationality: 'XAA', birthDate: '1990-01-31' });
 const ts = () => Math.floor(Date.now() / 1000);
 
 async function phone(hardware: boolean) {
-  const data = new MemorySecureStore();
-  registerSecureStore(data);
-  new FakeDeviceKeyHost({ hardware, consent: hardware }).install();
-  registerPlatform({ unlock: new ScriptedUnlockPrompt() });
-  const store = new IdentityStore();
+  const { data, prompt } = memoryPhone({ hardware, consent: hardware }, undefined);
+  const store = new IdentityStore({ ...svc.seams, store: data, unlock: prompt });
   await store.enroll(identity, '123456', null);
-  const answer = await Backend.activate({
+  const answer = await backend.activate({
     cedula: 'XA1234567', devicePublicKey: (await store.devicePublicKeyHex())!, consentPublicKey: await store.consentPublicKeyHex(),
     assurance: 2, name: 'ANA DIAZ', nationality: 'XAA', birthDate: '1990-01-31', phone: '', otp: '', ...chipEvidence('XA1234567'), dg2: null,
   });
@@ -45,15 +34,15 @@ describe.each([
   test('its signatures pass the service, and the lockout deletes the account and wipes the phone', async () => {
     const { store, data, id } = await phone(hardware);
     const t = ts();
-    expect(await Backend.hasConsentKey(id, await store.sign(utf8Encode(Backend.statusPayload(id, t))), t)).toBe(hardware);
-    expect(await Backend.ownership(id, await store.sign(utf8Encode(Backend.historyPayload(id, t))), t)).toBe(200);
-    const consentSig = await store.consentSign(utf8Encode(Backend.transferPayload(id, t)));
+    expect(await backend.hasConsentKey(id, await store.sign(utf8Encode(backend.statusPayload(id, t))), t)).toBe(hardware);
+    expect(await backend.ownership(id, await store.sign(utf8Encode(backend.historyPayload(id, t))), t)).toBe(200);
+    const consentSig = await store.consentSign(utf8Encode(backend.transferPayload(id, t)));
     expect(consentSig === null).toBe(!hardware);
-    const transfer = await Backend.transferStart(id, { ts: t, sig: await store.sign(utf8Encode(Backend.transferPayload(id, t))), consentSig });
+    const transfer = await backend.transferStart(id, { ts: t, sig: await store.sign(utf8Encode(backend.transferPayload(id, t))), consentSig });
     expect(transfer?.['ok']).toBe(true);
 
     const log = captureLog();
-    await Backend.destroyAfterLockout(store);
+    await backend.destroyAfterLockout(store);
     log.stop();
     expect(log.lines).toContain('TZM-LOCKOUT: server delete -> true');
     expect(svc.double.state.accounts.has(id)).toBe(false);

@@ -11,7 +11,7 @@ export interface World extends MemoryPhone {
 
 export function world(opts: FakeDeviceKeyOptions = {}, initial?: Record<string, string>): World {
   const base = memoryPhone(opts, initial);
-  return { ...base, lines: capturedLines(), id: new IdentityStore() };
+  return { ...base, lines: capturedLines(), id: new IdentityStore(base.seams) };
 }
 
 /** The stored entries as a plain record, for whole-state comparisons. */

@@ -1,18 +1,16 @@
 import { createPublicKey, verify } from 'node:crypto';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
 import { kDeviceKeyChannel, kDeviceKeyMethods } from '../../../src/id/devicekey.ts';
 import { methodChannel, registerChannelHost, resetChannels } from '../../../src/platform/channel.ts';
 import { base64Decode, hexDecode, utf8Encode } from '../../../src/platform/encoding.ts';
-import { captureLog } from '../../../src/platform/log.ts';
-import { registerSecureStore } from '../../../src/platform/secure_store.ts';
-import { registerPlatform } from '../../../src/platform/services.ts';
+import { testSeams } from '../memory_phone.ts';
 import { MemorySecureStore } from '../../../host/memory/secure_store.ts';
 import { ScriptedUnlockPrompt } from '../../../host/memory/unlock_prompt.ts';
 import { webDeviceKeyHost } from '../../../host/web/devicekey.ts';
 import { MemoryKeyVault } from '../../../host/memory/key_vault.ts';
 import { simKeystore } from '../../../host/sim/devicekey.ts';
-import './identity_world.ts';
+import { capturedLines } from '../memory_phone.ts';
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1' });
 
@@ -22,17 +20,10 @@ function opensslVerifies(pointHex: string, message: Uint8Array, sigB64: string):
   return verify('sha256', message, { key: createPublicKey({ key: jwk, format: 'jwk' }), dsaEncoding: 'der' }, base64Decode(sigB64));
 }
 
-let stopLog: (() => void) | null = null;
-afterEach(() => stopLog?.());
-
 function phone() {
   resetChannels();
-  stopLog?.();
   const data = new MemorySecureStore();
-  registerSecureStore(data);
-  const log = captureLog();
-  stopLog = log.stop;
-  return { data, vault: new MemoryKeyVault(), id: new IdentityStore(), log };
+  return { data, vault: new MemoryKeyVault(), id: new IdentityStore(testSeams({ store: data })), log: { lines: capturedLines() } };
 }
 
 describe('software profile (the browser host)', () => {
@@ -60,14 +51,14 @@ describe('software profile (the browser host)', () => {
     const ch = methodChannel(kDeviceKeyChannel);
     const a = await ch.invoke('ensure');
     expect(await ch.invoke('ensure')).not.toBe(a);
-    const handles = await IdentityStore.anonKeys();
+    const handles = await p.id.anonKeys();
     expect(handles).toHaveLength(5);
     const [alias, pub] = handles[0]!.split(':') as [string, string];
     const msg = utf8Encode('kb-jwt');
-    expect(opensslVerifies(pub, msg, (await IdentityStore.anonSign(alias, msg))!)).toBe(true);
+    expect(opensslVerifies(pub, msg, (await p.id.anonSign(alias, msg))!)).toBe(true);
     await p.id.wipe();
     expect(p.vault.records.size).toBe(0);
-    expect(await IdentityStore.anonSign(alias, msg)).toBeNull();
+    expect(await p.id.anonSign(alias, msg)).toBeNull();
     expect(p.log.lines).toContain(`TZM-KEY: anon sign failed (no_key)`);
   });
 
@@ -87,8 +78,7 @@ describe('simulated hardware profile', () => {
     const prompt = new ScriptedUnlockPrompt();
     const sim = simKeystore({ vault: p.vault, prompt, clock: { now: () => now }, authWindowMs: 10_000, attestation });
     registerChannelHost(kDeviceKeyChannel, sim.host);
-    registerPlatform({ unlock: sim.unlock });
-    return { ...p, prompt, advance: (ms: number) => (now += ms) };
+    return { ...p, id: new IdentityStore(testSeams({ store: p.data, unlock: sim.unlock })), prompt, advance: (ms: number) => (now += ms) };
   }
 
   test('consent signing waits for the unlock prompt, then the window closes again', async () => {
@@ -112,9 +102,9 @@ describe('simulated hardware profile', () => {
 
   test('one-time keys are gated the same way', async () => {
     const p = simPhone();
-    const [handle] = await IdentityStore.anonKeys();
+    const [handle] = await p.id.anonKeys();
     const [alias, pub] = handle!.split(':') as [string, string];
-    await expect(IdentityStore.anonSign(alias, utf8Encode('x'))).rejects.toThrow('ConsentAuthRequired');
+    await expect(p.id.anonSign(alias, utf8Encode('x'))).rejects.toThrow('ConsentAuthRequired');
     p.prompt.answer(true);
     expect(opensslVerifies(pub, utf8Encode('x'), (await p.id.anonSignWithUnlock(alias, utf8Encode('x'), 'r'))!)).toBe(true);
   });

@@ -2,7 +2,7 @@ import { createPublicKey, verify } from 'node:crypto';
 import { p256 } from '@noble/curves/nist.js';
 import { describe, expect, test } from 'vitest';
 import { derFromRaw, derSignature } from '../../../src/id/der_signature.ts';
-import { IdentityStore, VerifiedIdentity } from '../../../src/id/identity.ts';
+import { VerifiedIdentity } from '../../../src/id/identity.ts';
 import { softwareSign } from '../../../src/id/software_key.ts';
 import { systemRandom } from '../../../src/platform/services.ts';
 import { base64Decode, base64Encode, hexDecode, hexEncode, utf8Encode } from '../../../src/platform/encoding.ts';
@@ -178,7 +178,7 @@ describe('signing behind the unlock prompt', () => {
 
   test.each(unlockCases)('one-time key: %s', async (_, script, result, prompts, line) => {
     const w = world();
-    const [handle] = await IdentityStore.anonKeys();
+    const [handle] = await w.id.anonKeys();
     const alias = handle!.slice(0, handle!.indexOf(':'));
     script(w);
     const sig = await w.id.anonSignWithUnlock(alias, msg, 'Presentar');
@@ -218,7 +218,7 @@ describe('signing behind the unlock prompt', () => {
 describe('one-time keys', () => {
   test('five handles per batch', async () => {
     const w = world();
-    const keys = await IdentityStore.anonKeys();
+    const keys = await w.id.anonKeys();
     expect(keys).toHaveLength(5);
     for (const k of keys) expect(k).toMatch(/^anon-\d+:04[0-9a-f]{128}$/);
     expect(w.host.callsOf('anonEnsure')).toEqual([{ count: 5 }]);
@@ -234,7 +234,7 @@ describe('one-time keys', () => {
   ])('anonEnsure that %s gives an empty list', async (_, script, lines) => {
     const w = world();
     script(w);
-    expect(await IdentityStore.anonKeys()).toEqual([]);
+    expect(await w.id.anonKeys()).toEqual([]);
     expect(w.lines).toEqual(lines);
   });
 });

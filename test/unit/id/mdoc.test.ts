@@ -1,9 +1,8 @@
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { CborTag, cborDecode, cborEncode, type CborValue } from '../../../src/id/cbor.ts';
 import { Mdoc, MdocElement, parseIsoDateTime } from '../../../src/id/mdoc.ts';
 import { base64UrlNoPad } from '../../../src/id/mdoc_present.ts';
 import { hexEncode } from '../../../src/platform/encoding.ts';
-import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 import { kMdlDocType, kMdlNamespace, mintMdoc } from '../../service/peers.ts';
 import { testKey } from './keys.ts';
 
@@ -22,7 +21,6 @@ beforeAll(async () => {
     ],
   });
 });
-afterEach(() => resetPlatform());
 
 const decode = (text: string): M => cborDecode(Buffer.from(text, 'base64url')) as M;
 const encode = (m: CborValue): string => base64UrlNoPad(cborEncode(m));
@@ -60,7 +58,7 @@ describe('Mdoc.parse on an independently issued mdoc', () => {
     expect([birth.tag, birth.value]).toEqual([1004, '1990-01-02']);
     expect(mdoc.elements[0]!.elementValue).toBe('Pérez Gómez');
     expect(mdoc.validUntil!.getTime()).toBeGreaterThan(Date.now());
-    expect(mdoc.expired).toBe(false);
+    expect(mdoc.expiredAt(Date.now())).toBe(false);
     expect(mdoc.deviceKey).toEqual({ x: key.jwk.x, y: key.jwk.y });
     expect(Mdoc.elementCount(fixture)).toBe(6);
   });
@@ -155,16 +153,14 @@ describe('validity', () => {
   ])('%s', (_n, value, at, expired) => {
     const mdoc = Mdoc.parse(until(value));
     expect(mdoc.validUntil?.getTime() ?? null).toBe(at);
-    expect(mdoc.expired).toBe(expired);
+    expect(mdoc.expiredAt(Date.now())).toBe(expired);
   });
 
-  test('expired compares with the platform clock', () => {
+  test('expired compares with the clock reading it is given', () => {
     const mdoc = Mdoc.parse(until(new CborTag(0, '2030-06-01T12:00:00Z')));
     const at = Date.UTC(2030, 5, 1, 12);
-    registerPlatform({ clock: { now: () => at } });
-    expect(mdoc.expired).toBe(false);
-    registerPlatform({ clock: { now: () => at + 1 } });
-    expect(mdoc.expired).toBe(true);
+    expect(mdoc.expiredAt(at)).toBe(false);
+    expect(mdoc.expiredAt(at + 1)).toBe(true);
   });
 
   test.each([

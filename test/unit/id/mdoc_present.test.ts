@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CborTag, cborDecode, type CborValue } from '../../../src/id/cbor.ts';
 import { MdocPresenter, base64UrlDecodeNoPad, base64UrlNoPad, type RawSigner } from '../../../src/id/mdoc_present.ts';
 import { hexDecode, hexEncode } from '../../../src/platform/encoding.ts';
-import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
+import { systemRandom } from '../../../src/platform/services.ts';
 import { independentTranscript, mintMdoc, verifyDeviceResponse } from '../../service/peers.ts';
 import { testKey } from './keys.ts';
 
@@ -13,7 +13,7 @@ let mdoc = '';
 beforeAll(async () => {
   mdoc = await mintMdoc({ deviceKey: key.jwk });
 });
-afterEach(() => resetPlatform());
+const presenter = new MdocPresenter(systemRandom);
 
 const responseUri = 'https://verifier.example/cb';
 const clientId = `redirect_uri:${responseUri}`;
@@ -50,7 +50,7 @@ describe('sessionTranscript', () => {
 
 describe('build, verified by @auth0/mdl', () => {
   test('issuer signature, digests and device signature all pass; only the asked items are sent', async () => {
-    const p = await MdocPresenter.build(clientId, mdoc, ['given_name', 'portrait', 'age_over_18'], nonce, responseUri, rawSigner);
+    const p = await presenter.build(clientId, mdoc, ['given_name', 'portrait', 'age_over_18'], nonce, responseUri, rawSigner);
     expect(p.mdocGeneratedNonce).toHaveLength(22);
     const t = { clientId, mdocGeneratedNonce: p.mdocGeneratedNonce, nonce, responseUri };
     const { checks, disclosed } = await verifyDeviceResponse(p.vpToken, t);
@@ -66,9 +66,9 @@ describe('build, verified by @auth0/mdl', () => {
   });
 
   test('a signature bound to another verifier, nonce or key fails the device check', async () => {
-    const p = await MdocPresenter.build(clientId, mdoc, ['given_name'], nonce, responseUri, rawSigner);
+    const p = await presenter.build(clientId, mdoc, ['given_name'], nonce, responseUri, rawSigner);
     const other = testKey();
-    const q = await MdocPresenter.build(clientId, mdoc, ['given_name'], nonce, responseUri, async (b) => other.raw(b));
+    const q = await presenter.build(clientId, mdoc, ['given_name'], nonce, responseUri, async (b) => other.raw(b));
     const device = (checks: { check: string; status: string }[]): string | undefined =>
       checks.find((c) => c.check === 'Device signature must be valid')?.status;
     const t = { clientId, mdocGeneratedNonce: p.mdocGeneratedNonce, nonce, responseUri };
@@ -80,9 +80,8 @@ describe('build, verified by @auth0/mdl', () => {
 
 describe('build, byte layout', () => {
   test('Sig_structure, DeviceAuthentication, protected header and response member order', async () => {
-    registerPlatform({ random: { fill: (b) => b.fill(0) } });
     let signed: Uint8Array = new Uint8Array(0);
-    const p = await MdocPresenter.build(clientId, mdoc, ['family_name'], nonce, responseUri, async (b) => {
+    const p = await new MdocPresenter({ fill: (b) => b.fill(0) }).build(clientId, mdoc, ['family_name'], nonce, responseUri, async (b) => {
       signed = b;
       return key.raw(b);
     });
@@ -122,13 +121,13 @@ describe('build refuses', () => {
       'Bad state: the signature is 70 bytes; COSE ES256 needs 64 (a DER signature has not been converted to raw R‖S)',
     ],
   ] as [string, string[], RawSigner, string][])('%s', async (_n, ids, signer, text) => {
-    const err = await MdocPresenter.build(clientId, mdoc, ids, nonce, responseUri, signer).catch((e: unknown) => e);
+    const err = await presenter.build(clientId, mdoc, ids, nonce, responseUri, signer).catch((e: unknown) => e);
     expect(String(err)).toBe(text);
   });
 
   test('a signer failure passes through unchanged', async () => {
     const marker = new Error('declined marker');
-    await expect(MdocPresenter.build(clientId, mdoc, ['given_name'], nonce, responseUri, () => Promise.reject(marker))).rejects.toBe(marker);
+    await expect(presenter.build(clientId, mdoc, ['given_name'], nonce, responseUri, () => Promise.reject(marker))).rejects.toBe(marker);
   });
 
   test.each([
@@ -136,7 +135,7 @@ describe('build refuses', () => {
     ['a percent-escape', 'ab%2Bcd', 'not base64: "%" in the credential'],
     ['not a map', base64UrlNoPad(hexDecode('8101')), 'the stored mdoc has the wrong type'],
   ])('a stored text with %s', async (_n, text, message) => {
-    await expect(MdocPresenter.build(clientId, text, ['given_name'], nonce, responseUri, rawSigner)).rejects.toThrow(message);
+    await expect(presenter.build(clientId, text, ['given_name'], nonce, responseUri, rawSigner)).rejects.toThrow(message);
   });
 });
 

@@ -196,7 +196,7 @@ describe('lockout', () => {
 
   test('five concurrent wrong entries, from separate store instances, are all counted', async () => {
     const w = fastPhone();
-    const seen = await Promise.all([0, 1, 2, 3, 4].map(() => new IdentityStore().checkPin('000000')));
+    const seen = await Promise.all([0, 1, 2, 3, 4].map(() => new IdentityStore(w.seams).checkPin('000000')));
     expect(seen.map(verdict)).toEqual([wrong(4), wrong(3), wrong(2), wrong(1), wrong(0)]);
     expect(w.data.data.get('tzm_pin_fails')).toBe('5');
   });

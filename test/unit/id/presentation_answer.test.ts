@@ -2,20 +2,21 @@ import { describe, expect, test } from 'vitest';
 import { compactVerify, decodeProtectedHeader, importJWK } from 'jose';
 import { b64uString } from '../../../src/id/jose.ts';
 import { Presentation, VpOffer, VpRequest, VpResult } from '../../../src/id/presentation.ts';
-import { registerPlatform } from '../../../src/platform/services.ts';
+import { MdocPresenter } from '../../../src/id/mdoc_present.ts';
 import { kMdlNamespace, mintMdoc, mintSdJwt } from '../../service/peers.ts';
 import { createRequest, type RequestOptions, type VerifierRequest } from '../../service/verifier_routes.ts';
 import { FakeWalletStore } from './fake_store.ts';
 import { testKey } from './keys.ts';
-import { useServiceDouble } from './setup.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 
-const { double, log } = useServiceDouble();
+const { current: double, log, seams } = useServiceDouble();
+const presentation = new Presentation(seams, new MdocPresenter(seams.random));
 const now = (): number => Math.floor(Date.now() / 1000);
 
 /** A request resolved from the verifier double. */
 async function request(opts: RequestOptions = {}) {
   const { requestUri, request: served } = createRequest(double().state, opts);
-  const req = await Presentation.resolve(requestUri);
+  const req = await presentation.resolve(requestUri);
   if (!req) throw new Error('request did not resolve');
   return { req, served };
 }
@@ -47,7 +48,7 @@ describe('reading disclosures', () => {
     const store = new FakeWalletStore();
     await store.saveCredential(handSdJwt({ exp: now() + 60, cnf: { jwk: store.consent!.jwk } }, parts), {});
     const req = new VpRequest('redirect_uri:https://v.example/cb', 'https://v.example/cb', 'n', '', '', 'identidad', claims, ['urn:other'], 'dc+sd-jwt', '');
-    const offer = (await Presentation.prepare(store, req))!;
+    const offer = (await presentation.prepare(store, req))!;
     expect([...offer.disclosed]).toEqual(disclosed);
     expect(offer.withheld).toBe(withheld);
     expect(offer.missing).toEqual(missing);
@@ -80,27 +81,27 @@ describe('choosing the credential', () => {
     const store = await storeWith({ anon: [{ claims: ['given_name'], exp: now() + 60 }, { claims, exp: now() + 60 }] });
     const second = anonKeyOf(store, 1);
     const { req } = await request();
-    const offer = (await Presentation.prepare(store, req))!;
+    const offer = (await presentation.prepare(store, req))!;
     expect([offer.binding, offer.oneTimeKey]).toEqual(['anon', second]);
     expect(offer.disclosed.get('given_name')).toBe(`given_name-${second}`);
 
     const { req: more } = await request({ paths: [['given_name'], ['nationality']] });
-    const fallback = (await Presentation.prepare(store, more))!;
+    const fallback = (await presentation.prepare(store, more))!;
     expect([fallback.binding, fallback.oneTimeKey, fallback.pq]).toEqual(['consent', null, { alg: 'x' }]);
   });
 
   test('vct_values naming anonima use one-time credentials; others go straight to the identity credential', async () => {
     const store = await storeWith({ anon: [{ claims, exp: now() + 60 }] });
-    const anon = (await Presentation.prepare(store, (await request({ vctValues: ['urn:tesmira:identidad_anonima'] })).req))!;
+    const anon = (await presentation.prepare(store, (await request({ vctValues: ['urn:tesmira:identidad_anonima'] })).req))!;
     expect(anon.binding).toBe('anon');
-    const identity = (await Presentation.prepare(store, (await request({ vctValues: ['urn:tesmira:identidad_dominicana'] })).req))!;
+    const identity = (await presentation.prepare(store, (await request({ vctValues: ['urn:tesmira:identidad_dominicana'] })).req))!;
     expect(identity.binding).toBe('consent');
   });
 
   test('an expired or dateless one-time credential is spent while choosing; the next one answers', async () => {
     const store = await storeWith({ identity: null, anon: [{ claims, exp: now() - 5 }, { claims, exp: null }, { claims, exp: now() + 60 }] });
     const [a, b, c] = [0, 1, 2].map((i) => anonKeyOf(store, i));
-    const offer = (await Presentation.prepare(store, (await request()).req))!;
+    const offer = (await presentation.prepare(store, (await request()).req))!;
     expect(offer.oneTimeKey).toBe(c);
     expect(store.deletedAnon).toEqual([a, b]);
   });
@@ -108,10 +109,10 @@ describe('choosing the credential', () => {
   test('exp equal to the present second is still valid; one second earlier is not', async () => {
     const t = now();
     const store = await storeWith({ identity: { exp: t } });
-    registerPlatform({ clock: { now: () => t * 1000 } });
-    expect(await Presentation.prepare(store, (await request({ vctValues: ['x'] })).req)).not.toBeNull();
-    registerPlatform({ clock: { now: () => t * 1000 + 1 } });
-    expect(await Presentation.prepare(store, (await request({ vctValues: ['x'] })).req)).toBeNull();
+    seams.clock = { now: () => t * 1000 };
+    expect(await presentation.prepare(store, (await request({ vctValues: ['x'] })).req)).not.toBeNull();
+    seams.clock = { now: () => t * 1000 + 1 };
+    expect(await presentation.prepare(store, (await request({ vctValues: ['x'] })).req)).toBeNull();
   });
 
   test.each<[string, Record<string, unknown> | null]>([
@@ -120,7 +121,7 @@ describe('choosing the credential', () => {
     ['one without exp', { exp: null }],
   ])('%s gives nothing', async (_n, identity) => {
     const store = await storeWith({ identity });
-    expect(await Presentation.prepare(store, (await request({ vctValues: ['x'] })).req)).toBeNull();
+    expect(await presentation.prepare(store, (await request({ vctValues: ['x'] })).req)).toBeNull();
   });
 
   test('an mso_mdoc request never falls back to an SD-JWT', async () => {
@@ -128,7 +129,7 @@ describe('choosing the credential', () => {
     const expired = await mintMdoc({ deviceKey: key.jwk, validUntil: new Date(Date.now() - 1000) });
     for (const mdoc of [undefined, expired]) {
       const store = await storeWith({ mdoc, anon: [{ claims, exp: now() + 60 }] });
-      expect(await Presentation.prepare(store, (await request({ format: 'mso_mdoc' })).req)).toBeNull();
+      expect(await presentation.prepare(store, (await request({ format: 'mso_mdoc' })).req)).toBeNull();
     }
   });
 
@@ -143,7 +144,7 @@ describe('choosing the credential', () => {
     if (!withConsent) store.consent = null;
     const holderKey = bound === 'consent' ? store.consent!.jwk : bound === 'device' ? store.device!.jwk : bound === 'other' ? testKey().jwk : undefined;
     await store.saveCredential(await mintSdJwt({ holderKey }), {});
-    const offer = (await Presentation.prepare(store, (await request({ vctValues: ['x'] })).req))!;
+    const offer = (await presentation.prepare(store, (await request({ vctValues: ['x'] })).req))!;
     expect(offer.binding).toBe(binding);
     expect(offer.canAnswer).toBe(binding !== null);
   });
@@ -162,7 +163,7 @@ describe('malformed stored credentials give nothing and never raise', () => {
     const store = new FakeWalletStore();
     await store.saveCredential(text, {});
     await store.saveAnonCredentials([{ sdjwt: text, key: 'k1' }, { sdjwt: 5, key: 'k2' }]);
-    expect(await Presentation.prepare(store, (await request()).req)).toBeNull();
+    expect(await presentation.prepare(store, (await request()).req)).toBeNull();
     expect(store.deletedAnon).toEqual(['k1']);
   });
 
@@ -170,7 +171,7 @@ describe('malformed stored credentials give nothing and never raise', () => {
     const store = new FakeWalletStore();
     store.credential = () => Promise.reject(new Error('store unavailable'));
     const lines = log();
-    expect(await Presentation.prepare(store, (await request({ vctValues: ['x'] })).req)).toBeNull();
+    expect(await presentation.prepare(store, (await request({ vctValues: ['x'] })).req)).toBeNull();
     expect(lines).toEqual(['TZM-VP: stored credentials unreadable (Error: store unavailable)']);
   });
 });
@@ -180,10 +181,10 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     const store = new FakeWalletStore();
     await store.saveCredential(await mintSdJwt({ holderKey: store.consent!.jwk }), {});
     const { req, served } = await request({ vctValues: ['x'] });
-    const offer = (await Presentation.prepare(store, req))!;
+    const offer = (await presentation.prepare(store, req))!;
     const replay = new VpRequest(req.clientId, req.responseUri, 'another-nonce', req.state, '', req.credentialId, req.claims, [], req.format, '');
     const lines = log();
-    expect(await Presentation.send(store, replay, offer, 'p')).toBe(VpResult.refused);
+    expect(await presentation.send(store, replay, offer, 'p')).toBe(VpResult.refused);
     expect(outcomeOf(served)).toEqual({ ok: false, reason: 'Verify Error: Invalid Nonce' });
     expect(lines).toEqual(['TZM-VP: verifier refused 400 {"error":"invalid_presentation","error_description":"Verify Error: Invalid Nonce"}']);
   });
@@ -192,8 +193,8 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     const store = new FakeWalletStore();
     await store.saveCredential(await mintSdJwt({ holderKey: store.consent!.jwk }), {});
     const { req, served } = await request({ vctValues: ['urn:tesmira:identidad_dominicana'] });
-    const offer = (await Presentation.prepare(store, req))!;
-    expect(await Presentation.send(store, req, offer, 'Compartir con 127.0.0.1')).toBe(VpResult.ok);
+    const offer = (await presentation.prepare(store, req))!;
+    expect(await presentation.send(store, req, offer, 'Compartir con 127.0.0.1')).toBe(VpResult.ok);
     expect(store.prompts).toEqual(['Compartir con 127.0.0.1']);
     const outcome = outcomeOf(served);
     expect(outcome.ok).toBe(true);
@@ -209,26 +210,26 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     const store = new FakeWalletStore();
     await store.saveCredential(await mintSdJwt({ holderKey: store.device!.jwk }), {});
     const { req } = await request({ vctValues: ['x'] });
-    expect(await Presentation.send(store, req, (await Presentation.prepare(store, req))!, 'p')).toBe(VpResult.ok);
+    expect(await presentation.send(store, req, (await presentation.prepare(store, req))!, 'p')).toBe(VpResult.ok);
     expect(store.prompts).toEqual([]);
   });
 
   test('the body, the key-binding JWT and the form fields, byte for byte', async () => {
     const store = new FakeWalletStore();
     const { req } = await request({ queryId: 'identidad' });
-    registerPlatform({ clock: { now: () => 1_700_000_000_500 } });
+    seams.clock = { now: () => 1_700_000_000_500 };
     const offer = new VpOffer(new Map(), [], 0, 'consent', null, { k: 1 }, null, new Set(), 'J', ['D1', 'D2']);
     expect(offer.body).toBe('J~D1~D2~');
     const lines = log();
-    expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.refused); // the verifier cannot verify "J"
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.refused); // the verifier cannot verify "J"
     expect(lines).toEqual(['TZM-VP: verifier refused 400 {"error":"invalid_presentation","error_description":"Invalid JWT as input"}']);
     const form = new URLSearchParams(double().requests('vpResponse')[0]!.body);
     expect([...form.keys()]).toEqual(['vp_token', 'state', 'vp_pq']);
     expect(form.get('state')).toBe(req.state);
     expect(form.get('vp_pq')).toBe('{"k":1}');
-    const [presentation] = JSON.parse(form.get('vp_token')!)['identidad'] as string[];
-    expect(presentation!.startsWith('J~D1~D2~eyJ0eXAiOiJrYitqd3QiLCJhbGciOiJFUzI1NiJ9.')).toBe(true);
-    const kb = presentation!.slice('J~D1~D2~'.length);
+    const [sent] = JSON.parse(form.get('vp_token')!)['identidad'] as string[];
+    expect(sent!.startsWith('J~D1~D2~eyJ0eXAiOiJrYitqd3QiLCJhbGciOiJFUzI1NiJ9.')).toBe(true);
+    const kb = sent!.slice('J~D1~D2~'.length);
     const { payload } = await compactVerify(kb, await importJWK(store.consent!.jwk, 'ES256'));
     expect(JSON.parse(new TextDecoder().decode(payload))).toEqual({
       nonce: req.nonce,
@@ -239,34 +240,63 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     expect(decodeProtectedHeader(kb)).toEqual({ typ: 'kb+jwt', alg: 'ES256' });
   });
 
-  test('a one-time credential is spent after a 200 and kept after a refusal or a lost answer', async () => {
+  /** A phone holding one single-use credential per fresh key, each with its own "pq". */
+  async function oneTimePhone(count: number): Promise<{ store: FakeWalletStore; aliases: string[] }> {
     const store = new FakeWalletStore();
-    const [h1, h2] = store.freshAnonHandles();
+    const aliases = store.freshAnonHandles().slice(0, count).map((h) => h.split(':')[0]!);
     const entries = [];
-    for (const h of [h1!, h2!]) {
-      const alias = h.split(':')[0]!;
-      entries.push({ sdjwt: await mintSdJwt({ holderKey: store.anon.get(alias)!.jwk }), key: alias, pq: { i: alias } });
-    }
+    for (const alias of aliases) entries.push({ sdjwt: await mintSdJwt({ holderKey: store.anon.get(alias)!.jwk }), key: alias, pq: { i: alias } });
     await store.saveAnonCredentials(entries);
+    return { store, aliases };
+  }
+  /** The issuer-signed JWT the n-th answer posted carried. */
+  const issuerJwtSent = (n: number): string => {
+    const token = JSON.parse(new URLSearchParams(double().requests('vpResponse')[n]!.body).get('vp_token')!) as Record<string, string[]>;
+    return Object.values(token)[0]![0]!.split('~')[0]!;
+  };
+
+  // Once sent, a verifier has seen it: whatever it answered, the credential and its key are gone.
+  test.each<[string, () => void, VpResult, string | null]>([
+    ['a 200', () => {}, VpResult.ok, null],
+    ['a 400', () => double().once('vpResponse', { status: 400, json: { error: 'invalid_presentation' } }), VpResult.refused, 'TZM-VP: verifier refused 400 {"error":"invalid_presentation"}'],
+    ['a 500 page', () => double().once('vpResponse', { status: 500, body: `<html>\n${'x'.repeat(400)}</html>`, contentType: 'text/html' }), VpResult.refused, `TZM-VP: verifier refused 500 ${`<html> ${'x'.repeat(400)}`.slice(0, 200)}`],
+    ['a lost answer', () => double().once('vpResponse', { fault: 'reset' }), VpResult.network, 'TZM-VP: response unreachable ('],
+  ])('a single-use credential is spent once sent, after %s', async (_n, arrange, want, line) => {
+    const { store, aliases } = await oneTimePhone(2);
+    const { req } = await request();
+    const offer = (await presentation.prepare(store, req))!;
+    expect(offer.oneTimeKey).toBe(aliases[0]);
+    arrange();
     const lines = log();
+    expect(await presentation.send(store, req, offer, 'p')).toBe(want);
+    expect(lines).toHaveLength(line === null ? 0 : 1);
+    if (line !== null) expect(lines[0]!.startsWith(line)).toBe(true);
+    expect(new URLSearchParams(double().requests('vpResponse')[0]!.body).get('vp_pq')).toBe(JSON.stringify({ i: aliases[0] }));
+    expect([(await store.anonCredentials()).map((e) => e['key']), store.deletedAnon]).toEqual([[aliases[1]], [aliases[0]]]);
+  });
 
-    const first = await request();
-    const offer = (await Presentation.prepare(store, first.req))!;
-    double().once('vpResponse', { status: 500, body: `<html>\n${'x'.repeat(400)}</html>`, contentType: 'text/html' });
-    expect(await Presentation.send(store, first.req, offer, 'p')).toBe(VpResult.refused);
-    expect((await store.anonCredentials()).length).toBe(2);
-    expect(lines).toEqual([`TZM-VP: verifier refused 500 ${`<html> ${'x'.repeat(400)}`.slice(0, 200)}`]);
+  test('verifiers answering 400, then losing the answer, then 200 never see the same issuer-signed credential', async () => {
+    const { store, aliases } = await oneTimePhone(3);
+    double().once('vpResponse', { status: 400, json: { error: 'invalid_presentation' } });
     double().once('vpResponse', { fault: 'reset' });
-    expect(await Presentation.send(store, first.req, offer, 'p')).toBe(VpResult.network);
-    expect((await store.anonCredentials()).length).toBe(2);
+    const results: VpResult[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { req } = await request();
+      results.push(await presentation.send(store, req, (await presentation.prepare(store, req))!, 'p'));
+    }
+    expect(results).toEqual([VpResult.refused, VpResult.network, VpResult.ok]);
+    expect(new Set([0, 1, 2].map(issuerJwtSent)).size).toBe(3);
+    expect([await store.anonCredentials(), store.deletedAnon]).toEqual([[], aliases]);
+  });
 
-    const second = await request();
-    const again = (await Presentation.prepare(store, second.req))!;
-    expect(again.oneTimeKey).toBe(offer.oneTimeKey);
-    expect(again.pq).toEqual({ i: offer.oneTimeKey });
-    expect(await Presentation.send(store, second.req, again, 'p')).toBe(VpResult.ok);
-    expect((await store.anonCredentials()).map((e) => e['key'])).toEqual([h2!.split(':')[0]]);
-    expect(new URLSearchParams(double().requests('vpResponse')[1]!.body).get('vp_pq')).toBe(JSON.stringify({ i: offer.oneTimeKey }));
+  test('a single-use credential that was never sent (the holder declined) stays', async () => {
+    const { store, aliases } = await oneTimePhone(1);
+    const { req } = await request();
+    const offer = (await presentation.prepare(store, req))!;
+    store.unlock = false;
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.declined);
+    expect(double().requests('vpResponse')).toHaveLength(0);
+    expect((await store.anonCredentials()).map((e) => e['key'])).toEqual(aliases);
   });
 
   test.each<[string, () => void, VpResult, number, string | null]>([
@@ -276,11 +306,11 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     const store = new FakeWalletStore();
     await store.saveCredential(await mintSdJwt({ holderKey: store.consent!.jwk }), {});
     const { req } = await request({ vctValues: ['x'] });
-    const offer = (await Presentation.prepare(store, req))!;
+    const offer = (await presentation.prepare(store, req))!;
     store.unlock = result !== VpResult.declined;
     arrange();
     const lines = log();
-    expect(await Presentation.send(store, req, offer, 'p')).toBe(result);
+    expect(await presentation.send(store, req, offer, 'p')).toBe(result);
     expect(double().requests('vpResponse')).toHaveLength(posts);
     expect(lines.map((l) => l.slice(0, line?.length))).toEqual(line ? [line] : []);
   });
@@ -289,10 +319,10 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     const store = new FakeWalletStore();
     await store.saveCredential(await mintSdJwt({ holderKey: store.device!.jwk }), {});
     const { req } = await request({ vctValues: ['x'] });
-    const offer = (await Presentation.prepare(store, req))!;
+    const offer = (await presentation.prepare(store, req))!;
     store.device = null;
     const lines = log();
-    expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.refused);
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.refused);
     expect(lines).toEqual(['TZM-VP: key binding failed (Error: Bad state: no device key)']);
     expect(double().requests('vpResponse')).toHaveLength(0);
   });
@@ -301,9 +331,9 @@ describe('answering an SD-JWT request, checked by the verifier with @sd-jwt/core
     const store = new FakeWalletStore();
     await store.saveCredential(await mintSdJwt({}), {});
     const { req } = await request({ vctValues: ['x'] });
-    const offer = (await Presentation.prepare(store, req))!;
+    const offer = (await presentation.prepare(store, req))!;
     expect(offer.canAnswer).toBe(false);
-    expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.noCredential);
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.noCredential);
     expect(double().requests('vpResponse')).toHaveLength(0);
   });
 });
@@ -316,10 +346,10 @@ describe('answering an mdoc request, checked by the verifier with @auth0/mdl', (
     const store = new FakeWalletStore();
     await store.saveMdoc(await mintMdoc({ deviceKey: bound === 'consent' ? store.consent!.jwk : store.device!.jwk }));
     const { req, served } = await request({ format: 'mso_mdoc', paths: [[kMdlNamespace, 'given_name'], [kMdlNamespace, 'birth_date'], [kMdlNamespace, 'age_over_18']] });
-    const offer = (await Presentation.prepare(store, req))!;
+    const offer = (await presentation.prepare(store, req))!;
     expect([...offer.disclosed]).toEqual([['given_name', 'Ana'], ['birth_date', '1990-01-02'], ['age_over_18', 'Sí']]);
     expect([offer.binding, offer.withheld, [...offer.elementIds]]).toEqual([bound, 3, ['given_name', 'birth_date', 'age_over_18']]);
-    expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.ok);
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.ok);
     expect(store.prompts).toEqual(prompts);
     const outcome = outcomeOf(served);
     expect(outcome.reason).toBeUndefined();
@@ -331,7 +361,7 @@ describe('answering an mdoc request, checked by the verifier with @auth0/mdl', (
   test('an mdoc bound to neither key cannot answer', async () => {
     const store = new FakeWalletStore();
     await store.saveMdoc(await mintMdoc({ deviceKey: testKey().jwk }));
-    const offer = (await Presentation.prepare(store, (await request({ format: 'mso_mdoc' })).req))!;
+    const offer = (await presentation.prepare(store, (await request({ format: 'mso_mdoc' })).req))!;
     expect([offer.binding, offer.canAnswer]).toEqual([null, false]);
   });
 
@@ -339,7 +369,7 @@ describe('answering an mdoc request, checked by the verifier with @auth0/mdl', (
     const store = new FakeWalletStore();
     await store.saveMdoc(await mintMdoc({ deviceKey: store.consent!.jwk }));
     const { req } = await request({ format: 'mso_mdoc', paths: [[kMdlNamespace, 'portrait_present'], [kMdlNamespace, 'portrait']] });
-    const offer = (await Presentation.prepare(store, req))!;
+    const offer = (await presentation.prepare(store, req))!;
     expect([[...offer.disclosed], offer.missing, offer.canAnswer]).toEqual([[['portrait_present', 'No']], ['portrait'], false]);
   });
 
@@ -351,7 +381,7 @@ describe('answering an mdoc request, checked by the verifier with @auth0/mdl', (
     await store.saveMdoc(await make(store));
     const { req } = await request({ format: 'mso_mdoc', ...opts });
     const lines = log();
-    expect(await Presentation.prepare(store, req)).toBeNull();
+    expect(await presentation.prepare(store, req)).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]!.startsWith(line)).toBe(true);
   });
@@ -360,14 +390,14 @@ describe('answering an mdoc request, checked by the verifier with @auth0/mdl', (
     const store = new FakeWalletStore();
     await store.saveMdoc(await mintMdoc({ deviceKey: store.consent!.jwk }));
     const { req } = await request({ format: 'mso_mdoc' });
-    const offer = (await Presentation.prepare(store, req))!;
+    const offer = (await presentation.prepare(store, req))!;
     store.unlock = false;
-    expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.declined);
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.declined);
     expect(double().requests('vpResponse')).toHaveLength(0);
     store.unlock = true;
     const lines = log();
     double().once('vpResponse', { status: 400, json: { error: 'x' } });
-    expect(await Presentation.send(store, req, offer, 'p')).toBe(VpResult.refused);
+    expect(await presentation.send(store, req, offer, 'p')).toBe(VpResult.refused);
     expect(lines).toEqual(['TZM-VP: verifier refused the mdoc (400)']);
   });
 });

@@ -1,10 +1,12 @@
 import { describe, expect, test } from 'vitest';
+import { MdocPresenter } from '../../../src/id/mdoc_present.ts';
 import { Presentation, VpRequest } from '../../../src/id/presentation.ts';
 import { config } from '../../../src/platform/config.ts';
 import { createRequest, type RequestOptions } from '../../service/verifier_routes.ts';
-import { useServiceDouble } from './setup.ts';
+import { useServiceDouble } from '../../service/use_double.ts';
 
-const { double, log } = useServiceDouble();
+const { current: double, log, seams } = useServiceDouble();
+const presentation = new Presentation(seams, new MdocPresenter(seams.random));
 
 describe('requestUriOf', () => {
   test.each([
@@ -29,7 +31,7 @@ describe('requestUriOf', () => {
     ['openid4vp://?request_uri=https%3A%2F%2Fuser%3Apw%40v.example%2Fr', null],
     ['', null],
   ])('%s', (link, want) => {
-    expect(Presentation.requestUriOf(link)).toBe(want);
+    expect(presentation.requestUriOf(link)).toBe(want);
   });
 });
 
@@ -42,7 +44,7 @@ describe('credentialOfferOf', () => {
     ['https://x.example/?credential_offer=', true, false],
   ])('%s (our issuer: %s)', (prefix, ours, accepted) => {
     const issuer = ours ? config().issuerId : 'https://other.example';
-    const got = Presentation.credentialOfferOf(`${prefix}${offer(issuer)}`);
+    const got = presentation.credentialOfferOf(`${prefix}${offer(issuer)}`);
     expect(got === null ? null : got['credential_issuer']).toBe(accepted ? config().issuerId : null);
   });
 
@@ -52,14 +54,14 @@ describe('credentialOfferOf', () => {
     ['a broken escape', 'openid-credential-offer://?credential_offer=%zz'],
     ['no parameter', 'openid-credential-offer://?credential_offer_uri=https%3A%2F%2Fx'],
   ])('%s gives nothing', (_n, link) => {
-    expect(Presentation.credentialOfferOf(link)).toBeNull();
+    expect(presentation.credentialOfferOf(link)).toBeNull();
   });
 });
 
 describe('resolve', () => {
   const resolve = async (opts: RequestOptions = {}) => {
     const { requestUri, request } = createRequest(double().state, opts);
-    return { got: await Presentation.resolve(requestUri), served: request.object };
+    return { got: await presentation.resolve(requestUri), served: request.object };
   };
 
   test('reads a DCQL SD-JWT request', async () => {
@@ -139,7 +141,7 @@ describe('resolve', () => {
   ])('%s', async (_n, make, line) => {
     const lines = log();
     const before = double().requests('vpRequest').length;
-    expect(await Presentation.resolve(make())).toBeNull();
+    expect(await presentation.resolve(make())).toBeNull();
     if (line.includes('refused')) expect(double().requests('vpRequest').length).toBe(before);
     expect(lines).toHaveLength(1);
     expect(lines[0]!.startsWith(line)).toBe(true);

@@ -135,9 +135,8 @@ describe('identity entries', () => {
     expect([await id.accountId(), await id.phone()]).toEqual(['tzm_abc', '+18095550123']);
   });
   test('consent is stored with its UTC time', async () => {
-    const { id, data } = world();
-    const { registerPlatform } = await import('../../../src/platform/services.ts');
-    registerPlatform({ clock: { now: () => Date.UTC(2026, 11, 21, 8, 5, 9, 7) } });
+    const { id, data, seams } = world();
+    seams.clock = { now: () => Date.UTC(2026, 11, 21, 8, 5, 9, 7) };
     await id.saveConsent('v3');
     expect(data.data.get('tzm_consent')).toBe('v3');
     expect(await id.consentAt()).toBe('2026-12-21T08:05:09.007Z');

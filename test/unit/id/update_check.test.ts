@@ -1,19 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { buildNumberOf, checkForUpdate, kUpdate, UpdateInfo } from '../../../src/id/update_check.ts';
+import { DeepLink } from '../../../src/id/deeplink.ts';
+import { buildNumberOf, UpdateCheck, UpdateInfo } from '../../../src/id/update_check.ts';
 import { resetChannels } from '../../../src/platform/channel.ts';
-import { configure } from '../../../src/platform/config.ts';
-import { FetchHttpClient, registerHttpClient } from '../../../src/platform/http.ts';
+import { configure, type AppConfig } from '../../../src/platform/config.ts';
+import { FetchHttpClient, type HttpClient } from '../../../src/platform/http.ts';
 import { captureLog } from '../../../src/platform/log.ts';
 import { FakeChannelHost } from '../../../host/memory/channels.ts';
 import type { Scenario } from '../../service/double.ts';
 import type { Manifest } from '../../service/state.ts';
 import { ServiceDouble } from '../../service/service_double.ts';
-import { scaled } from '../service/helpers.ts';
+import { scaled } from '../http_clients.ts';
 
 const APP = 'app.tesmira.wallet';
 let double: ServiceDouble;
 let log: ReturnType<typeof captureLog>;
 const seen: number[] = [];
+let cfg: AppConfig;
+let http: HttpClient;
+let update: UpdateCheck;
 
 beforeAll(async () => {
   double = await ServiceDouble.start();
@@ -21,9 +25,9 @@ beforeAll(async () => {
 afterAll(() => double.close());
 beforeEach(() => {
   double.reset();
-  configure({ siteOrigin: double.siteOrigin, apiBase: double.apiBase, version: '0.1.0+2456' });
-  registerHttpClient(scaled(new FetchHttpClient(), 1, seen));
-  kUpdate.value = null;
+  cfg = configure({ siteOrigin: double.siteOrigin, apiBase: double.apiBase, version: '0.1.0+2456' });
+  http = scaled(new FetchHttpClient(), 1, seen);
+  update = new UpdateCheck({ http: { send: (r) => http.send(r) }, config: () => cfg, links: new DeepLink() });
   log = captureLog();
 });
 afterEach(() => {
@@ -62,10 +66,10 @@ describe('the update check', () => {
   ] as [string, () => Manifest, string | null, () => string, string | null][])('%s', async (_n, manifest, pkg, line, label) => {
     double.state.manifest = manifest();
     host(pkg);
-    await checkForUpdate();
+    await update.check();
     expect(log.lines).toEqual([line()]);
-    expect(kUpdate.value?.label ?? null).toBe(label);
-    if (label) expect(kUpdate.value!.url).toBe(`${site()}/app/b.apk`);
+    expect(update.info.value?.label ?? null).toBe(label);
+    if (label) expect(update.info.value!.url).toBe(`${site()}/app/b.apk`);
   });
 
   test.each([
@@ -78,24 +82,24 @@ describe('the update check', () => {
   ] as [string, Scenario][])('an unavailable manifest (%s)', async (_n, scenario) => {
     double.set('manifest', scenario);
     host(APP);
-    registerHttpClient(scaled(new FetchHttpClient(), 0.05, seen)); // a hang ends after 400 ms
+    http = scaled(new FetchHttpClient(), 0.05, seen); // a hang ends after 400 ms
     seen.length = 0;
-    await checkForUpdate();
+    await update.check();
     expect(log.lines).toEqual(['TZM-UPD: manifest unavailable']);
-    expect(kUpdate.value).toBeNull();
+    expect(update.info.value).toBeNull();
     expect(seen).toEqual([8000]);
   });
 
   test('a version without a build number skips the check', async () => {
-    configure({ version: '0.1.0' });
-    await checkForUpdate();
+    cfg = configure({ version: '0.1.0' });
+    await update.check();
     expect(log.lines).toEqual(['TZM-UPD: own version "0.1.0" has no build number — skipping']);
     expect(double.log).toEqual([]);
   });
 
   test('the manifest is fetched from the site origin', async () => {
     host(APP);
-    await checkForUpdate();
+    await update.check();
     expect(double.requests('manifest').map((r) => [r.method, r.url])).toEqual([['GET', '/app/latest.json']]);
   });
 });

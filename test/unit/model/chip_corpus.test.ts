@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ChipCorpus, kChipCatalogueAsset } from '../../../src/model/chip_corpus.ts';
+import { ChipCorpus, kChipCatalogueAsset, kDemoChipCatalogueAsset } from '../../../src/model/chip_corpus.ts';
 import { MemoryAssetBundle, registerAssetBundle } from '../../../src/platform/assets.ts';
 import { captureLog } from '../../../src/platform/log.ts';
 import { NodeAssetBundle } from '../../../host/node/assets.ts';
 import { ChipProfile } from '../../../src/model/chip_profile.ts';
+import { testDeps } from '../app_deps.ts';
 import { SecurityInfos } from '../../../src/model/security_infos.ts';
 
 const FP = '0123456789abcdef';
@@ -57,7 +58,7 @@ describe('ChipCorpus.load', () => {
     await c.load();
     expect(log.lines[0]).toBe(`TZM-CORPUS: not loaded (Error: Unable to load asset: "${kChipCatalogueAsset}".) — every chip will read as new`);
     registerAssetBundle(null as never);
-    await new ChipCorpus().load();
+    await testDeps().chipCorpus().load();
     expect(log.lines[1]).toContain('TZM-CORPUS: not loaded (');
   });
 });
@@ -84,6 +85,34 @@ describe('ChipKind values and lookup', () => {
     expect(log.lines[0]).toBe(`TZM-CORPUS: ${c.kinds.size} chip kind(s) known`);
     for (const fp of c.kinds.keys()) expect(fp).toMatch(/^[0-9a-f]{16}$/);
   });
+
+  test.each([
+    // The software chips are known to demo and test bundles only, and their notes read in Spanish there.
+    ['production', 0],
+    ['demo', 3],
+    ['test', 3],
+  ])('the %s bundle knows %i software chip kind(s)', async (mode, n) => {
+    const c = new ChipCorpus(new NodeAssetBundle(fileURLToPath(new URL('../../../', import.meta.url)), mode));
+    await c.load();
+    const software = [...c.kinds.values()].filter((k) => k.issuer === 'Tesmira (documento simulado)');
+    expect(software).toHaveLength(n);
+    for (const k of software) expect(k.notes.every((note) => note.startsWith('Solo para la demostración local: '))).toBe(true);
+  });
+
+  test.each([
+    ['joins the catalogue, a later entry of the same chip winning', `{"profiles": {"${FP}": {"label": "demo"}, "fedcba9876543210": {}}}`, 'TZM-CORPUS: 3 chip kind(s) known'],
+    ['fails the whole load when it does not read', '{"profiles": []}', 'TZM-CORPUS: not loaded (FormatException: "profiles" is not an object) — every chip will read as new'],
+  ])('a demo catalogue file %s', async (_n, demo, line) => {
+    const c = new ChipCorpus(
+      new MemoryAssetBundle([
+        [kChipCatalogueAsset, `{"profiles": {"${FP}": {"label": "shipped"}, "1111111111111111": {}}}`],
+        [kDemoChipCatalogueAsset, demo],
+      ]),
+    );
+    await c.load();
+    expect(log.lines).toEqual([line]);
+    expect(c.lookup(FP)?.label ?? null).toBe(line.includes('3 chip') ? 'demo' : null);
+  });
 });
 
 describe('the software chip kinds in the shipped catalogue', () => {
@@ -92,9 +121,9 @@ describe('the software chip kinds in the shipped catalogue', () => {
   const pace = ['PACE-ECDH-GM · AES-CBC-CMAC-128 · brainpoolP256r1'];
   const ecAa = { aaSignatureAlgorithm: 'ECDSA-plain · SHA-256', aaDigest: 'SHA-256' };
   test.each([
-    ['Tesmira software chip · PACE + AA + EF.CardSecurity', new SecurityInfos({ pace, ...ecAa }), 1024],
-    ['Tesmira software chip · PACE + AA', new SecurityInfos({ pace, ...ecAa }), 0],
-    ['Tesmira software chip · BAC', SecurityInfos.empty, 0],
+    ['Chip de software de Tesmira · PACE + AA + EF.CardSecurity', new SecurityInfos({ pace, ...ecAa }), 1024],
+    ['Chip de software de Tesmira · PACE + AA', new SecurityInfos({ pace, ...ecAa }), 0],
+    ['Chip de software de Tesmira · BAC', SecurityInfos.empty, 0],
   ])('%s', async (label, securityInfos, cardSecurityBytes) => {
     const profile = new ChipProfile({ ...ChipProfile.tagFields(simTag), securityInfos, cardSecurityBytes, securedWith: null, handshakeMillis: null, dataBytes: 0, dataMillis: 0 });
     const c = new ChipCorpus(new NodeAssetBundle(fileURLToPath(new URL('../../../', import.meta.url)), 'demo'));

@@ -10,7 +10,7 @@ import {
   estimateSkew,
   fitGrid,
   type Gray,
-  locateDiagnostic,
+  locateMrzReport,
   locateMrz,
   otsu,
   selectMrzGroup,
@@ -28,8 +28,10 @@ describe('threshold and profile', () => {
     expect(otsu(g)).toBe(0);
     expect([...energyProfile(g)].every((v) => v === 0)).toBe(true);
     expect(candidateCuts(energyProfile(g), 60)).toEqual([8]);
-    expect(locateMrz(g)).toBeNull();
-    expect(locateDiagnostic).toBe('ALL 1 cuts failed :: only 0 text line(s) found | cut=8 [] | rejects thin=0 tall=0 narrow=0');
+    expect(locateMrzReport(g)).toEqual({
+      geometry: null,
+      diagnostic: 'ALL 1 cuts failed :: only 0 text line(s) found | cut=8 [] | rejects thin=0 tall=0 narrow=0',
+    });
   });
   test.each([
     // two levels: the threshold is the lower level itself, so nothing is strictly darker
@@ -95,10 +97,11 @@ describe('location on synthetic bands', () => {
     ['TD3', td3, 'td3', 2, 0],
     ['TD1 at +2°', td1, 'td1', 3, 2],
   ] as const)('%s: format, lines, skew and centres', (_, band, format, lines, angle) => {
-    const g = locateMrz(band)!;
+    const { geometry, diagnostic } = locateMrzReport(band);
+    const g = geometry!;
     expect(g.format).toBe(format);
     expect(g.lines).toHaveLength(lines);
-    expect(locateDiagnostic.startsWith(`ok: ${format.toUpperCase()} conf=`)).toBe(true);
+    expect(diagnostic.startsWith(`ok: ${format.toUpperCase()} conf=`)).toBe(true);
     expect(g.confidence).toBeGreaterThan(0.8);
     expect(Math.abs((g.skew * 180) / Math.PI - angle)).toBeLessThanOrEqual(0.5);
     if (angle === 0) {
@@ -126,8 +129,8 @@ describe('location on synthetic bands', () => {
   test('without an expected format a poor grid is refused', () => {
     const band = renderBand({ lines: TD1.map((l) => l.slice(0, 24)), width: 720, height: 200, pitch: 25 });
     // three lines are fitted as TD1 only; 24 characters on a 30-column grid fit badly
-    const g = locateMrz(band);
-    if (g === null) expect(locateDiagnostic).toMatch(/^ALL \d cuts failed :: grid conf=0\.\d\d too low \| cut=/);
+    const { geometry: g, diagnostic } = locateMrzReport(band);
+    if (g === null) expect(diagnostic).toMatch(/^ALL \d cuts failed :: grid conf=0\.\d\d too low \| cut=/);
     else expect(g.confidence).toBeGreaterThanOrEqual(0.35);
   });
   test('two lines are fitted as TD3 and TD2, TD3 winning a tie; three lines as TD1 only', () => {
@@ -162,8 +165,9 @@ describe('location with the page in view', () => {
   test.each(cases)('%s rolled %d°: lines, skew and pitch', (format, roll) => {
     const [lines, pitch] = docs[format];
     const band = phoneBand(lines, { pitch, roll, tilt: 0, width: 1080, height: 288, seed: 2, frame: 0 });
-    const g = locateMrz(band, { expect: format })!;
-    expect(locateDiagnostic).toMatch(/^ok: /);
+    const { geometry, diagnostic } = locateMrzReport(band, { expect: format });
+    const g = geometry!;
+    expect(diagnostic).toMatch(/^ok: /);
     expect(g.lines).toHaveLength(lines.length);
     expect(g.confidence).toBeGreaterThan(0.9);
     expect(Math.abs((g.skew * 180) / Math.PI - roll)).toBeLessThanOrEqual(0.5);

@@ -6,7 +6,6 @@ import { GlyphTemplates } from '../../../src/mrz/glyphs.ts';
 import { crc32 } from '../../../src/platform/png.ts';
 import { base64Decode, utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
-import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 import { phoneBand } from '../../../tools/mrz_camera.ts';
 import { flatBand, mulberry32, renderBand } from '../../../tools/mrz_synth.ts';
 
@@ -21,13 +20,11 @@ const td1Band = renderBand({ lines: TD1, width: W, height: H, pitch: 20, blur: 1
 let clock = 0;
 beforeEach(() => {
   clock = 1_000_000;
-  registerPlatform({ clock: { now: () => (clock += 1000) } });
 });
 afterEach(() => {
-  resetPlatform();
   setDebugBuild(false);
 });
-const engine = () => new MrzEngine(GlyphTemplates.seeded());
+const engine = () => new MrzEngine(GlyphTemplates.seeded(), { now: () => (clock += 1000) });
 
 describe('a document tilted away from the camera', () => {
   // The print shrinks toward the far end, so a straight grid slips by a third of a pitch at the line's
@@ -94,13 +91,18 @@ describe('frames', () => {
         for (let x = Math.round(left + from * 15); x < left + to * 15; x++) b.bytes[y * W + x] = speckle() < 0.5 ? 60 : 230;
       return b;
     };
-    const frames = [covered(1, 2, 8), covered(2, 14, 20), covered(3, 22, 28)];
+    const frames = [covered(1, 2, 8), covered(2, 14, 20), covered(3, 22, 28), covered(4, 29, 35), covered(5, 29, 35), covered(6, 36, 42)];
     for (const f of frames) expect(engine().addFrame(f)).toBeNull();
     const e = engine();
-    const got = frames.map((f) => e.addFrame(f));
+    // after three frames the evidence holds the number, but the first frame's misreads of it (an S against
+    // the 8, a U against the 0) are blind to its check digit, and the 8 is matched only weakly: the reading
+    // waits until later frames have made it strong
+    expect(frames.slice(0, 3).map((f) => e.addFrame(f))).toEqual([null, null, null]);
+    expect(e.status).toMatch(/^waiting: \d doubtful cell\(s\), 8 over S at 47$/);
+    const got = frames.slice(3).map((f) => e.addFrame(f));
     expect(got.slice(0, 2)).toEqual([null, null]);
     expect(got[2]?.documentNumber).toBe('L898902C3');
-    expect(got[2]?.frames).toBe(3);
+    expect(got[2]?.frames).toBe(6);
   });
 });
 

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
-import { MrzEngine, MrzReading } from '../../../src/mrz/engine.ts';
+import { _FormatAcc, MrzEngine, MrzReading } from '../../../src/mrz/engine.ts';
 import { GlyphTemplates, kMrzAlphabet } from '../../../src/mrz/glyphs.ts';
 import { MrzFormatSpec, type MrzFormat, mrzCheckDigit } from '../../../src/mrz/mrz_spec.ts';
-import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
 const TD2 = ['I<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<', 'D231458907UTO7408122F1204159<<<<<<<6'];
@@ -15,11 +14,10 @@ const cd = (s: string) => String(mrzCheckDigit(s));
 const td1Line2 = (l0: string, body: string) => body + cd(l0.slice(5, 30) + body.slice(0, 7) + body.slice(8, 15) + body.slice(18, 29));
 
 let clock = 0;
+const testClock = { now: () => clock };
 beforeEach(() => {
   clock = 1_000_000;
-  registerPlatform({ clock: { now: () => clock } });
 });
-afterEach(() => resetPlatform());
 
 type Extra = Record<string, Record<string, number>>; // "line,col" → class → score
 /** An engine whose current evidence says `lines`, each cell's character at `score` per frame, plus extras. */
@@ -38,7 +36,7 @@ function inject(format: MrzFormat, lines: readonly string[], opts: { frames?: nu
     const [i, j] = pos.split(',').map(Number) as [number, number];
     for (const [ch, s] of Object.entries(scores)) cells[(cols * i + j) * 37 + kMrzAlphabet.indexOf(ch)] = s * frames;
   }
-  const e = new MrzEngine(new GlyphTemplates());
+  const e = new MrzEngine(new GlyphTemplates(), testClock);
   e.cells = cells;
   e.framesInAcc = frames;
   return e;
@@ -57,7 +55,7 @@ describe('decoding perfect evidence', () => {
     if (r) expect(r.lines).toEqual(lines);
   });
   test('without evidence, or evidence of another shape, nothing', () => {
-    const e = new MrzEngine(new GlyphTemplates());
+    const e = new MrzEngine(new GlyphTemplates(), testClock);
     expect(e._decode('td3')).toBeNull();
     expect(inject('td1', TD1)._decode('td3')).toBeNull();
   });
@@ -201,6 +199,91 @@ describe('false readings seen on camera frames', () => {
   });
 });
 
+describe('doubts the check digits cannot settle', () => {
+  // S and 8 (28 and 8), G and 6, U and 0: any check digit passes either of each pair
+  const NUM = 'ES8G6U1LR';
+  const body = `${NUM}${cd(NUM)}UTO7408122F1204159ZE184226B<<<<<1`;
+  const DOC = [TD3[0]!, body + cd(body.slice(0, 10) + body.slice(13, 20) + body.slice(21, 43))];
+  const doubtsOf = (extra: Extra, lines = DOC) => {
+    const e = inject('td3', lines, { extra });
+    return e._doubts('td3', lines).map((d) => `${kMrzAlphabet[d.winner]}/${kMrzAlphabet[d.rival]}@${d.cell - 44}`);
+  };
+  test.each<[string, Extra, string[]]>([
+    ['a blind rival close behind', { '1,2': { S: 0.85 } }, ['8/S@2']],
+    ['a blind rival far behind', { '1,2': { S: 0.7 } }, []],
+    ['a weakly matched cell, even far ahead of its blind rival', { '1,2': { '8': 0.6, S: 0.3 } }, ['8/S@2']],
+    ['two blind rivals, the nearer counts', { '1,3': { '6': 0.6, Q: 0.86 } }, ['G/Q@3']],
+    ['a close runner-up of another value (the check digit catches it)', { '1,1': { '5': 0.86 } }, []],
+    ['two close runners-up of other values in the field', { '1,1': { '5': 0.86 }, '1,6': { I: 0.87 } }, ['S/5@1', '1/I@6']],
+    ['a blind look-alike where the field allows digits only (a date)', { '1,13': { H: 0.89 } }, []],
+    ['a blind look-alike of the check digit itself', { '1,9': { U: 0.89 } }, []],
+  ])('%s', (_, extra, want) => {
+    expect(doubtsOf(extra)).toEqual(want);
+  });
+  test('a number\'s fillers trail it: a filler only competes with a character at the first filler', () => {
+    const short = 'ES8G6U1<<';
+    const b = `${short}${cd(short)}UTO7408122F1204159ZE184226B<<<<<1`;
+    const lines = [TD3[0]!, b + cd(b.slice(0, 10) + b.slice(13, 20) + b.slice(21, 43))];
+    expect(doubtsOf({ '1,7': { '0': 0.88 }, '1,8': { U: 0.88 }, '1,0': { '<': 0.88 } }, lines)).toEqual(['</0@7']);
+  });
+
+  // An engine whose evidence reads DOC with a doubt at cell 2 (8 barely ahead of S, or `at2`), and `own` as
+  // the last frame's evidence there (and at other cells, `elsewhere`).
+  const pending = (own: Record<string, number>, at2: Record<string, number> = { S: 0.86 }, elsewhere: Extra = {}) => {
+    const e = inject('td3', DOC, { extra: { '1,2': at2 } });
+    const acc = new _FormatAcc('td3');
+    acc.cells.set(e.cells!);
+    e.cells = acc.cells;
+    acc.frameCells.set(e.cells);
+    for (const [pos, scores] of Object.entries({ ...elsewhere, '1,2': own })) {
+      const [i, j] = pos.split(',').map(Number) as [number, number];
+      for (const [ch, v] of Object.entries(scores)) acc.frameCells[(44 * i + j) * 37 + kMrzAlphabet.indexOf(ch)] = v;
+    }
+    return { e, acc, reading: e._decode('td3')! };
+  };
+  test('a doubtful reading waits, and a later frame whose own evidence holds the doubt confirms it', () => {
+    const { e, acc, reading } = pending({ '8': 0.9, S: 0.8 });
+    expect(reading.documentNumber).toBe(NUM);
+    expect(e._confirmed(acc, reading)).toBeNull();
+    expect(e._confirmed(acc, reading)).toBeNull();
+    e.frameSerial += 1;
+    expect(e._confirmed(acc, reading)).toBe(reading);
+  });
+  test.each([
+    ['puts the rival ahead', { '8': 0.8, S: 0.9 }],
+    ['holds it by less than the confirming margin', { '8': 0.9, S: 0.87 }],
+  ])('a later frame that %s confirms nothing', (_, own) => {
+    const { e, acc, reading } = pending(own);
+    expect(e._confirmed(acc, reading)).toBeNull();
+    e.frameSerial += 1;
+    expect(e._confirmed(acc, reading)).toBeNull();
+  });
+  test.each<[string, Record<string, number>, Extra]>([
+    ['a weakly matched doubtful cell', { '8': 0.6, S: 0.3 }, {}],
+    ['a later frame that alone reads another cell of the number otherwise', { S: 0.86 }, { '1,0': { E: 0.5, F: 0.9 } }],
+  ])('%s: no confirmation', (_, at2, elsewhere) => {
+    const { e, acc, reading } = pending({ '8': 0.9, S: 0.8 }, at2, elsewhere);
+    expect(e._confirmed(acc, reading)).toBeNull();
+    e.frameSerial += 1;
+    expect(e._confirmed(acc, reading)).toBeNull();
+  });
+  test('another number on the later frame starts a new wait', () => {
+    const { e, acc, reading } = pending({ '8': 0.9, S: 0.8 });
+    const other = new MrzReading('td3', [DOC[0]!, at(DOC[1]!, 0, 'F')], 1, 1);
+    expect(e._confirmed(acc, other)).toBeNull();
+    e.frameSerial += 1;
+    expect(e._confirmed(acc, reading)).toBeNull();
+    e.frameSerial += 1;
+    expect(e._confirmed(acc, reading)).toBe(reading);
+  });
+  test('a reading without doubts is given at once', () => {
+    const e = inject('td3', DOC);
+    const acc = new _FormatAcc('td3');
+    const reading = e._decode('td3')!;
+    expect(e._confirmed(acc, reading)).toBe(reading);
+  });
+});
+
 describe('TD1 document numbers', () => {
   const LONG = `I<UTOAHMWE4NRW<754${cd('AHMWE4NRW754')}<<<<<<<<<<<`;
   const LONG_2 = td1Line2(LONG, TD1[1]!.slice(0, 29));
@@ -251,7 +334,7 @@ describe('evidence gate', () => {
     expect(e.status).toBe(`rejected: only 1 distinct symbols in the data line :: ${'0'.repeat(30)}`);
   });
   test('the status changes at most once a second', () => {
-    const e = new MrzEngine(new GlyphTemplates());
+    const e = new MrzEngine(new GlyphTemplates(), testClock);
     e._say('first');
     clock += 400;
     e._say('second');

@@ -2,13 +2,12 @@
 // speed work can be shown to change no result. Regenerate only for an intended change: npx vitest run -u.
 
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { cropCell, type Gray, locateDiagnostic, locateMrz, type MrzGeometry } from '../../../src/mrz/band.ts';
+import { expect, test } from 'vitest';
+import { cropCell, type Gray, locateMrz, locateMrzReport, type MrzGeometry } from '../../../src/mrz/band.ts';
 import { MrzEngine, MrzReading } from '../../../src/mrz/engine.ts';
 import { GlyphTemplates } from '../../../src/mrz/glyphs.ts';
 import { simdDots } from '../../../src/mrz/simd_dots.ts';
 import type { MrzFormat } from '../../../src/mrz/mrz_spec.ts';
-import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 import { flatBand, renderBand } from '../../../tools/mrz_synth.ts';
 
 const TD3 = ['P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<', 'L898902C36UTO7408122F1204159ZE184226B<<<<<10'];
@@ -50,8 +49,7 @@ const geometryOf = (g: MrzGeometry | null) =>
   };
 
 let clock = 0;
-beforeAll(() => registerPlatform({ clock: { now: () => (clock += 1000) } }));
-afterAll(() => resetPlatform());
+const testClock = { now: () => (clock += 1000) };
 
 test.each([
   ['the SIMD kernel', true],
@@ -60,12 +58,12 @@ test.each([
   GlyphTemplates.useSimd = simd;
   const pins: Record<string, unknown> = {};
   for (const [name, frames] of sequences) {
-    const e = new MrzEngine(GlyphTemplates.seeded());
+    const e = new MrzEngine(GlyphTemplates.seeded(), testClock);
     const steps = frames.map((band) => {
       const reading = readingOf(e.addFrame(band));
       const located = (['td1', 'td2', 'td3', null] as (MrzFormat | null)[]).map((expect) => {
-        const g = locateMrz(band, { expect });
-        return { expect, geometry: geometryOf(g), diagnostic: locateDiagnostic };
+        const { geometry: g, diagnostic } = locateMrzReport(band, { expect });
+        return { expect, geometry: geometryOf(g), diagnostic };
       });
       const accs = Object.fromEntries([...e.accs].map(([f, a]) => [f, { frames: a.frames, last: a.lastSerial, cells: digest(a.cells) }]));
       return { located, reading, status: e.status, greedy: e.greedy, serial: e.frameSerial, accs };
@@ -78,7 +76,7 @@ test.each([
           digest(JSON.stringify(cs.map((cx) => e.templates.classify(cropCell(band, g.lines[i]!, MrzEngine._pitchOf(cs), cx, g.skew), 5)))),
         )
       : [];
-    const learner = new MrzEngine(GlyphTemplates.seeded());
+    const learner = new MrzEngine(GlyphTemplates.seeded(), testClock);
     const learntLine2 = learner.learnVerifiedLine2(band, TD3[1]!);
     learner.learnFrom(band, new MrzReading(name.startsWith('td1') ? 'td1' : 'td3', name.startsWith('td1') ? TD1 : TD3, 1, 1));
     pins[name] = { steps, scores, learntLine2, templates: digest(learner.templates.encode()) };

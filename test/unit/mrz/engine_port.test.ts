@@ -12,7 +12,7 @@ afterEach(() => channels.splice(0).forEach((c) => (c.port1.close(), c.port2.clos
 function pair(): { client: MrzEngineClient; engine: MrzEngine } {
   const ch = new MessageChannel();
   channels.push(ch);
-  const engine = serveMrzEngine(ch.port2 as unknown as EnginePort);
+  const engine = serveMrzEngine(ch.port2 as unknown as EnginePort, { now: () => Date.now() });
   return { client: new MrzEngineClient(ch.port1 as unknown as EnginePort), engine };
 }
 

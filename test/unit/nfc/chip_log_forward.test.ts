@@ -1,7 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { chipLog } from '../../../src/nfc/icao/log.ts';
-import { captureLog, setDebugBuild } from '../../../src/platform/log.ts';
-import { Logger } from '../../../src/platform/logging.ts';
+import { captureLog, chipLog, Logger, setDebugBuild } from '../../../src/platform/log.ts';
 import { startApp } from '../../../src/main/app_start.ts';
 
 let stop: (() => void) | null = null;

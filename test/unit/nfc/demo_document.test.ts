@@ -17,5 +17,5 @@ test("the demo's virtual document reads verified with its published access data 
   vi.useRealTimers();
   const corpus = new ChipCorpus(new NodeAssetBundle(fileURLToPath(new URL('../../../', import.meta.url)), 'demo'));
   await corpus.load();
-  expect(corpus.lookup(r.chip.fingerprint)?.label, r.chip.fingerprint).toBe('Tesmira software chip · PACE + AA + EF.CardSecurity');
+  expect(corpus.lookup(r.chip.fingerprint)?.label, r.chip.fingerprint).toBe('Chip de software de Tesmira · PACE + AA + EF.CardSecurity');
 });

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { errorText } from '../../../src/platform/errors.ts';
 import { NfcConnection } from '../../../src/platform/nfc.ts';
 import { TravelDocument } from '../../../src/nfc/icao/document.ts';
+import { systemClock, systemRandom } from '../../../src/platform/services.ts';
 import { literalSeed, type AccessKey } from '../../../src/nfc/icao/keys.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';
-import { setChipLogSink, type ChipLogRecord } from '../../../src/nfc/icao/log.ts';
+import { setChipLogSink, type ChipLogRecord } from '../../../src/platform/log.ts';
 import { kChipErrors } from '../../../src/nfc/icao/errors.ts';
 import { kTestPortraits, td1Mrz } from '../../../host/sim/content.ts';
 import { virtualDocument } from '../../../host/sim/index.ts';
@@ -29,7 +30,7 @@ async function session(chip: Partial<SoftChipConfig> = {}, link: LinkFaults = {}
   const v = virtualDocument(spec, { can: CAN, ...chip }, link);
   const conn = new NfcConnection(v.host);
   conn.setCommandTimeout(commandTimeout);
-  return { v, conn, doc: new TravelDocument(conn), info: v.document.mrzInformation };
+  return { v, conn, doc: new TravelDocument(conn, { random: systemRandom, clock: systemClock }), info: v.document.mrzInformation };
 }
 
 type Flow = 'pace' | 'bac' | 'dg2' | 'ia' | 'cardAccess';

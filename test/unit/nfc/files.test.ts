@@ -11,8 +11,8 @@ import { td1Mrz, td3Mrz } from '../../../host/sim/content.ts';
 import { virtualDocument } from '../../../host/sim/index.ts';
 import { kBacExample } from '../../../host/sim/worked_examples.ts';
 import { hexDecode } from '../../../src/platform/encoding.ts';
-import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
-import { setChipLogSink } from '../../../src/nfc/icao/log.ts';
+import { systemClock, systemRandom } from '../../../src/platform/services.ts';
+import { setChipLogSink } from '../../../src/platform/log.ts';
 import type { SoftChipConfig } from '../../../host/sim/chip.ts';
 import type { CipherName } from '../../../src/nfc/icao/cipher.ts';
 
@@ -24,7 +24,7 @@ async function reader(portraitBytes: number, extendedLength: boolean, chip: Part
   const conn = new NfcConnection(v.host);
   conn.setCommandTimeout(5000);
   await conn.connect(100);
-  const doc = new TravelDocument(conn);
+  const doc = new TravelDocument(conn, { random: systemRandom, clock: systemClock });
   await doc.startPace({ kind: 'mrz', pace: true, keySeed: () => literalSeed(v.document.mrzInformation, true) }, await doc.readCardAccess());
   return { v, doc };
 }
@@ -163,12 +163,7 @@ describe('parsed views', () => {
     ['TD2', 'I<XAASMITH<<JOHN<<<<<<<<<<<<<<<<<<<<D231458907XAA7408122M2904059<<<<<<<4',
       { documentNumber: 'D23145890', surname: 'SMITH', givenNames: 'JOHN', nationality: 'XAA', dateOfBirth: { y: 1974, m: 8, d: 12 } }],
   ])('DG1 %s', (_n, text, want) => {
-    registerPlatform({ clock: { now: () => Date.UTC(2026, 0, 1) } });
-    try {
-      expect(parseDg1(dg1(text))).toMatchObject({ ...want, mrzText: text });
-    } finally {
-      resetPlatform();
-    }
+    expect(parseDg1(dg1(text), { now: () => Date.UTC(2026, 0, 1) })).toMatchObject({ ...want, mrzText: text });
   });
 
   test.each([
@@ -178,7 +173,7 @@ describe('parsed views', () => {
     ['no 5F1F', encodeTlv(0x61, encodeTlv(0x5f20, utf8Encode(mrz)))],
     ['truncated', dg1(mrz).subarray(0, 20)],
   ])('DG1 refused: %s', (_n, bytes) => {
-    expect(() => parseDg1(bytes)).toThrow('DG1: MRZ not readable');
+    expect(() => parseDg1(bytes, systemClock)).toThrow('DG1: MRZ not readable');
   });
 
   test('DG11 falls back to Latin-1', () => {

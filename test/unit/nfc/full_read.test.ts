@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { bytesEqual } from '../../../src/platform/encoding.ts';
 import { NfcConnection } from '../../../src/platform/nfc.ts';
 import { TravelDocument } from '../../../src/nfc/icao/document.ts';
+import { systemClock, systemRandom } from '../../../src/platform/services.ts';
 import { literalSeed, type AccessKey } from '../../../src/nfc/icao/keys.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';
 import { choosePace } from '../../../src/nfc/icao/pace_info.ts';
@@ -43,7 +44,7 @@ async function open(spec: DocumentSpec, chip: Parameters<typeof virtualDocument>
   const conn = new NfcConnection(v.host);
   conn.setCommandTimeout(5000);
   await conn.connect(1000);
-  return { v, conn, doc: new TravelDocument(conn) };
+  return { v, conn, doc: new TravelDocument(conn, { random: systemRandom, clock: systemClock }) };
 }
 
 const ciphers: CipherName[] = ['3DES', 'AES-128', 'AES-192', 'AES-256'];
@@ -102,7 +103,7 @@ describe('every curve with every cipher', () => {
     const conn = new NfcConnection(v.host);
     conn.setCommandTimeout(5000);
     await conn.connect(100);
-    const doc = new TravelDocument(conn);
+    const doc = new TravelDocument(conn, { random: systemRandom, clock: systemClock });
     const done: string[] = [];
     for (const id of curves) {
       for (const cipher of ciphers) {

@@ -5,6 +5,7 @@ import { encodeTlv } from '../../../src/security/der.ts';
 import { NfcError } from '../../../src/platform/nfc.ts';
 import { decodeCommand } from '../../../src/nfc/icao/apdu.ts';
 import { TravelDocument } from '../../../src/nfc/icao/document.ts';
+import { systemClock, systemRandom } from '../../../src/platform/services.ts';
 import { ChipAccessError } from '../../../src/nfc/icao/errors.ts';
 import { dynamicData } from '../../../src/nfc/icao/pace.ts';
 import { literalSeed } from '../../../src/nfc/icao/keys.ts';
@@ -19,7 +20,7 @@ function hostile(parameterId: number, rewrite: (i: number, cmd: Uint8Array, answ
   const agreement = parameterId < 8 ? 'DH' : 'ECDH';
   const v = virtualDocument({ mrz, portrait: { format: 'jp2', bytes: kTestPortraits.jp2() }, aa: { kind: 'ec' }, pace: [{ oid: paceOid(agreement, 'GM', 'AES-128'), parameterId }] });
   let i = 0;
-  const doc = new TravelDocument({ tag: null, transceive: async (apdu) => rewrite(i++, apdu, v.chip.process(apdu)) });
+  const doc = new TravelDocument({ tag: null, transceive: async (apdu) => rewrite(i++, apdu, v.chip.process(apdu)) }, { random: systemRandom, clock: systemClock });
   const key = { kind: 'mrz' as const, pace: true, keySeed: () => literalSeed(v.document.mrzInformation, true) };
   return { v, doc, key };
 }

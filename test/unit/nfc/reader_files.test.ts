@@ -1,8 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
-import { cedulaOf, joinList } from '../../../src/nfc/emrtd_reader.ts';
+import { cedulaOf, joinList } from '../../../src/nfc/file_phase.ts';
 import type { EmrtdResult } from '../../../src/model/emrtd_result.ts';
 import { errorText } from '../../../src/platform/errors.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
+import { LdsParser } from '../../../src/security/signed_data_parser.ts';
 import { concatBytes, utf8Encode } from '../../../src/platform/encoding.ts';
 import { td1Mrz, td3Mrz, type DocumentSpec } from '../../../host/sim/content.ts';
 import { addGroups, keyOf, kPassportMrz, readLines, settle, smallGroup, world, type World, readerLifecycle } from './reader_world.ts';
@@ -62,6 +63,17 @@ describe('a full read', () => {
     expect(readLines(w)).toContain('CEDULA: (no aplica a este documento)');
   });
 
+  test.each([false, true])('quick %s: EF.SOD is parsed once, for the inventory and the verdict alike', async (quick) => {
+    const parses = vi.spyOn(LdsParser, 'parse');
+    try {
+      const r = await read(world(), quick);
+      expect([r.paStatus, r.sodDataGroups]).toEqual(['passed', [1, 2, 11, 12, 14, 15]]);
+      expect(parses).toHaveBeenCalledTimes(1);
+    } finally {
+      parses.mockRestore();
+    }
+  });
+
   test('EF.COM tags outside the LDS table are dropped', async () => {
     const w = world();
     w.document.files.set('EF.COM', encodeTlv(0x60, concatBytes(encodeTlv(0x5f01, utf8Encode('0106')), encodeTlv(0x5f36, utf8Encode('040000')), encodeTlv(0x5c, Uint8Array.of(0x75, 0x61, 0x77, 0x63)))));
@@ -79,14 +91,16 @@ describe('progress', () => {
     const report = (f: number) => got.push(f);
     const win = { base: 0.5, width: 0.32 };
     vi.setSystemTime(1_000);
-    w.reader.currentLabel = 'x';
+    const windows = w.reader.progress;
+    windows.open('x', win.base, win.width);
     for (const [t, read, total] of [[1_000, 0, 100], [1_100, 25, 100], [1_149, 30, 100], [1_150, 50, 100], [1_400, 10, 0]] as const) {
       vi.setSystemTime(t);
-      w.reader._readProgress(win, read, total, report);
+      windows.inFile(read, total, report);
     }
-    w.reader._readProgress({ base: 0.1, width: 0 }, 1, 2, report);
+    windows.open('x', 0.1, 0);
+    windows.inFile(1, 2, report);
     expect(got).toEqual([0.5, 0.5 + 0.32 * 0.5]);
-    expect(w.reader.lastProgressAt).toBe(1_150);
+    expect(windows.lastAt).toBe(1_150);
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { _LiteralSeedKey } from '../../../src/nfc/emrtd_reader.ts';
+import { _LiteralSeedKey } from '../../../src/nfc/access_keys.ts';
 import { mrzInfoCandidates } from '../../../src/mrz/mrz_spec.ts';
 import type { CipherName } from '../../../src/nfc/icao/cipher.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';

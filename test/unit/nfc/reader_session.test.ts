@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { EmrtdBadKeyDate, lastWinnerIndex, type MrzKeyInput } from '../../../src/nfc/emrtd_reader.ts';
+import { EmrtdBadKeyDate, type MrzKeyInput } from '../../../src/nfc/emrtd_reader.ts';
 import type { EmrtdResult } from '../../../src/model/emrtd_result.ts';
 import { errorText } from '../../../src/platform/errors.ts';
 import type { DocumentSpec } from '../../../host/sim/content.ts';
@@ -7,7 +7,7 @@ import type { SoftChipConfig } from '../../../host/sim/chip.ts';
 import type { LinkFaults } from '../../../host/sim/host.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
 import { explicit, octets, oid, seq } from '../../../host/sim/cms.ts';
-import { addGroups, kCan, kCardMrz, kCedula, kLongNumber, keyOf, readLines, reattachHost, selectedFiles, settle, smallGroup, world, type World, readerLifecycle } from './reader_world.ts';
+import { addGroups, kCan, kCardMrz, kCedula, kLongNumber, keyOf, kWinner, readLines, reattachHost, selectedFiles, settle, smallGroup, world, type World, readerLifecycle } from './reader_world.ts';
 
 const PLUGIN = 'MissingPluginException(No implementation found for method poll on channel nfc)';
 const WRONG_PACE = 'PACE FAILED (WRONG KEY — typed data does not match this document): PACE(4) failed at step 4: sw=6300';
@@ -119,7 +119,7 @@ const rows: Record<string, Row> = {
     attempts: 1,
     lines: ['MRZ_information: 2 lecturas posibles', 'PACE(4) con la lectura 0 — probando la 1 EN LA MISMA SESION', 'MRZ_information: gano la lectura 24 car.', 'PACE OK', 'CEDULA: presente (8 cifras)'],
     result: (r, w) => {
-      expect([r.documentNumber, r.cedula, r.chip.securedWith, w.host.connections, lastWinnerIndex]).toEqual([kLongNumber, kCedula, 'PACE', 1, 1]);
+      expect([r.documentNumber, r.cedula, r.chip.securedWith, w.host.connections, kWinner.index]).toEqual([kLongNumber, kCedula, 'PACE', 1, 1]);
     },
   },
   'the second reading of a long number opens BAC': {
@@ -127,7 +127,7 @@ const rows: Record<string, Row> = {
     key: keyOf(kLongNumber),
     attempts: 1,
     lines: ['MRZ_information: 2 lecturas posibles', 'BAC rechazo la lectura 0 — probando la 1', 'BAC OK'],
-    result: (r, w) => expect([r.chip.securedWith, w.host.connections, lastWinnerIndex]).toEqual(['BAC', 1, 1]),
+    result: (r, w) => expect([r.chip.securedWith, w.host.connections, kWinner.index]).toEqual(['BAC', 1, 1]),
   },
   'a wrong key: PACE and BAC refuse it once': {
     key: keyOf('X12345679'),
@@ -439,18 +439,18 @@ describe('the attempts as the holder sees them', () => {
   test('the winning reading is tried first by the next reader of the process; a short number is not reordered', async () => {
     const w = (slot.open = world({ mrz: kCardMrz }));
     expect((await settle(w.reader.read(keyOf(kLongNumber), true, w.report))).error).toBeUndefined();
-    expect(lastWinnerIndex).toBe(1);
+    expect(kWinner.index).toBe(1);
     w.close();
     const again = (slot.open = world({ mrz: kCardMrz }));
     expect((await settle(again.reader.read(keyOf(kLongNumber), true, again.report))).error).toBeUndefined();
     expect(readLines(again)).not.toContain('PACE(4) con la lectura 0 — probando la 1 EN LA MISMA SESION');
     expect(again.chip.plainLog.length).toBeGreaterThan(0);
-    expect(lastWinnerIndex).toBe(1);
+    expect(kWinner.index).toBe(1);
     again.close();
     const short = (slot.open = world());
     expect((await settle(short.reader.read(keyOf(), true, short.report))).error).toBeUndefined();
     expect(readLines(short)).not.toContain('MRZ_information: 2 lecturas posibles');
-    expect(lastWinnerIndex).toBe(1);
+    expect(kWinner.index).toBe(1);
   });
 
   test.each([

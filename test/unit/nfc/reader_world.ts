@@ -1,23 +1,21 @@
 // A document on the software chip, a reader over the test anchors, and the log, progress and haptics it leaves.
 
 import { afterEach, beforeEach, vi } from 'vitest';
-import { EmrtdReader, MrzKeyInput, resetLastWinnerIndex, type EmrtdProgress } from '../../../src/nfc/emrtd_reader.ts';
-import { setChipLogSink } from '../../../src/nfc/icao/log.ts';
+import { WinningReading } from '../../../src/nfc/access_keys.ts';
+import { EmrtdReader, MrzKeyInput, type EmrtdProgress, type ReaderSeams } from '../../../src/nfc/emrtd_reader.ts';
 import { registerChannelHost, resetChannels } from '../../../src/platform/channel.ts';
-import { concatBytes, utf8Encode } from '../../../src/platform/encoding.ts';
-import { captureLog, isDebugBuild, setDebugBuild } from '../../../src/platform/log.ts';
-import { NfcConnection } from '../../../src/platform/nfc.ts';
-import { registerPlatform, resetPlatform, type HapticKind } from '../../../src/platform/services.ts';
-import { CscaStore } from '../../../src/security/csca_store.ts';
+import { concatBytes } from '../../../src/platform/encoding.ts';
+import { captureLog, isDebugBuild, setChipLogSink, setDebugBuild } from '../../../src/platform/log.ts';
+import { NfcConnection, nfcHost } from '../../../src/platform/nfc.ts';
+import { resetPlatform, systemClock, systemRandom, type HapticKind, type Haptics } from '../../../src/platform/services.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
 import { PassiveAuthenticator } from '../../../src/security/passive_auth.ts';
-import { X509Min } from '../../../src/security/x509_min.ts';
 import { kTestPortraits, kTestSigner, td1Mrz, td3Mrz, type DocumentSpec } from '../../../host/sim/content.ts';
 import { kOids, ldsSecurityObject, signedData } from '../../../host/sim/cms.ts';
 import { virtualDocument, type VirtualDocument } from '../../../host/sim/index.ts';
 import type { SoftChipConfig } from '../../../host/sim/chip.ts';
 import type { LinkFaults } from '../../../host/sim/host.ts';
-import { kCscaXaPem } from '../../fixtures/chip/signing.ts';
+import { testCscaStore } from '../../fixtures/chip/anchors.ts';
 import { paceOid } from '../../../src/nfc/icao/protocols.ts';
 
 /** The holder's key data of the standard test passport. */
@@ -42,12 +40,15 @@ export const kFullSpec: DocumentSpec = {
 };
 
 export function testAnchors(): PassiveAuthenticator {
-  const store = new CscaStore([]);
-  for (const der of CscaStore._pemToDer(utf8Encode(kCscaXaPem))) {
-    const c = X509Min.parse(der);
-    store.anchors.push({ name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey });
-  }
-  return new PassiveAuthenticator(store);
+  return new PassiveAuthenticator(testCscaStore());
+}
+
+/** Which reading last opened a chip, shared by the readers of one test as by those of one app. */
+export const kWinner = new WinningReading();
+
+/** A reader's phone in these tests: the registered NFC host, the system clock and randomness, the given vibrator. */
+export function testSeams(haptics: Haptics = { impact: async () => {} }): ReaderSeams {
+  return { nfc: nfcHost, clock: systemClock, random: systemRandom, haptics, winner: kWinner };
 }
 
 /** Adds data groups to a built document and signs a new security object over all of them. */
@@ -104,7 +105,6 @@ export function world(
   const chipLog: string[] = [];
   setChipLogSink((r) => chipLog.push(`${r.logger} ${r.level} ${r.message}`));
   const taps: World['taps'] = [];
-  registerPlatform({ haptics: { impact: async (kind) => void taps.push({ kind, at: Date.now() }) } });
   const connects: number[] = [];
   const commandTimeouts: number[] = [];
   const connectSpy = vi.spyOn(NfcConnection.prototype, 'connect').mockImplementation(async function (this: NfcConnection, ms: number) {
@@ -117,7 +117,7 @@ export function world(
   });
   const w: World = {
     ...v,
-    reader: new EmrtdReader(testAnchors()),
+    reader: new EmrtdReader(testAnchors(), testSeams({ impact: async (kind) => void taps.push({ kind, at: Date.now() }) })),
     progress: [],
     log: captured.lines,
     chipLog,
@@ -193,7 +193,7 @@ export function readerLifecycle(): { open: World | null } {
   const slot: { open: World | null } = { open: null };
   beforeEach(() => {
     vi.useFakeTimers();
-    resetLastWinnerIndex();
+    kWinner.index = 0;
   });
   afterEach(() => {
     slot.open?.close();

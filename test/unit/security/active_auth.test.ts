@@ -4,7 +4,7 @@ import { encodeTlv } from '../../../src/security/der.ts';
 import { AppException } from '../../../src/platform/errors.ts';
 import { hexEncode, utf8Encode } from '../../../src/platform/encoding.ts';
 import { captureLog } from '../../../src/platform/log.ts';
-import { registerPlatform, resetPlatform, systemRandom } from '../../../src/platform/services.ts';
+import { systemRandom, type RandomSource } from '../../../src/platform/services.ts';
 import { ActiveAuthenticator, AaStatus, type AaOutcome, type ChipDocument } from '../../../src/security/active_auth.ts';
 import { hashByName } from '../../../src/security/hashes.ts';
 import { Iso9796d2, iso9796ResultText, type Iso9796Result } from '../../../src/security/iso9796_2.ts';
@@ -17,14 +17,14 @@ const rsaKey = (bits: number) => X509Min.parsePublicKey(ActiveAuthenticator._unw
 const sig = (name: string) => fixture(`aa/${name}.sig`);
 
 let log: ReturnType<typeof captureLog>;
+/** The source of the next challenges: the fixed challenge unless a case replaces it. */
+let random: RandomSource;
+const challengeSource: RandomSource = { fill: (b) => random.fill(b) };
 beforeEach(() => {
   log = captureLog();
-  registerPlatform({ random: { fill: (b) => (b.set(CHALLENGE), b) } });
+  random = { fill: (b) => (b.set(CHALLENGE), b) };
 });
-afterEach(() => {
-  log.stop();
-  resetPlatform();
-});
+afterEach(() => log.stop());
 
 describe('digests', () => {
   test.each([
@@ -119,7 +119,7 @@ describe('ActiveAuthenticator.run', () => {
   const dg15 = (name: string) => fixture(`aa/DG15-${name}.bin`);
   const plain = (name: string) => fixture(`aa/${name}.plain`);
   const run = (answer: Uint8Array | Error, dg15Bytes: Uint8Array | null, aaDigest: string | null = null, dg14: Uint8Array | null = null): Promise<AaOutcome> =>
-    new ActiveAuthenticator(chip(answer)).run(dg14, dg15Bytes, { chipAuth: [], aaDigest });
+    new ActiveAuthenticator(chip(answer), challengeSource).run(dg14, dg15Bytes, { chipAuth: [], aaDigest });
   const passed = (detail: string): AaOutcome => ({ status: AaStatus.passed, detail });
   const failed = (detail: string): AaOutcome => ({ status: AaStatus.failed, detail });
   const EC_ALL = 'TZM-AA: ECDSA-plain failed for all of [SHA-256, SHA-1, SHA-512, SHA-384, SHA-224]';
@@ -133,7 +133,7 @@ describe('ActiveAuthenticator.run', () => {
     ['RSA trailer 32CC (RIPEMD-128)', () => run(sig('rsa1024-rmd128-32cc'), dg15('rsa1024')), passed('RSA 1024 bit · ISO 9796-2 · RIPEMD-128 (deducido)'), ['TZM-AA: RSA 1024 bit -> true (RIPEMD-128)']],
     ['RSA trailer 37CC: one attempt', () => run(sig('rsa1024-whirl-37cc'), dg15('rsa1024')), failed('identificador de hash desconocido 0x37'), ['TZM-AA: RSA 1024 bit -> false (null)']],
     ['RSA answer for another challenge: every name tried', () => {
-      registerPlatform({ random: { fill: (b) => b.fill(7) } });
+      random = { fill: (b) => b.fill(7) };
       return run(sig('rsa1024-sha1-bc'), dg15('rsa1024'));
     }, failed('el hash del reto no coincide — el chip no posee la clave de DG15'), ['TZM-AA: RSA 1024 bit -> false (SHA-224)']],
     // SHA-256 mismatches, SHA-1 matches but is refused as a replay, SHA-512 does not fit the short block: the loop ends there.
@@ -155,7 +155,7 @@ describe('ActiveAuthenticator.run', () => {
     ['an empty answer', () => run(new Uint8Array(0), dg15('ec-p256')), failed('respuesta vacía a INTERNAL AUTHENTICATE'), []],
     ['neither DG15 nor DG14', () => run(new Uint8Array(0), null), { status: AaStatus.notSupported, detail: 'el documento no lleva DG15 ni DG14 — no ofrece anticlonación' }, []],
     ['DG14 alone, no Chip Authentication entry', () => run(new Uint8Array(0), null, null, fixture('sod/DG14.bin')), { status: AaStatus.notVerifiable, detail: 'el chip ofrece Chip Authentication; este lector no la ejecuta' }, []],
-    ['DG14 alone with an entry', () => new ActiveAuthenticator(chip(new Uint8Array(0))).run(fixture('sod/DG14.bin'), null, { chipAuth: ['CA-ECDH · AES-CBC-CMAC-128', 'CA-DH'] }), { status: AaStatus.notVerifiable, detail: 'el chip ofrece CA-ECDH · AES-CBC-CMAC-128; este lector no la ejecuta' }, []],
+    ['DG14 alone with an entry', () => new ActiveAuthenticator(chip(new Uint8Array(0)), challengeSource).run(fixture('sod/DG14.bin'), null, { chipAuth: ['CA-ECDH · AES-CBC-CMAC-128', 'CA-DH'] }), { status: AaStatus.notVerifiable, detail: 'el chip ofrece CA-ECDH · AES-CBC-CMAC-128; este lector no la ejecuta' }, []],
   ])('%s', async (_, go, expected, lines) => {
     expect(await go()).toEqual(expected);
     expect(log.lines).toEqual(lines);
@@ -168,12 +168,12 @@ describe('ActiveAuthenticator.run', () => {
 
   test('the challenge is 8 bytes from the random source, and exactly those reach the chip', async () => {
     const c = chip(plain('ec-p256-sha256'));
-    await new ActiveAuthenticator(c).run(null, dg15('ec-p256'), { chipAuth: [] });
+    await new ActiveAuthenticator(c, challengeSource).run(null, dg15('ec-p256'), { chipAuth: [] });
     expect(c.challenges).toEqual([CHALLENGE]);
   });
 
   test('a live chip signing fresh random challenges (brainpoolP256r1, node:crypto)', async () => {
-    registerPlatform({ random: systemRandom });
+    random = systemRandom;
     const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'brainpoolP256r1' });
     const spki = new Uint8Array(publicKey.export({ type: 'spki', format: 'der' }));
     const challenges: Uint8Array[] = [];
@@ -183,7 +183,7 @@ describe('ActiveAuthenticator.run', () => {
         return new Uint8Array(sign('sha384', c, { key: privateKey, dsaEncoding: 'ieee-p1363' }));
       },
     };
-    for (let i = 0; i < 3; i++) expect(await new ActiveAuthenticator(live).run(null, encodeTlv(0x6f, spki), { chipAuth: [], aaDigest: 'SHA-384' })).toEqual(passed('ECDSA 256 bit · plain · SHA-384'));
+    for (let i = 0; i < 3; i++) expect(await new ActiveAuthenticator(live, challengeSource).run(null, encodeTlv(0x6f, spki), { chipAuth: [], aaDigest: 'SHA-384' })).toEqual(passed('ECDSA 256 bit · plain · SHA-384'));
     expect(new Set(challenges.map(hexEncode)).size).toBe(3);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { MemoryAssetBundle, registerAssetBundle, type AssetBundle } from '../../../src/platform/assets.ts';
+import { MemoryAssetBundle, type AssetBundle } from '../../../src/platform/assets.ts';
 import { captureLog } from '../../../src/platform/log.ts';
 import { CscaStore } from '../../../src/security/csca_store.ts';
 import { X509Min } from '../../../src/security/x509_min.ts';
@@ -17,9 +17,8 @@ beforeEach(() => (log = captureLog()));
 afterEach(() => log.stop());
 
 async function loaded(files: [string, Uint8Array | string][] | AssetBundle): Promise<CscaStore> {
-  registerAssetBundle(Array.isArray(files) ? new MemoryAssetBundle(files) : files);
   const store = new CscaStore([]);
-  await store.load();
+  await store.load(Array.isArray(files) ? new MemoryAssetBundle(files) : files);
   return store;
 }
 
@@ -61,8 +60,9 @@ describe('CscaStore.load', () => {
   });
 
   test('loading twice holds every anchor twice', async () => {
-    const store = await loaded([['assets/csca/a.pem', bp]]);
-    await store.load();
+    const bundle = new MemoryAssetBundle([['assets/csca/a.pem', bp]]);
+    const store = await loaded(bundle);
+    await store.load(bundle);
     expect(store.anchors).toHaveLength(2);
   });
 });

@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { base64Decode } from '../../../src/platform/encoding.ts';
+import type { CscaAnchor } from '../../../src/security/csca_store.ts';
+import { X509Min } from '../../../src/security/x509_min.ts';
 
 export const kFixtureDir = fileURLToPath(new URL('../../fixtures/verify/', import.meta.url));
 
@@ -14,6 +16,15 @@ export function pemDer(path: string): Uint8Array {
   const body = fixtureText(path).replace(/-----(BEGIN|END) [^-]+-----/g, '').replace(/\s/g, '');
   return base64Decode(body);
 }
+
+/** A fixture certificate as a trust anchor. */
+export function fixtureAnchor(path: string): CscaAnchor {
+  const c = X509Min.parse(pemDer(path));
+  return { name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey };
+}
+
+/** The anchors the fixture security objects chain to: a brainpool P-256 and an RSA authority. */
+export const kFixtureAnchorFiles = ['csca/csca-bp.pem', 'csca/csca-rsa.pem'] as const;
 
 /** The bytes of an `openssl ... -print` hex dump block that follows the last line matching `after`. */
 export function printedHex(text: string, after: RegExp): string {

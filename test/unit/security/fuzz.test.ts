@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
-import { MemoryAssetBundle, registerAssetBundle } from '../../../src/platform/assets.ts';
+import { MemoryAssetBundle } from '../../../src/platform/assets.ts';
+import { systemRandom } from '../../../src/platform/services.ts';
 import { captureLog } from '../../../src/platform/log.ts';
 import { encodeTlv } from '../../../src/security/der.ts';
 import { ActiveAuthenticator, AaStatus } from '../../../src/security/active_auth.ts';
@@ -9,7 +10,7 @@ import { CscaStore } from '../../../src/security/csca_store.ts';
 import { PassiveAuthenticator, PaStatus } from '../../../src/security/passive_auth.ts';
 import { SignedDataParser } from '../../../src/security/signed_data_parser.ts';
 import { X509Min } from '../../../src/security/x509_min.ts';
-import { dataGroups, fixture, pemDer } from './fixtures.ts';
+import { dataGroups, fixture, fixtureAnchor, kFixtureAnchorFiles, pemDer } from './fixtures.ts';
 
 /** Byte edits, an optional cut and an optional inserted run: the damage a bad chip read or a hostile file does. */
 const damaged = (base: Uint8Array) =>
@@ -28,11 +29,7 @@ const damaged = (base: Uint8Array) =>
 
 const STATUSES = new Set(Object.values(PaStatus));
 const groups = dataGroups(1, 2, 11, 14, 15);
-const anchors = ['csca/csca-bp.pem', 'csca/csca-rsa.pem'].map((f) => {
-  const c = X509Min.parse(pemDer(f));
-  return { name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey };
-});
-const pa = new PassiveAuthenticator(new CscaStore(anchors));
+const pa = new PassiveAuthenticator(new CscaStore(kFixtureAnchorFiles.map(fixtureAnchor)));
 
 /** Readers may raise, but only as errors of their own, never by looping, overflowing or touching undefined. */
 function readerError(f: () => unknown): void {
@@ -85,9 +82,8 @@ describe('damaged input never escapes as an exception', () => {
     try {
       await fc.assert(
         fc.asyncProperty(damaged(fixture('csca/csca-bp.pem')), damaged(pemDer('csca/csca-rsa.pem')), async (pem, der) => {
-          registerAssetBundle(new MemoryAssetBundle([['assets/csca/a.pem', pem], ['assets/csca/b.cer', der]]));
           const store = new CscaStore([]);
-          await store.load();
+          await store.load(new MemoryAssetBundle([['assets/csca/a.pem', pem], ['assets/csca/b.cer', der]]));
           expect(store.anchors.length).toBeLessThanOrEqual(2);
         }),
         { numRuns: 300 },
@@ -108,7 +104,7 @@ describe('damaged input never escapes as an exception', () => {
           async (kind, answer, damageKey) => {
             const dg15 = fixture(`aa/DG15-${kind}.bin`);
             const key = damageKey ? fc.sample(damaged(dg15), 1)[0]! : dg15;
-            const out = await new ActiveAuthenticator({ internalAuthenticate: async () => answer }).run(null, key, { chipAuth: [] });
+            const out = await new ActiveAuthenticator({ internalAuthenticate: async () => answer }, systemRandom).run(null, key, { chipAuth: [] });
             expect(Object.values(AaStatus)).toContain(out.status);
             expect(out.detail.length).toBeGreaterThan(0);
           },
@@ -134,15 +130,20 @@ describe('oversized input', () => {
     expect(PassiveAuthenticator.inventory(bytes)).toBeNull();
   });
 
-  test('a 16384-bit RSA key in DG15 is refused without computing', async () => {
-    const n = (1n << 16383n) + 1n;
-    const nBytes = Uint8Array.from([0, ...Array.from({ length: 2048 }, (_, i) => Number((n >> BigInt(8 * (2047 - i))) & 0xffn))]);
+  // Just over the limit the key is read and named unusable; far over it the modulus is never converted.
+  test.each([
+    [8200, 'clave RSA de DG15 fuera de los límites admitidos'],
+    [16384, 'DG15 ilegible: Bad state: RSA modulus of 2049 bytes is over the 8192-bit limit'],
+  ])('a %i-bit RSA key in DG15 is refused without computing', async (bits, detail) => {
+    const n = (1n << BigInt(bits - 1)) + 1n;
+    const size = bits / 8;
+    const nBytes = Uint8Array.from([0, ...Array.from({ length: size }, (_, i) => Number((n >> BigInt(8 * (size - 1 - i))) & 0xffn))]);
     const rsa = encodeTlv(0x30, Uint8Array.from([...encodeTlv(0x02, nBytes), ...encodeTlv(0x02, Uint8Array.of(1, 0, 1))]));
     const alg = fixture('spki/rsa2048.der').subarray(4, 19); // the rsaEncryption AlgorithmIdentifier
     const spki = encodeTlv(0x30, Uint8Array.from([...alg, ...encodeTlv(0x03, Uint8Array.from([0, ...rsa]))]));
-    const out = await new ActiveAuthenticator({ internalAuthenticate: async () => new Uint8Array(2048).fill(0x55) }).run(null, spki, { chipAuth: [] });
-    expect(out).toEqual({ status: AaStatus.failed, detail: 'clave RSA de DG15 fuera de los límites admitidos' });
-    const key = X509Min.parsePublicKey(spki);
-    expect(CryptoVerify._run('1.2.840.113549.1.1.11', null, key, new Uint8Array(1), new Uint8Array(2049))).toBe(false);
+    const out = await new ActiveAuthenticator({ internalAuthenticate: async () => new Uint8Array(size).fill(0x55) }, systemRandom).run(null, spki, { chipAuth: [] });
+    expect(out).toEqual({ status: AaStatus.failed, detail });
+    const key = { kind: 'rsa', n, e: 65537n } as const;
+    expect(CryptoVerify._run('1.2.840.113549.1.1.11', null, key, new Uint8Array(1), new Uint8Array(size + 1))).toBe(false);
   });
 });

@@ -3,16 +3,11 @@ import { encodeTlv, readTlv } from '../../../src/security/der.ts';
 import { captureLog } from '../../../src/platform/log.ts';
 import { CscaStore, type CscaAnchor } from '../../../src/security/csca_store.ts';
 import { PassiveAuthenticator, PaStatus, type PaResult } from '../../../src/security/passive_auth.ts';
-import { X509Min } from '../../../src/security/x509_min.ts';
-import { dataGroups, fixture, kVerdicts, pemDer } from './fixtures.ts';
+import { dataGroups, fixture, fixtureAnchor, kVerdicts } from './fixtures.ts';
 
-const anchor = (f: string): CscaAnchor => {
-  const c = X509Min.parse(pemDer(f));
-  return { name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey };
-};
-const BP = anchor('csca/csca-bp.pem');
-const RSA = anchor('csca/csca-rsa.pem');
-const TWIN = anchor('certs/csca-twin.pem');
+const BP = fixtureAnchor('csca/csca-bp.pem');
+const RSA = fixtureAnchor('csca/csca-rsa.pem');
+const TWIN = fixtureAnchor('certs/csca-twin.pem');
 
 const XA_DS = 'C=XA, O=Example Authority, DS 01';
 const XA_CSCA = 'C=XA, O=Example Authority, CSCA 01';

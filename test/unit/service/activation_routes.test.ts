@@ -10,6 +10,7 @@ import { useServiceDouble } from '../../service/use_double.ts';
 import { newKey } from './helpers.ts';
 
 const svc = useServiceDouble();
+const backend = new Backend(svc.seams);
 const NUMBER = 'XA7654321';
 const PHONE = '+18095550100';
 const still = jpegOfSize(640, 800);
@@ -37,17 +38,17 @@ describe('the face pre-check checks the form of the evidence and compares no fac
     ['a frame over 480 px', { frames: [...frames.slice(1), jpegOfSize(481, 200)] }],
     ['a frame that is not a JPEG', { frames: [...frames.slice(1), Uint8Array.of(0xff, 0xd8)] }],
   ])('%s is refused with 400', async (_n, spoil) => {
-    expect(await Backend.faceCheck({ dg2: dg2(), selfie: still, frames, ...spoil })).toBeNull();
+    expect(await backend.faceCheck({ dg2: dg2(), selfie: still, frames, ...spoil })).toBeNull();
     expect(svc.double.log.at(-1)!.status).toBe(400);
   });
 
   test('passes by default; a scenario sets the verdict but not the checks', async () => {
-    expect(await Backend.faceCheck({ dg2: dg2(), selfie: jpegOfSize(800, 800), frames })).toEqual({
+    expect(await backend.faceCheck({ dg2: dg2(), selfie: jpegOfSize(800, 800), frames })).toEqual({
       live: true, match: true, score: 0.93, frontal: true, yawStill: true,
     });
     svc.double.set('faceCheck', { input: { match: false, score: 0.12 } });
-    expect(await Backend.faceCheck({ dg2: dg2(), selfie: still, frames })).toMatchObject({ live: true, match: false, score: 0.12 });
-    expect(await Backend.faceCheck({ dg2: dg2(), selfie: still, frames: frames.slice(2) })).toBeNull();
+    expect(await backend.faceCheck({ dg2: dg2(), selfie: still, frames })).toMatchObject({ live: true, match: false, score: 0.12 });
+    expect(await backend.faceCheck({ dg2: dg2(), selfie: still, frames: frames.slice(2) })).toBeNull();
   });
 });
 
@@ -56,7 +57,7 @@ async function activate(o: Partial<ActivateArgs> & { number?: string; face?: boo
   const number = o.number ?? NUMBER;
   const e = chipEvidence(number);
   const face = o.face ?? true;
-  return Backend.activate({
+  return backend.activate({
     cedula: number,
     devicePublicKey: newKey().publicHex,
     assurance: 2,
@@ -82,20 +83,20 @@ describe('activation: the level from the evidence', () => {
     ['no portrait (quick read)', 1, { dg2: null }],
     ['the phone found the chip a clone', 1, { assurance: 1 }],
   ])('%s → level %i', async (_n, level, o) => {
-    await Backend.sendEnrolOtp(PHONE);
+    await backend.sendEnrolOtp(PHONE);
     const a = await activate(o);
-    expect(a).toEqual({ id: Backend.accountIdFor(NUMBER), assurance: level, chipVerified: true, chipProof: { ok: true, reason: null }, _status: 200 });
+    expect(a).toEqual({ id: backend.accountIdFor(NUMBER), assurance: level, chipVerified: true, chipProof: { ok: true, reason: null }, _status: 200 });
     expect(accountOf()).toMatchObject({ phone: PHONE, assurance: level, status: 'active' });
   });
 
   test('without the anchor of its signer the chip is unverified and the level basic', async () => {
     svc.double.state.anchors.delete('XA');
-    await Backend.sendEnrolOtp(PHONE);
+    await backend.sendEnrolOtp(PHONE);
     expect(await activate()).toMatchObject({ assurance: 1, chipVerified: false, chipProof: { ok: false, reason: 'no_trusted_anchor' } });
   });
 
   test('a scenario can grant level 3', async () => {
-    await Backend.sendEnrolOtp(PHONE);
+    await backend.sendEnrolOtp(PHONE);
     svc.double.once('activate', kActivateScenarios.assurance_3);
     expect(await activate()).toMatchObject({ assurance: 3 });
     expect(accountOf()!.assurance).toBe(3);
@@ -109,13 +110,13 @@ describe('activation: refusals spend nothing', () => {
     ['a portrait the security object does not hash', () => ({ dg2: chipEvidence('XA2222222', { portrait: { format: 'jp2', bytes: kTestPortraits.jp2() } }).dg2 }), 'dg2_hash_mismatch'],
     ['no security object', () => ({ sod: new Uint8Array(0), dg1: null }), 'sod_missing'],
   ])('%s → chip_proof_invalid', async (_n, spoil, reason) => {
-    await Backend.sendEnrolOtp(PHONE);
+    await backend.sendEnrolOtp(PHONE);
     expect(await activate(spoil())).toEqual({ error: 'chip_proof_invalid', reason, _status: 422 });
     expect(svc.double.state.accounts.size).toBe(0);
   });
 
   test('a wrong code asks for a new one; the right one still works afterwards', async () => {
-    await Backend.sendEnrolOtp(PHONE);
+    await backend.sendEnrolOtp(PHONE);
     expect(await activate({ otp: '000000x' })).toEqual({ error: 'enrolment_otp_required', _status: 400 });
     expect(await activate()).toMatchObject({ assurance: 2, _status: 200 });
     expect(await activate()).toEqual({ error: 'reactivation_proof_required', _status: 409 });
@@ -125,7 +126,7 @@ describe('activation: refusals spend nothing', () => {
     ['face_mismatch', kActivateScenarios.face_mismatch],
     ['liveness_failed', kActivateScenarios.liveness_failed],
   ] as const)('%s carries advice; the same code then activates', async (error, scenario) => {
-    await Backend.sendEnrolOtp(PHONE);
+    await backend.sendEnrolOtp(PHONE);
     svc.double.once('activate', scenario);
     const a = await activate();
     expect(a).toMatchObject({ error, _status: 422 });
@@ -134,7 +135,7 @@ describe('activation: refusals spend nothing', () => {
   });
 
   test('a face refusal needs face evidence to refuse: a skipped selfie is not compared', async () => {
-    await Backend.sendEnrolOtp(PHONE);
+    await backend.sendEnrolOtp(PHONE);
     svc.double.once('activate', kActivateScenarios.face_mismatch);
     expect(await activate({ face: false })).toMatchObject({ assurance: 1, _status: 200 });
   });
@@ -142,7 +143,7 @@ describe('activation: refusals spend nothing', () => {
 
 describe('activation: an existing account moves only with its proof', () => {
   async function existing() {
-    await Backend.sendEnrolOtp(PHONE);
+    await backend.sendEnrolOtp(PHONE);
     await activate();
     return svc.double.state.accountIdFor(NUMBER);
   }
@@ -151,7 +152,7 @@ describe('activation: an existing account moves only with its proof', () => {
     const id = await existing();
     const code = svc.double.state.send('transfer', id);
     const NEW = '+18095550199';
-    await Backend.sendEnrolOtp(NEW);
+    await backend.sendEnrolOtp(NEW);
     const otp = svc.double.state.lastCode('enrol-otp', NEW)!;
     expect(await activate({ phone: NEW, otp: '999999', transferCode: code })).toEqual({ error: 'enrolment_otp_required', _status: 400 });
     expect(await activate({ phone: NEW, otp, transferCode: 'WRONG-CODE' })).toEqual({ error: 'reactivation_proof_required', _status: 409 });
@@ -162,9 +163,9 @@ describe('activation: an existing account moves only with its proof', () => {
 
   test('recover: the reactivation code, never an enrolment code', async () => {
     const id = await existing();
-    await Backend.sendEnrolOtp(PHONE);
+    await backend.sendEnrolOtp(PHONE);
     expect(await activate()).toEqual({ error: 'reactivation_proof_required', _status: 409 });
-    await Backend.sendReactivateOtp(id);
+    await backend.sendReactivateOtp(id);
     expect(await activate()).toEqual({ error: 'enrolment_otp_required', _status: 400 });
     const key = newKey().publicHex;
     expect(await activate({ otp: svc.double.state.lastCode('reactivate-otp', id)!, devicePublicKey: key })).toMatchObject({ id, _status: 200 });
@@ -180,7 +181,7 @@ describe('named answers as the app reads them', () => {
     ['502 empty', kActivateScenarios.bad_gateway_empty, { error: 'unreadable_response', reason: 'HTTP 502, 0 bytes of non-JSON', _status: 502 }],
     ['500 {}', kActivateScenarios.server_error_empty_object, { _status: 500 }],
   ] as [string, Scenario, object][])('%s', async (_n, scenario, answer) => {
-    await Backend.sendEnrolOtp(PHONE);
+    await backend.sendEnrolOtp(PHONE);
     svc.double.once('activate', scenario);
     const a = await activate();
     expect(a).toMatchObject(answer);

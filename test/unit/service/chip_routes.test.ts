@@ -7,6 +7,7 @@ import { useServiceDouble } from '../../service/use_double.ts';
 import { newKey, type TestKey } from './helpers.ts';
 
 const svc = useServiceDouble();
+const backend = new Backend(svc.seams);
 const NUMBER = 'XA0123456';
 const XA = 'C=XA\nO=Tesmira Test\nCN=Test CSCA XA';
 const now = () => Math.floor(Date.now() / 1000);
@@ -34,9 +35,9 @@ interface UpdateOptions {
 function updateOf(h: { id: string; key: TestKey }, o: UpdateOptions = {}) {
   const doc = o.doc ?? chip();
   const ts = now();
-  return Backend.updateAccount(h.id, {
+  return backend.updateAccount(h.id, {
     ts,
-    sig: (o.key ?? h.key).sign(Backend.updatePayload(h.id, ts)),
+    sig: (o.key ?? h.key).sign(backend.updatePayload(h.id, ts)),
     cedula: NUMBER,
     assurance: o.assurance ?? 2,
     claims: { name: 'ANA MUESTRA', nationality: 'DOM', birthDate: '1990-01-01' },
@@ -49,7 +50,7 @@ function updateOf(h: { id: string; key: TestKey }, o: UpdateOptions = {}) {
 describe('verify-sod answers from its own check of the security object', () => {
   test('the demo document: a valid proof with its signer, anchor, kind, groups and MRZ', async () => {
     const d = chip();
-    expect(await Backend.verifySod('', d.dg1, d.sod)).toEqual({
+    expect(await backend.verifySod('', d.dg1, d.sod)).toEqual({
       ok: true,
       dsc: { subject: 'C=XA\nO=Tesmira Test\nCN=Test Document Signer XA', issuer: XA, serial: '1001' },
       anchor: { subject: XA },
@@ -68,22 +69,22 @@ describe('verify-sod answers from its own check of the security object', () => {
     ['one it does not carry', '40212345678', false],
   ])('%s is attested or not', async (_n, cedula, attested) => {
     const d = chip();
-    expect((await Backend.verifySod(cedula, d.dg1, d.sod))?.['identifierAttested']).toBe(attested);
+    expect((await backend.verifySod(cedula, d.dg1, d.sod))?.['identifierAttested']).toBe(attested);
   });
 
   test('with the XA anchor withdrawn the proof is unevaluable and names the missing root', async () => {
     svc.double.state.anchors.delete('XA');
     const d = chip();
-    const a = await Backend.verifySod('', d.dg1, d.sod);
+    const a = await backend.verifySod('', d.dg1, d.sod);
     expect(a).toMatchObject({ ok: false, reason: 'no_trusted_anchor', anchorNeeded: XA, assuranceCeiling: 1 });
     expect(a).not.toHaveProperty('anchor');
   });
 
   test('a bad signature is rejected, an expired document flagged', async () => {
     const bad = chip({ sod: { badSignature: true } });
-    expect(await Backend.verifySod('', bad.dg1, bad.sod)).toMatchObject({ ok: false, reason: 'sig_bad' });
+    expect(await backend.verifySod('', bad.dg1, bad.sod)).toMatchObject({ ok: false, reason: 'sig_bad' });
     const old = chip({ mrz: kDemoDocument.mrz.replace('350101', '200101') });
-    expect(await Backend.verifySod('', old.dg1, old.sod)).toMatchObject({ ok: true, documentExpired: true, assuranceCeiling: 1 });
+    expect(await backend.verifySod('', old.dg1, old.sod)).toMatchObject({ ok: true, documentExpired: true, assuranceCeiling: 1 });
   });
 });
 

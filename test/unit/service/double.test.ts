@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Backend, type JsonMap, type LockoutStore } from '../../../src/id/backend.ts';
 import { configure } from '../../../src/platform/config.ts';
 import { utf8Decode } from '../../../src/platform/encoding.ts';
-import { FetchHttpClient, registerHttpClient } from '../../../src/platform/http.ts';
+import { FetchHttpClient } from '../../../src/platform/http.ts';
 import { captureLog } from '../../../src/platform/log.ts';
-import { registerPlatform, resetPlatform } from '../../../src/platform/services.ts';
 import type { Scenario } from '../../service/double.ts';
 import { useServiceDouble } from '../../service/use_double.ts';
-import { newKey, scaled, type TestKey } from './helpers.ts';
+import { scaled } from '../http_clients.ts';
+import { newKey, type TestKey } from './helpers.ts';
 import { buildDocument } from '../../../host/sim/content.ts';
 import { kDemoDocument } from '../../../host/sim/demo.ts';
 import { chipEvidence } from '../../service/chip_evidence.ts';
@@ -17,10 +17,12 @@ const PHONE = '+15550100';
 const now = () => Math.floor(Date.now() / 1000);
 
 const svc = useServiceDouble();
+const backend = new Backend(svc.seams);
 const demo = { number: 'XA0123456', files: buildDocument(kDemoDocument).files };
 /** Time-outs shrink fifty-fold so a hanging service ends a call within a second. */
-const impatient = (factor = 0.02) => registerHttpClient(scaled(new FetchHttpClient(), factor));
-afterEach(() => resetPlatform());
+const impatient = (factor = 0.02): void => {
+  svc.seams.http = scaled(new FetchHttpClient(), factor);
+};
 
 interface Holder {
   id: string;
@@ -31,9 +33,9 @@ interface Holder {
 async function enrol(doc = 'XA1234567', withConsent = true): Promise<Holder> {
   const device = newKey();
   const consent = withConsent ? newKey() : null;
-  expect(await Backend.sendEnrolOtp(PHONE)).toBe(true);
-  const nonce = await Backend.fetchAttestNonce();
-  const answer = await Backend.activate({
+  expect(await backend.sendEnrolOtp(PHONE)).toBe(true);
+  const nonce = await backend.fetchAttestNonce();
+  const answer = await backend.activate({
     cedula: doc,
     devicePublicKey: device.publicHex,
     consentPublicKey: consent?.publicHex ?? null,
@@ -48,7 +50,7 @@ async function enrol(doc = 'XA1234567', withConsent = true): Promise<Holder> {
     sod: chipEvidence(doc).sod,
     dg1: chipEvidence(doc).dg1,
   });
-  expect(answer).toEqual({ id: Backend.accountIdFor(doc), assurance: 1, chipVerified: true, chipProof: { ok: true, reason: null }, _status: 200 });
+  expect(answer).toEqual({ id: backend.accountIdFor(doc), assurance: 1, chipVerified: true, chipProof: { ok: true, reason: null }, _status: 200 });
   expect(Backend.refused(answer)).toBe(false);
   return { id: answer!['id'] as string, device, consent };
 }
@@ -61,39 +63,39 @@ function signed(key: TestKey, payload: (id: string, ts: number) => string, id: s
 describe('signed calls against a service that checks every signature', () => {
   test('an enrolled phone reads and changes its account; a sign-in leaves a receipt', async () => {
     const h = await enrol();
-    expect(await Backend.status(h.id)).toEqual({ status: 'active' });
-    let s = signed(h.device, Backend.statusPayload, h.id);
-    expect(await Backend.hasConsentKey(h.id, s.sig, s.ts)).toBe(true);
-    s = signed(h.device, Backend.historyPayload, h.id);
-    expect(await Backend.ownership(h.id, s.sig, s.ts)).toBe(200);
-    expect((await Backend.history(h.id, s.sig, s.ts))?.['groups']).toEqual([]);
+    expect(await backend.status(h.id)).toEqual({ status: 'active' });
+    let s = signed(h.device, backend.statusPayload, h.id);
+    expect(await backend.hasConsentKey(h.id, s.sig, s.ts)).toBe(true);
+    s = signed(h.device, backend.historyPayload, h.id);
+    expect(await backend.ownership(h.id, s.sig, s.ts)).toBe(200);
+    expect((await backend.history(h.id, s.sig, s.ts))?.['groups']).toEqual([]);
 
     const session = svc.double.state.createSession({ accountId: h.id, matchCode: '42' });
-    s = signed(h.device, Backend.pendingPayload, h.id);
-    const pending = await Backend.pending(h.id, s.sig, s.ts);
+    s = signed(h.device, backend.pendingPayload, h.id);
+    const pending = await backend.pending(h.id, s.sig, s.ts);
     expect(pending).toEqual([{ sid: session.sid, rpName: 'Banco Ejemplo', rp: 'Banco Ejemplo' }]);
-    const request = await Backend.sessionRequest(pending![0]!['sid'] as string);
+    const request = await backend.sessionRequest(pending![0]!['sid'] as string);
     const complete = (matchCode: string, key: TestKey) =>
-      Backend.sessionComplete(session.sid, { aal: 'SUBSTANTIAL', accountId: h.id, factor: 'pin', matchCode, signature: key.sign(request!['challenge'] as string) });
+      backend.sessionComplete(session.sid, { aal: 'SUBSTANTIAL', accountId: h.id, factor: 'pin', matchCode, signature: key.sign(request!['challenge'] as string) });
     expect(await complete('41', h.consent!)).toEqual({ ok: false, error: 'code_mismatch', burned: false, triesLeft: 2 });
     expect(await complete('42', newKey())).toEqual({ ok: false, error: 'bad_signature' });
     expect(await complete('42', h.consent!)).toEqual({ ok: true });
     expect(await complete('42', h.consent!)).toEqual({ ok: false, error: 'already_done' });
 
-    s = signed(h.device, Backend.historyPayload, h.id);
-    const history = (await Backend.history(h.id, s.sig, s.ts)) as { groups: { items: JsonMap[] }[]; chain: JsonMap };
+    s = signed(h.device, backend.historyPayload, h.id);
+    const history = (await backend.history(h.id, s.sig, s.ts)) as { groups: { items: JsonMap[] }[]; chain: JsonMap };
     expect(history.groups[0]!.items.map((r) => [r['rpName'], r['outcome'], r['factor'], r['aal']])).toEqual([['Banco Ejemplo', 'approved', 'pin', 'SUBSTANTIAL']]);
     expect(history.chain).toEqual({ ok: true, head: history.groups[0]!.items[0]!['hash'] });
 
-    const t = signed(h.device, Backend.transferPayload, h.id);
-    const transfer = await Backend.transferStart(h.id, { ...t, consentSig: h.consent!.sign(Backend.transferPayload(h.id, t.ts)) });
+    const t = signed(h.device, backend.transferPayload, h.id);
+    const transfer = await backend.transferStart(h.id, { ...t, consentSig: h.consent!.sign(backend.transferPayload(h.id, t.ts)) });
     expect(transfer).toEqual({ ok: true, code: svc.double.state.lastCode('transfer', h.id), expiresIn: 600, _status: 200 });
 
-    const b = signed(h.device, Backend.blockPayload, h.id);
-    expect(await Backend.block(h.id, { ...b, consentSig: h.consent!.sign(Backend.blockPayload(h.id, b.ts)) })).toBe(true);
-    expect(await Backend.status(h.id)).toEqual({ status: 'blocked' });
-    const t2 = signed(h.device, Backend.transferPayload, h.id);
-    expect(await Backend.transferStart(h.id, t2)).toEqual({ ok: false, error: 'account_blocked', _status: 403 });
+    const b = signed(h.device, backend.blockPayload, h.id);
+    expect(await backend.block(h.id, { ...b, consentSig: h.consent!.sign(backend.blockPayload(h.id, b.ts)) })).toBe(true);
+    expect(await backend.status(h.id)).toEqual({ status: 'blocked' });
+    const t2 = signed(h.device, backend.transferPayload, h.id);
+    expect(await backend.transferStart(h.id, t2)).toEqual({ ok: false, error: 'account_blocked', _status: 403 });
   });
 
   test('a code shown to anyone binds at completion to the signer; authorising needs the PIN; receipts keep labels and a tampered one breaks the chain', async () => {
@@ -101,18 +103,18 @@ describe('signed calls against a service that checks every signature', () => {
     const b = await enrol('XA2222222');
     const open = svc.double.state.createSession({ verb: 'firmar', claims: [{ key: 'name', label: 'Nombre completo', high: true }] });
     const complete = (key: TestKey, factor: string, accountId = 'unknown') =>
-      Backend.sessionComplete(open.sid, { aal: 'SUBSTANTIAL', accountId, factor, matchCode: '42', signature: key.sign(open.challenge) });
+      backend.sessionComplete(open.sid, { aal: 'SUBSTANTIAL', accountId, factor, matchCode: '42', signature: key.sign(open.challenge) });
     expect(await complete(b.device, 'biometric')).toEqual({ ok: false, error: 'pin_required_for_signature' });
     expect(await complete(b.device, 'pin')).toEqual({ ok: true });
     expect(open.accountId).toBe(b.id);
 
     const named = svc.double.state.createSession({ accountId: a.id });
-    const wrong = await Backend.sessionComplete(named.sid, { aal: 'LOW', accountId: b.id, factor: 'pin', matchCode: '42', signature: b.device.sign(named.challenge) });
+    const wrong = await backend.sessionComplete(named.sid, { aal: 'LOW', accountId: b.id, factor: 'pin', matchCode: '42', signature: b.device.sign(named.challenge) });
     expect(wrong).toEqual({ ok: false, error: 'bad_signature' });
 
     const history = async () => {
-      const s = signed(b.device, Backend.historyPayload, b.id);
-      return (await Backend.history(b.id, s.sig, s.ts)) as { groups: { items: JsonMap[] }[]; chain: JsonMap };
+      const s = signed(b.device, backend.historyPayload, b.id);
+      return (await backend.history(b.id, s.sig, s.ts)) as { groups: { items: JsonMap[] }[]; chain: JsonMap };
     };
     const h = await history();
     expect([h.groups[0]!.items[0]!['attributes'], h.chain['ok']]).toEqual([['Nombre completo'], true]);
@@ -122,8 +124,8 @@ describe('signed calls against a service that checks every signature', () => {
 
   test('update: the signed body is accepted and the level follows the chip', async () => {
     const h = await enrol(demo.number);
-    const u = signed(h.device, Backend.updatePayload, h.id);
-    const answer = await Backend.updateAccount(h.id, {
+    const u = signed(h.device, backend.updatePayload, h.id);
+    const answer = await backend.updateAccount(h.id, {
       ...u,
       cedula: demo.number,
       assurance: 2,
@@ -156,51 +158,51 @@ describe('signed calls against a service that checks every signature', () => {
     const key = spoil.otherKey ? newKey() : h.device;
     const sign = (op: string) => key.sign(`${spoil.op ?? op}|${spoil.id ?? h.id}|${(spoil.signedTs ?? ((t) => t))(ts)}`);
     const sent = (spoil.sentTs ?? ((t) => t))(ts);
-    expect(await Backend.ownership(h.id, sign('history'), sent)).toBe(401);
-    expect(await Backend.block(h.id, { ts: sent, sig: sign('block') })).toBe(false);
+    expect(await backend.ownership(h.id, sign('history'), sent)).toBe(401);
+    expect(await backend.block(h.id, { ts: sent, sig: sign('block') })).toBe(false);
     expect(svc.double.state.accounts.get(h.id)!.status).toBe('active');
-    expect(await Backend.block(h.id, signed(h.device, Backend.blockPayload, h.id))).toBe(true);
+    expect(await backend.block(h.id, signed(h.device, backend.blockPayload, h.id))).toBe(true);
   });
 
   test('a consent signature by the wrong key refuses the block', async () => {
     const h = await enrol();
-    const b = signed(h.device, Backend.blockPayload, h.id);
-    expect(await Backend.block(h.id, { ...b, consentSig: h.device.sign(Backend.blockPayload(h.id, b.ts)) })).toBe(false);
-    expect(await Backend.block(h.id, b)).toBe(true);
+    const b = signed(h.device, backend.blockPayload, h.id);
+    expect(await backend.block(h.id, { ...b, consentSig: h.device.sign(backend.blockPayload(h.id, b.ts)) })).toBe(false);
+    expect(await backend.block(h.id, b)).toBe(true);
   });
 
   test('reactivation moves the account to a new phone; the old one then meets 401', async () => {
     const old = await enrol();
-    const provisional = Backend.accountIdFor('XA1234567');
-    expect(await Backend.status(provisional)).toEqual({ status: 'active' });
-    expect(await Backend.sendReactivateOtp(provisional)).toBe(true);
+    const provisional = backend.accountIdFor('XA1234567');
+    expect(await backend.status(provisional)).toEqual({ status: 'active' });
+    expect(await backend.sendReactivateOtp(provisional)).toBe(true);
     const device = newKey();
-    const again = await Backend.activate({
+    const again = await backend.activate({
       cedula: 'XA1234567', devicePublicKey: device.publicHex, assurance: 2, name: 'A', nationality: 'XAA', birthDate: '1990-01-31',
       phone: PHONE, otp: svc.double.state.lastCode('reactivate-otp', provisional)!, ...chipEvidence('XA1234567'), dg2: null,
     });
     expect(again).toMatchObject({ id: old.id, assurance: 1, _status: 200 });
-    const s = signed(old.device, Backend.historyPayload, old.id);
-    expect(await Backend.ownership(old.id, s.sig, s.ts)).toBe(401);
-    const n = signed(device, Backend.historyPayload, old.id);
-    expect(await Backend.ownership(old.id, n.sig, n.ts)).toBe(200);
+    const s = signed(old.device, backend.historyPayload, old.id);
+    expect(await backend.ownership(old.id, s.sig, s.ts)).toBe(401);
+    const n = signed(device, backend.historyPayload, old.id);
+    expect(await backend.ownership(old.id, n.sig, n.ts)).toBe(200);
   });
 
   test('a second activation without proof is refused; delete by text-message code', async () => {
     const h = await enrol();
-    const refusal = await Backend.activate({
+    const refusal = await backend.activate({
       cedula: 'XA1234567', devicePublicKey: newKey().publicHex, assurance: 1, name: 'A', nationality: 'XAA', birthDate: '1990-01-31',
       phone: '', otp: '', ...chipEvidence('XA1234567'), dg2: null,
     });
     expect(refusal).toEqual({ error: 'reactivation_proof_required', _status: 409 });
     expect(Backend.refused(refusal)).toBe(true);
 
-    expect(await Backend.deleteStart(h.id, PHONE)).toEqual({ sent: true, _status: 200 });
-    expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code: '000000x' })).toEqual({ ok: false, error: 'delete_proof_required', _status: 403 });
+    expect(await backend.deleteStart(h.id, PHONE)).toEqual({ sent: true, _status: 200 });
+    expect(await backend.deleteConfirm(h.id, { phone: PHONE, code: '000000x' })).toEqual({ ok: false, error: 'delete_proof_required', _status: 403 });
     const code = svc.double.state.lastCode('delete-otp', h.id)!;
-    expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: true, deleted: h.id, via: 'phone', _status: 200 });
-    expect(await Backend.status(h.id)).toBeNull();
-    expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: false, error: 'unknown_account', _status: 404 });
+    expect(await backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: true, deleted: h.id, via: 'phone', _status: 200 });
+    expect(await backend.status(h.id)).toBeNull();
+    expect(await backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: false, error: 'unknown_account', _status: 404 });
   });
 });
 
@@ -222,12 +224,12 @@ describe('the wipe after the last wrong PIN', () => {
   test('signs at the clock second, wipes before the network, then deletes on the service', async () => {
     const h = await enrol();
     const T = now();
-    registerPlatform({ clock: { now: () => T * 1000 + 999 } });
+    svc.seams.clock = { now: () => T * 1000 + 999 };
     const events: string[] = [];
     svc.double.onRequest = () => events.push('request');
     const log = captureLog();
     try {
-      await Backend.destroyAfterLockout(store(h, events));
+      await backend.destroyAfterLockout(store(h, events));
     } finally {
       log.stop();
       svc.double.onRequest = null;
@@ -246,7 +248,7 @@ describe('the wipe after the last wrong PIN', () => {
     svc.double.log.length = 0;
     const events: string[] = [];
     const log = captureLog();
-    await Backend.destroyAfterLockout(store(h, events, opts));
+    await backend.destroyAfterLockout(store(h, events, opts));
     log.stop();
     expect(events.at(-1)).toBe('wipe');
     expect(svc.double.log).toEqual([]);
@@ -259,7 +261,7 @@ describe('the wipe after the last wrong PIN', () => {
     svc.double.set('deleteConfirm', { fault: 'hang' });
     const events: string[] = [];
     const log = captureLog();
-    await Backend.destroyAfterLockout(store(h, events));
+    await backend.destroyAfterLockout(store(h, events));
     log.stop();
     expect(events).toEqual(['sign', 'wipe']);
     expect(log.lines).toEqual(['TZM-LOCKOUT: server delete -> no response']);
@@ -278,32 +280,32 @@ describe('a misbehaving service never makes a call raise', () => {
     impatient(0.1); // the 8 s time-out becomes 800 ms
     svc.double.state.coverage = { XA: ['passport'] };
     svc.double.once('coverage', { delayMs: 100 }, { delayMs: 1500 });
-    expect(await Backend.coverage()).toEqual(new Map([['XA', ['passport']]]));
-    expect(await Backend.coverage()).toBeNull();
+    expect(await backend.coverage()).toEqual(new Map([['XA', ['passport']]]));
+    expect(await backend.coverage()).toBeNull();
   });
 
   const SID = '0123456789abcdef';
   const S = { sig: 's', ts: 1 };
   const calls: [string, () => Promise<unknown>, unknown][] = [
-    ['attestNonce', () => Backend.fetchAttestNonce(), null],
-    ['faceCheck', () => Backend.faceCheck({ dg2: B(1), frames: [], selfie: B(2) }), null],
-    ['activate', () => Backend.activate({ cedula: 'X', devicePublicKey: '04', assurance: 1, name: 'A', nationality: 'X', birthDate: 'b', phone: '', otp: '', sod: B(1) }), null],
-    ['enrolOtp', () => Backend.sendEnrolOtp(PHONE), false],
-    ['reactivateOtp', () => Backend.sendReactivateOtp('tzm_a'), false],
-    ['verifySod', () => Backend.verifySod('', B(1), B(2)), null],
-    ['coverage', () => Backend.coverage(), null],
-    ['status', () => Backend.status('tzm_a'), null],
-    ['status', () => Backend.hasConsentKey('tzm_a', 's', 1), null],
-    ['history', () => Backend.ownership('tzm_a', 's', 1), null],
-    ['history', () => Backend.history('tzm_a', 's', 1), null],
-    ['pending', () => Backend.pending('tzm_a', 's', 1), null],
-    ['block', () => Backend.block('tzm_a', S), false],
-    ['deleteStart', () => Backend.deleteStart('tzm_a', PHONE), null],
-    ['deleteConfirm', () => Backend.deleteConfirm('tzm_a', { signature: 's', ts: 1 }), null],
-    ['transferStart', () => Backend.transferStart('tzm_a', S), null],
-    ['update', () => Backend.updateAccount('tzm_a', { cedula: 'X', ts: 1, sig: 's', assurance: 1, claims: {}, sod: B(1) }), null],
-    ['sessionRequest', () => Backend.sessionRequest(SID), null],
-    ['sessionComplete', () => Backend.sessionComplete(SID, { aal: 'LOW', accountId: 'a', factor: 'pin', matchCode: '1', signature: 's' }), null],
+    ['attestNonce', () => backend.fetchAttestNonce(), null],
+    ['faceCheck', () => backend.faceCheck({ dg2: B(1), frames: [], selfie: B(2) }), null],
+    ['activate', () => backend.activate({ cedula: 'X', devicePublicKey: '04', assurance: 1, name: 'A', nationality: 'X', birthDate: 'b', phone: '', otp: '', sod: B(1) }), null],
+    ['enrolOtp', () => backend.sendEnrolOtp(PHONE), false],
+    ['reactivateOtp', () => backend.sendReactivateOtp('tzm_a'), false],
+    ['verifySod', () => backend.verifySod('', B(1), B(2)), null],
+    ['coverage', () => backend.coverage(), null],
+    ['status', () => backend.status('tzm_a'), null],
+    ['status', () => backend.hasConsentKey('tzm_a', 's', 1), null],
+    ['history', () => backend.ownership('tzm_a', 's', 1), null],
+    ['history', () => backend.history('tzm_a', 's', 1), null],
+    ['pending', () => backend.pending('tzm_a', 's', 1), null],
+    ['block', () => backend.block('tzm_a', S), false],
+    ['deleteStart', () => backend.deleteStart('tzm_a', PHONE), null],
+    ['deleteConfirm', () => backend.deleteConfirm('tzm_a', { signature: 's', ts: 1 }), null],
+    ['transferStart', () => backend.transferStart('tzm_a', S), null],
+    ['update', () => backend.updateAccount('tzm_a', { cedula: 'X', ts: 1, sig: 's', assurance: 1, claims: {}, sod: B(1) }), null],
+    ['sessionRequest', () => backend.sessionRequest(SID), null],
+    ['sessionComplete', () => backend.sessionComplete(SID, { aal: 'LOW', accountId: 'a', factor: 'pin', matchCode: '1', signature: 's' }), null],
   ];
 
   // Transport faults: every call gives its plain failure value.
@@ -333,7 +335,8 @@ describe('a misbehaving service never makes a call raise', () => {
   });
 
   test('a service that is not there', async () => {
-    configure({ siteOrigin: 'http://127.0.0.1:9', apiBase: 'http://127.0.0.1:9/api' });
+    const nowhere = configure({ siteOrigin: 'http://127.0.0.1:9', apiBase: 'http://127.0.0.1:9/api' });
+    svc.seams.config = () => nowhere;
     const got = await Promise.all(calls.map(([, call]) => call()));
     expect(got).toEqual(calls.map((c) => c[2]));
   });

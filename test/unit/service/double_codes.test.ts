@@ -8,13 +8,14 @@ import { useServiceDouble } from '../../service/use_double.ts';
 import { newKey, type TestKey } from './helpers.ts';
 
 const svc = useServiceDouble();
+const backend = new Backend(svc.seams);
 const now = () => Math.floor(Date.now() / 1000);
 const PHONE = '+15550100';
 
 async function enrol(doc: string): Promise<{ id: string; device: TestKey }> {
   const device = newKey();
-  await Backend.sendEnrolOtp(PHONE);
-  const answer = await Backend.activate({
+  await backend.sendEnrolOtp(PHONE);
+  const answer = await backend.activate({
     cedula: doc, devicePublicKey: device.publicHex, assurance: 2, name: 'ANA', nationality: 'XAA', birthDate: '1990-01-31',
     phone: PHONE, otp: svc.double.state.lastCode('enrol-otp', PHONE)!, ...chipEvidence(doc), dg2: null,
   });
@@ -23,14 +24,14 @@ async function enrol(doc: string): Promise<{ id: string; device: TestKey }> {
 
 const transferStart = (h: { id: string; device: TestKey }) => {
   const ts = now();
-  return Backend.transferStart(h.id, { ts, sig: h.device.sign(Backend.transferPayload(h.id, ts)) });
+  return backend.transferStart(h.id, { ts, sig: h.device.sign(backend.transferPayload(h.id, ts)) });
 };
 /** The new phone's activation with a transfer code, its own number confirmed. */
 const NEW_PHONE = '+15550177';
 const arrive = async (doc: string, transferCode: string) => {
-  await Backend.sendEnrolOtp(NEW_PHONE);
+  await backend.sendEnrolOtp(NEW_PHONE);
   const otp = svc.double.state.lastCode('enrol-otp', NEW_PHONE)!;
-  return Backend.activate({ cedula: doc, devicePublicKey: newKey().publicHex, assurance: 2, name: 'ANA', nationality: 'XAA', birthDate: '1990-01-31', phone: NEW_PHONE, otp, transferCode, ...chipEvidence(doc), dg2: null });
+  return backend.activate({ cedula: doc, devicePublicKey: newKey().publicHex, assurance: 2, name: 'ANA', nationality: 'XAA', birthDate: '1990-01-31', phone: NEW_PHONE, otp, transferCode, ...chipEvidence(doc), dg2: null });
 };
 
 describe('transfer codes', () => {
@@ -77,14 +78,14 @@ describe('transfer codes', () => {
 
 test('a wrong or spent delete code answers delete_proof_required and keeps the account', async () => {
   const h = await enrol('XA1000004');
-  await Backend.deleteStart(h.id, PHONE);
+  await backend.deleteStart(h.id, PHONE);
   const code = svc.double.state.lastCode('delete-otp', h.id)!;
   const wrong = code === '000000' ? '000001' : '000000';
-  expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code: wrong })).toEqual({ ok: false, error: 'delete_proof_required', _status: 403 });
-  expect(await Backend.deleteConfirm(h.id, { phone: '+15550199', code })).toEqual({ ok: false, error: 'delete_proof_required', _status: 403 });
-  await Backend.deleteStart(h.id, PHONE);
-  expect(await Backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: false, error: 'delete_proof_required', _status: 403 });
-  expect(await Backend.status(h.id)).toEqual({ status: 'active' });
+  expect(await backend.deleteConfirm(h.id, { phone: PHONE, code: wrong })).toEqual({ ok: false, error: 'delete_proof_required', _status: 403 });
+  expect(await backend.deleteConfirm(h.id, { phone: '+15550199', code })).toEqual({ ok: false, error: 'delete_proof_required', _status: 403 });
+  await backend.deleteStart(h.id, PHONE);
+  expect(await backend.deleteConfirm(h.id, { phone: PHONE, code })).toEqual({ ok: false, error: 'delete_proof_required', _status: 403 });
+  expect(await backend.status(h.id)).toEqual({ status: 'active' });
 });
 
 test('the verifier lives on its own origin, answers any page (CORS), and shares the double\'s state and scenarios', async () => {

@@ -2,6 +2,7 @@
 
 import { Backend } from '../../../../src/id/backend.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts';
+import { FetchHttpClient } from '../../../../src/platform/http.ts';
 import { platform } from '../../../../src/platform/services.ts';
 import type { PinScreenMode } from '../../../../src/ui/enrolment/pin_screen.tsx';
 import type { AccountDeps } from '../../../../src/ui/account/account_requests.ts';
@@ -50,11 +51,13 @@ export interface PhoneOptions {
 export async function phone(o: PhoneOptions = {}): Promise<Phone> {
   const base = memoryPhone({ hardware: o.hardware ?? false, consent: o.hardware ?? false }, undefined);
   base.prompt.supported = o.biometrics ?? false;
-  const store = new IdentityStore();
+  // The double is reached over fetch, as the app reaches its service.
+  if (o.double) base.seams.http = new FetchHttpClient();
+  const store = new IdentityStore(base.seams);
   await store.enroll(holder, kPin, null);
   let account: string | null = null;
   if (o.double) {
-    const answer = await Backend.activate({
+    const answer = await new Backend(base.seams).activate({
       cedula: holder.documentNumber,
       devicePublicKey: (await store.devicePublicKeyHex())!,
       consentPublicKey: await store.consentPublicKeyHex(),
@@ -73,7 +76,7 @@ export async function phone(o: PhoneOptions = {}): Promise<Phone> {
     await store.savePhone(kPhone);
   }
   const lines = capturedLines();
-  const deps: AccountDeps = { store, backend: Backend, platform: platform() };
+  const deps: AccountDeps = { store, backend: new Backend(base.seams), platform: { ...platform(), unlock: base.prompt } };
   return { ...base, pad: new ScriptedPinPad(), lines, store, deps, account };
 }
 

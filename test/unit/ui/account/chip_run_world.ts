@@ -13,11 +13,11 @@ import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts'
 import type { AppDeps, KeepAwakePort } from '../../../../src/ui/app_deps.ts';
 import { registerAssetBundle } from '../../../../src/platform/assets.ts';
 import { resetChannels } from '../../../../src/platform/channel.ts';
-import { FetchHttpClient, registerHttpClient } from '../../../../src/platform/http.ts';
+import { FetchHttpClient } from '../../../../src/platform/http.ts';
 import { captureLog, isDebugBuild, setDebugBuild } from '../../../../src/platform/log.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
+import { testSeams, type TestSeams } from '../../memory_phone.ts';
 import { useServiceDouble } from '../../../service/use_double.ts';
-import { scaled } from '../../service/helpers.ts';
+import { scaled } from '../../http_clients.ts';
 import { testDeps } from '../../app_deps.ts';
 
 /** The demo document's holder as the enrolment stored her. */
@@ -74,15 +74,15 @@ export function useChipWorld(): ChipWorld {
   let removeChip: (() => void) | null = null;
   let captured: ReturnType<typeof captureLog> | null = null;
   let store: MemorySecureStore;
+  let seams: TestSeams;
   let wasDebug = false;
   beforeEach(() => {
     store = new MemorySecureStore();
-    registerSecureStore(store);
     registerAssetBundle(new NodeAssetBundle(process.cwd(), 'demo'));
     registerNodeJp2Host();
     keepAwake = new CountingKeepAwake();
     timeouts = [];
-    registerHttpClient(scaled(new FetchHttpClient(), 1, timeouts));
+    seams = testSeams({ store, http: scaled(new FetchHttpClient(), 1, timeouts) });
     captured = captureLog();
     // As a release build runs: lines that may carry holder data stay out of the log.
     wasDebug = isDebugBuild();
@@ -111,7 +111,7 @@ export function useChipWorld(): ChipWorld {
     get store() {
       return store;
     },
-    deps: () => testDeps({ keepAwake }),
+    deps: () => testDeps({ keepAwake }, { store, http: seams.http }),
     present(spec = {}, faults = {}) {
       removeChip?.();
       const v = virtualDocument({ ...kDemoDocument, ...spec }, { can: '123456' }, faults);
@@ -119,10 +119,10 @@ export function useChipWorld(): ChipWorld {
       return v;
     },
     async enrol(identity = kHolder) {
-      const s = new IdentityStore();
+      const s = new IdentityStore(seams);
       await s.enroll(identity, '246810', null);
       const files = buildDocument(kDemoDocument).files;
-      const answer = await Backend.activate({
+      const answer = await new Backend(seams).activate({
         cedula: identity.documentNumber,
         devicePublicKey: (await s.devicePublicKeyHex())!,
         assurance: 1,

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import { captureLog } from '../../../../src/platform/log.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
 import { PrefsScreen } from '../../../../src/ui/account/prefs_screen.tsx';
 import { LanguageScreen } from '../../../../src/ui/account/language_screen.tsx';
 import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
@@ -13,7 +12,6 @@ import { renderScreen } from './render.tsx';
 let data: MemorySecureStore;
 beforeEach(() => {
   data = new MemorySecureStore();
-  registerSecureStore(data);
   kLang.value = Lang.es;
 });
 afterEach(() => {
@@ -27,7 +25,7 @@ const stored = () => ['tzm_pref_biometric', 'tzm_pref_notifications', 'tzm_pref_
 describe('preference questions', () => {
   test('yes, no, yes stores "1", "0", "1"; only the alerts question has examples; the closing page hands over', async () => {
     const onDone = vi.fn();
-    renderScreen(<PrefsScreen onDone={onDone} />);
+    renderScreen(<PrefsScreen onDone={onDone} />, data);
     const pages: boolean[] = [];
     for (const [title, answer] of [
       ['¿Quieres activar el desbloqueo con tu cara o huella?', 'Activar'],
@@ -50,7 +48,7 @@ describe('preference questions', () => {
 
   test('in English the questions are English, the fixed Spanish stays', async () => {
     kLang.value = Lang.en;
-    renderScreen(<PrefsScreen onDone={() => {}} />);
+    renderScreen(<PrefsScreen onDone={() => {}} />, data);
     tap('Ahora no');
     await screen.findByText('Stay protected and up to date');
     expect(screen.getByText('Ejemplos:')).toBeTruthy();
@@ -63,7 +61,7 @@ describe('preference questions', () => {
 
   test('a second tap while the answer is being stored is ignored', async () => {
     data.delayMs = 20;
-    renderScreen(<PrefsScreen onDone={() => {}} />);
+    renderScreen(<PrefsScreen onDone={() => {}} />, data);
     tap('Activar');
     tap('Ahora no');
     await screen.findByText('Mantente protegido y al día');
@@ -74,7 +72,7 @@ describe('preference questions', () => {
 
 describe('language', () => {
   test('English: stored, the check moves and every text turns at once; the current one again changes nothing', async () => {
-    renderScreen(<LanguageScreen onBack={() => {}} />);
+    renderScreen(<LanguageScreen onBack={() => {}} />, data);
     expect(screen.getByText('IDIOMA')).toBeTruthy();
     tap('EN English');
     await screen.findByText('LANGUAGE');
@@ -90,7 +88,7 @@ describe('language', () => {
   test('a failed write leaves the language as it was, with one log line', async () => {
     data.fail({ op: 'write', key: 'tzm_pref_lang' });
     const log = captureLog();
-    renderScreen(<LanguageScreen onBack={() => {}} />);
+    renderScreen(<LanguageScreen onBack={() => {}} />, data);
     tap('EN English');
     await vi.waitFor(() => expect(log.lines).toHaveLength(1));
     log.stop();

@@ -5,10 +5,13 @@ import { render } from '@testing-library/react';
 import { Wired } from '../../wired.tsx';
 import { Navigator, NavigatorView } from '../../../../src/ui/kit/navigator.tsx';
 import { testDeps } from '../../app_deps.ts';
+import type { SecureStore } from '../../../../src/platform/secure_store.ts';
 
-export function renderScreen(node: ReactNode, nav = new Navigator()) {
+/** `store` is the phone's secure store, handed to the app's dependencies. */
+export function renderScreen(node: ReactNode, store: SecureStore) {
+  const nav = new Navigator();
   const r = render(
-    <Wired deps={testDeps()}>
+    <Wired deps={testDeps({}, { store })}>
       <NavigatorView nav={nav}>{node}</NavigatorView>
     </Wired>,
   );

@@ -5,7 +5,6 @@ import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import { VerifiedIdentity } from '../../../../src/id/identity.ts';
 import { config } from '../../../../src/platform/config.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
 import { documentRows, portraitImage, portraitSize } from '../../../../src/ui/account/document_controller.ts';
 import { DocumentScreen, openDocumentScreen } from '../../../../src/ui/account/document_screen.tsx';
 import { SettingsScreen, openSettingsScreen } from '../../../../src/ui/account/settings_screen.tsx';
@@ -18,7 +17,6 @@ import { renderScreen } from './render.tsx';
 let data: MemorySecureStore;
 beforeEach(() => {
   data = new MemorySecureStore();
-  registerSecureStore(data);
   kLang.value = Lang.es;
   kBigTextOn.value = false;
 });
@@ -29,17 +27,17 @@ afterEach(() => {
   kBigTextOn.value = false;
 });
 
-const hub = (embedded = true) => renderScreen(<SettingsScreen identity={holder} onReset={() => {}} embedded={embedded} />);
+const hub = (embedded = true) => renderScreen(<SettingsScreen identity={holder} onReset={() => {}} embedded={embedded} />, data);
 
 describe('settings hub', () => {
   test('as a tab: "IDENTIDAD :: MÁS" without a back arrow; pushed: "AJUSTES" with one', async () => {
     hub();
-    expect([screen.getByRole('heading', { level: 1 }).textContent, screen.queryByRole('button', { name: 'Atrás' })]).toEqual(['IDENTIDAD :: MÁS', null]);
+    expect([screen.getByRole('heading', { level: 1 }).textContent, screen.queryByRole('button', { name: 'Back' })]).toEqual(['IDENTIDAD :: MÁS', null]);
     cleanup();
-    const { nav } = renderScreen(<div />);
+    const { nav } = renderScreen(<div />, data);
     void openSettingsScreen(nav, { identity: holder, onReset: () => {} });
     await screen.findByText('AJUSTES');
-    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(nav.depth).toBe(0);
   });
 
@@ -181,21 +179,21 @@ describe('document screen', () => {
     ['+12', '••••'],
   ])('stored phone %j shows %j', async (stored, shown) => {
     if (stored !== null) data.data.set('tzm_phone', stored);
-    renderScreen(<DocumentScreen identity={holder} embedded />);
+    renderScreen(<DocumentScreen identity={holder} embedded />, data);
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByTestId('phone-card')?.textContent ?? null).toBe(shown === null ? null : `TELÉFONO REGISTRADO${shown}`);
-    expect([screen.getByRole('heading', { level: 1 }).textContent, screen.queryByRole('button', { name: 'Atrás' })]).toEqual(['IDENTIDAD :: DOCUMENTO', null]);
+    expect([screen.getByRole('heading', { level: 1 }).textContent, screen.queryByRole('button', { name: 'Back' })]).toEqual(['IDENTIDAD :: DOCUMENTO', null]);
   });
 
   test('titles and tags follow the language, labels stay Spanish; pushed it has a back arrow', async () => {
     kLang.value = Lang.en;
-    const { nav } = renderScreen(<div />);
+    const { nav } = renderScreen(<div />, data);
     void openDocumentScreen(nav, withField({ expiryDate: '2020-01-01' }));
     await screen.findByText('MY DOCUMENT');
     expect(screen.getByText('EXPIRED')).toBeTruthy();
     expect(screen.getByText('FECHA DE VENCIMIENTO')).toBeTruthy();
     expect(screen.getByText('Read from your document\'s chip')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(nav.depth).toBe(0);
   });
 });

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { kTestPortraits, td1Mrz } from '../../../../host/sim/content.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts';
 import { EmrtdResult } from '../../../../src/model/emrtd_result.ts';
-import { EmrtdReader, MrzKeyInput } from '../../../../src/nfc/emrtd_reader.ts';
-import { PassiveAuthenticator } from '../../../../src/security/passive_auth.ts';
+import { MrzKeyInput } from '../../../../src/nfc/emrtd_reader.ts';
 import { base64Encode, utf8Encode } from '../../../../src/platform/encoding.ts';
 import { errorText } from '../../../../src/platform/errors.ts';
 import { kSelfieSkipped, type SelfieCapture } from '../../../../src/ui/enrolment/selfie_screen.tsx';
@@ -11,6 +10,7 @@ import { kNoAccount, kOtherDocument, portraitOf, updateRead, UpdateIdentityContr
 import { docCheckRead } from '../../../../src/ui/account/doc_check_controller.ts';
 import { noPortraitQuestion } from '../../../../src/ui/account/update_identity.tsx';
 import { failingPolls, kHolder, useChipWorld } from './chip_run_world.ts';
+import { testSeams } from '../../memory_phone.ts';
 
 const w = useChipWorld();
 const kCapture: SelfieCapture = { selfie: Uint8Array.of(0xff, 0xd8, 0xff, 1), frames: [Uint8Array.of(0xff, 0xd8, 2), Uint8Array.of(0xff, 0xd8, 3)] };
@@ -40,7 +40,7 @@ function controller(identity: VerifiedIdentity, script: Script = {}) {
 }
 
 const sent = () => w.double.requests('update').map((r) => JSON.parse(r.body) as Record<string, unknown>);
-const stored = async () => (await new IdentityStore().load())!;
+const stored = async () => (await new IdentityStore(testSeams({ store: w.store })).load())!;
 
 afterEach(() => {
   expect(w.keepAwake.acquired).toBe(w.keepAwake.released);
@@ -163,8 +163,8 @@ describe('the update run against the software chip and the service double', () =
     await c.run();
     expect(c.answer).toEqual({ error: 'sin_respuesta_del_servidor' });
 
-    await new IdentityStore().wipe();
-    await new IdentityStore().enroll(kHolder, '246810', null);
+    await new IdentityStore(testSeams({ store: w.store })).wipe();
+    await new IdentityStore(testSeams({ store: w.store })).enroll(kHolder, '246810', null);
     const v = w.present();
     const again = controller(kHolder);
     await again.c.run();
@@ -208,7 +208,7 @@ describe('portrait and reading reductions', () => {
     await w.enrol();
     w.present();
     const deps = w.deps();
-    const read: EmrtdResult | null = await new EmrtdReader(new PassiveAuthenticator(await deps.anchors())).read(new MrzKeyInput('XA0123456', '900101', '350101'), true, () => {});
+    const read: EmrtdResult | null = await (await deps.chipReader(await deps.anchors())).read(new MrzKeyInput('XA0123456', '900101', '350101'), true, () => {});
     const without = new EmrtdResult({ ...read, dataGroups: new Map([...read.dataGroups].filter(([n]) => n !== 1)) });
     expect(() => updateRead(without, false)).toThrow();
     const texts = [() => updateRead(without, false), () => docCheckRead(without)].map((f) => {

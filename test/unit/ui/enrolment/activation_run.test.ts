@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { Backend } from '../../../../src/id/backend.ts';
 import { IdentityStore, type VerifiedIdentity } from '../../../../src/id/identity.ts';
 import { t, tErr } from '../../../../src/i18n/strings.ts';
 import { Jp2 } from '../../../../src/dg/jp2.ts';
@@ -16,7 +15,7 @@ const chip = chipReads();
 const open = phones(() => svc.double);
 
 function run(p: Phone, result: EmrtdResult = chip.full, store: IdentityStore = p.store) {
-  return runActivation(result, p.journey, p.screens, { store, decodeJp2: Jp2.decodeToPng, selfieSkip: false });
+  return runActivation(result, p.journey, p.screens, { store, backend: p.backend, decodeJp2: Jp2.decodeToPng, selfieSkip: false });
 }
 
 const account = () => svc.double.state.accounts.get(svc.double.state.accountIdFor(kNumber));
@@ -236,7 +235,7 @@ describe('outcomes', () => {
         throw new StateError('keystore unavailable');
       }
     }
-    await run(p, chip.full, new Failing());
+    await run(p, chip.full, new Failing(p.seams));
     expect(p.bodies()).toHaveLength(0);
     expect(stored(p)).toEqual([]);
     expect(p.outcome.rollback).toEqual(['La activación no se completó (Bad state: keystore unavailable).']);
@@ -249,7 +248,7 @@ describe('outcomes', () => {
         return null;
       }
     }
-    await run(p, chip.full, new Keyless());
+    await run(p, chip.full, new Keyless(p.seams));
     expect(p.bodies()).toHaveLength(0);
     expect(await p.store.load()).not.toBeNull();
     expect(p.outcome.done).toHaveLength(1);
@@ -298,7 +297,7 @@ describe('bodies', () => {
     await run(first);
     const p = open('demo', { recovering: true });
     await run(p);
-    expect(p.asked.phone[0]).toMatchObject({ reactivate: true, accountId: Backend.accountIdFor(kNumber) });
+    expect(p.asked.phone[0]).toMatchObject({ reactivate: true, accountId: p.backend.accountIdFor(kNumber) });
     expect(svc.double.requests('enrolOtp')).toHaveLength(1);
     expect(p.outcome.done).toHaveLength(1);
   });

@@ -9,8 +9,9 @@ import type { EmrtdResult } from '../../../../src/model/emrtd_result.ts';
 import { EmrtdReader, MrzKeyInput } from '../../../../src/nfc/emrtd_reader.ts';
 import { registerChannelHost, resetChannels } from '../../../../src/platform/channel.ts';
 import { captureLog } from '../../../../src/platform/log.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
-import { registerPlatform, resetPlatform } from '../../../../src/platform/services.ts';
+import { FetchHttpClient } from '../../../../src/platform/http.ts';
+import { testSeams, type TestSeams } from '../../memory_phone.ts';
+import { resetPlatform } from '../../../../src/platform/services.ts';
 import { kSelfieSkipped, type SelfieCapture } from '../../../../src/ui/enrolment/selfie_screen.tsx';
 import { MemoryKeyVault } from '../../../../host/memory/key_vault.ts';
 import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
@@ -21,7 +22,7 @@ import { virtualDocument, type VirtualDocument } from '../../../../host/sim/inde
 import { webDeviceKeyHost } from '../../../../host/web/devicekey.ts';
 import { jpegOfSize } from '../../../service/jpeg_size.ts';
 import type { ServiceDouble } from '../../../service/service_double.ts';
-import { testAnchors } from '../../nfc/reader_world.ts';
+import { testAnchors, testSeams as readerSeams } from '../../nfc/reader_world.ts';
 
 export const kNumber = 'XA0123456';
 export const kPhone = '+18095550100';
@@ -40,8 +41,8 @@ export function chipReads(): { full: EmrtdResult; quick: EmrtdResult; doc: Virtu
     out.doc = virtualDocument(kDemoDocument, { can: '123456' });
     remove = out.doc.host.install();
     const key = new MrzKeyInput(kNumber, '900101', '350101', null);
-    out.full = await new EmrtdReader(testAnchors()).read(key, false, () => {});
-    out.quick = await new EmrtdReader(testAnchors()).read(key, true, () => {});
+    out.full = await new EmrtdReader(testAnchors(), readerSeams()).read(key, false, () => {});
+    out.quick = await new EmrtdReader(testAnchors(), readerSeams()).read(key, true, () => {});
   });
   afterAll(() => remove?.());
   return out;
@@ -55,7 +56,10 @@ type Step<A, T> = T | undefined | ((ask: A) => T | undefined | Promise<T | undef
 export class Phone {
   readonly data = new MemorySecureStore();
   readonly vault = new MemoryKeyVault();
-  readonly store = new IdentityStore();
+  /** The double is reached over fetch; the demo keystore hands in its own unlock prompt. */
+  readonly seams: TestSeams = testSeams({ store: this.data, http: new FetchHttpClient() });
+  readonly store = new IdentityStore(this.seams);
+  readonly backend = new Backend(this.seams);
   readonly log: string[];
   private readonly stopLog: () => void;
   readonly selfies: Step<string | null, SelfieCapture>[] = [];
@@ -74,14 +78,13 @@ export class Phone {
     attestation: Uint8Array[] | null = null,
   ) {
     resetChannels();
-    registerSecureStore(this.data);
     if (keystore === 'web') {
       registerChannelHost(kDeviceKeyChannel, webDeviceKeyHost(this.vault));
     } else {
       const prompt = new ScriptedUnlockPrompt();
       const sim = simKeystore({ vault: this.vault, prompt, clock: { now: () => Date.now() }, authWindowMs: 10_000, attestation });
       registerChannelHost(kDeviceKeyChannel, sim.host);
-      registerPlatform({ unlock: sim.unlock });
+      this.seams.unlock = sim.unlock;
     }
     const log = captureLog();
     this.log = log.lines;
@@ -109,10 +112,10 @@ export class Phone {
   async codeFor(ask: PhoneAsk, phone = ask.preset ?? kPhone): Promise<VerifiedPhone> {
     const st = this.double.state;
     if (ask.reactivate) {
-      await Backend.sendReactivateOtp(ask.accountId!);
+      await this.backend.sendReactivateOtp(ask.accountId!);
       return { phone, code: st.lastCode('reactivate-otp', ask.accountId!)! };
     }
-    await Backend.sendEnrolOtp(phone);
+    await this.backend.sendEnrolOtp(phone);
     return { phone, code: st.lastCode('enrol-otp', phone)! };
   }
 

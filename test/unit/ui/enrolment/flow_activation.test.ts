@@ -1,12 +1,10 @@
 // The journey's activate action: the busy flag, the rollback to the result page with its draft, the refusal view, the hand-over.
 
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Backend } from '../../../../src/id/backend.ts';
 import { kDeviceKeyChannel } from '../../../../src/id/devicekey.ts';
 import { tErr } from '../../../../src/i18n/strings.ts';
 import { kFlowPage } from '../../../../src/ui/enrolment/flow_controller.ts';
 import { registerChannelHost } from '../../../../src/platform/channel.ts';
-import { registerPlatform } from '../../../../src/platform/services.ts';
 import { MemoryKeyVault } from '../../../../host/memory/key_vault.ts';
 import { ScriptedUnlockPrompt } from '../../../../host/memory/unlock_prompt.ts';
 import { kDemoDocument } from '../../../../host/sim/demo.ts';
@@ -27,7 +25,7 @@ beforeEach(() => {
   removeChip = doc.host.install();
   const sim = simKeystore({ vault: new MemoryKeyVault(), prompt: new ScriptedUnlockPrompt(), clock: { now: () => Date.now() }, authWindowMs: 10_000, attestation: null });
   registerChannelHost(kDeviceKeyChannel, sim.host);
-  registerPlatform({ unlock: sim.unlock });
+  ctx.w.seams.unlock = sim.unlock;
 });
 afterEach(() => removeChip?.());
 
@@ -48,7 +46,7 @@ function script(w: FlowWorld, codes = 1): void {
   w.nav.pinAnswers.push(kPin);
   for (let i = 0; i < codes; i++) {
     w.nav.phoneAnswers.push(async (ask) => {
-      await Backend.sendEnrolOtp(ask.preset!);
+      await ctx.w.backend.sendEnrolOtp(ask.preset!);
       return { phone: ask.preset!, code: svc.double.state.lastCode('enrol-otp', ask.preset!)! };
     });
   }
@@ -124,14 +122,14 @@ describe('the journey activates', () => {
     w.nav.selfieAnswers.push(capture());
     w.nav.pinAnswers.push(kPin);
     w.nav.phoneAnswers.push(async (ask) => {
-      await Backend.sendReactivateOtp(ask.accountId!);
+      await ctx.w.backend.sendReactivateOtp(ask.accountId!);
       return { phone: kPhone, code: svc.double.state.lastCode('reactivate-otp', ask.accountId!)! };
     });
     await w.flow.activate();
-    expect(w.nav.asked.phone[0]).toMatchObject({ reactivate: true, accountId: Backend.accountIdFor('XA0123456') });
+    expect(w.nav.asked.phone[0]).toMatchObject({ reactivate: true, accountId: ctx.w.backend.accountIdFor('XA0123456') });
     expect(svc.double.requests('enrolOtp')).toHaveLength(0);
     expect(svc.double.requests('status')).toHaveLength(1);
-    expect(svc.double.state.accounts.get(Backend.accountIdFor('XA0123456'))!.status).toBe('active');
+    expect(svc.double.state.accounts.get(ctx.w.backend.accountIdFor('XA0123456'))!.status).toBe('active');
     expect(w.done).toHaveLength(1);
   });
 });

@@ -2,12 +2,12 @@
 
 import { describe, expect, test } from 'vitest';
 import { DocKind } from '../../../../src/id/enrolment.ts';
-import { Backend } from '../../../../src/id/backend.ts';
 import { FlowController, kFlowPage } from '../../../../src/ui/enrolment/flow_controller.ts';
 import type { EmrtdResult } from '../../../../src/model/emrtd_result.ts';
 import { MrzScan } from '../../../../src/mrz/mrz_spec.ts';
 import { kIssuingCountries } from '../../../../src/ui/enrolment/issuing_countries.ts';
 import { flowWorld, flush, storedDraft, testAnchors } from './flow_world.ts';
+import { testDeps } from '../../app_deps.ts';
 
 const ctx = flowWorld();
 const DO = kIssuingCountries[0]!;
@@ -141,10 +141,10 @@ describe('page actions', () => {
       }
     }
     const w = ctx.w;
-    const flow = new Held({ store: w.store, backend: Backend, anchors: testAnchors, haptics: { impact: async () => {} }, nav: w.nav, decodeJp2: async () => null, selfieSkip: false, onDone: () => {} });
+    const flow = new Held({ store: w.store, backend: w.backend, anchors: testAnchors, chipReader: testDeps().chipReader, haptics: { impact: async () => {} }, nav: w.nav, decodeJp2: async () => null, selfieSkip: false, onDone: () => {} });
     const result = { documentNumber: 'X' } as unknown as EmrtdResult;
-    (flow as unknown as { _result: EmrtdResult })._result = result;
-    (flow as unknown as { _page: number })._page = kFlowPage.result;
+    (flow as unknown as { result: EmrtdResult }).result = result;
+    (flow as unknown as { page: number }).page = kFlowPage.result;
     const running = flow.activate();
     expect(flow.activating).toBe(true);
     flow.leaveResult();

@@ -7,16 +7,16 @@ import type { PhoneAsk, VerifiedPhone } from '../../../../src/ui/enrolment/activ
 import { FlowController, type FlowNavigator, type ReadFailureChoice } from '../../../../src/ui/enrolment/flow_controller.ts';
 import type { MrzScan } from '../../../../src/mrz/mrz_spec.ts';
 import { resetChannels } from '../../../../src/platform/channel.ts';
-import { utf8Encode } from '../../../../src/platform/encoding.ts';
 import { captureLog, setDebugBuild } from '../../../../src/platform/log.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
+import { FetchHttpClient } from '../../../../src/platform/http.ts';
+import { testSeams, type TestSeams } from '../../memory_phone.ts';
 import { resetPlatform } from '../../../../src/platform/services.ts';
-import { CscaStore } from '../../../../src/security/csca_store.ts';
-import { X509Min } from '../../../../src/security/x509_min.ts';
+import type { CscaStore } from '../../../../src/security/csca_store.ts';
+import { testDeps } from '../../app_deps.ts';
 import type { ReadFailureCopy } from '../../../../src/ui/enrolment/read_failure.ts';
 import type { SelfieCapture } from '../../../../src/ui/enrolment/selfie_screen.tsx';
 import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
-import { kCscaXaPem } from '../../../fixtures/chip/signing.ts';
+import { testCscaStore } from '../../../fixtures/chip/anchors.ts';
 import type { Account } from '../../../service/state.ts';
 import type { ServiceDouble } from '../../../service/service_double.ts';
 
@@ -70,17 +70,15 @@ export class ScriptedNav implements FlowNavigator {
 
 /** The test anchors (XA), as the demo build ships them. */
 export async function testAnchors(): Promise<CscaStore> {
-  const store = new CscaStore([]);
-  for (const der of CscaStore._pemToDer(utf8Encode(kCscaXaPem))) {
-    const c = X509Min.parse(der);
-    store.anchors.push({ name: c.subject, subjectDer: c.subjectDer, publicKey: c.publicKey });
-  }
-  return store;
+  return testCscaStore();
 }
 
 export interface FlowWorld {
   readonly data: MemorySecureStore;
+  /** The phone's seams: the double (if any) is reached over fetch. */
+  readonly seams: TestSeams;
   readonly store: IdentityStore;
+  readonly backend: Backend;
   readonly nav: ScriptedNav;
   readonly flow: FlowController;
   readonly log: string[];
@@ -97,8 +95,9 @@ export function flowWorld(): { readonly w: FlowWorld } {
   beforeEach(() => {
     setDebugBuild(false);
     const data = new MemorySecureStore();
-    registerSecureStore(data);
-    const store = new IdentityStore();
+    const seams = testSeams({ store: data, http: new FetchHttpClient() });
+    const store = new IdentityStore(seams);
+    const backend = new Backend(seams);
     const nav = new ScriptedNav();
     const captured = captureLog();
     stopLog = captured.stop;
@@ -106,7 +105,9 @@ export function flowWorld(): { readonly w: FlowWorld } {
     const done: VerifiedIdentity[] = [];
     const world: FlowWorld = {
       data,
+      seams,
       store,
+      backend,
       nav,
       log: captured.lines,
       taps,
@@ -114,11 +115,12 @@ export function flowWorld(): { readonly w: FlowWorld } {
       anchorGate: null,
       flow: new FlowController({
         store,
-        backend: Backend,
+        backend,
         anchors: async () => {
           if (world.anchorGate) await world.anchorGate;
           return testAnchors();
         },
+        chipReader: testDeps().chipReader,
         haptics: { impact: async (k) => void taps.push(k) },
         nav,
         decodeJp2: async () => null,

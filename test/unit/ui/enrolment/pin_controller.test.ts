@@ -83,7 +83,7 @@ function verifyMode(w: World, o: { lockoutGate?: Promise<void>; verifyGate?: Pro
     onLockout: async () => {
       o.events?.push('lockout started');
       await o.lockoutGate;
-      await Backend.destroyAfterLockout(store);
+      await new Backend(w.seams).destroyAfterLockout(store);
       o.events?.push('lockout done');
       o.done?.();
     },
@@ -115,7 +115,7 @@ describe('create mode', () => {
   test('six equal digits typed twice are accepted; the prompts stay Spanish in English', async () => {
     kLang.value = Lang.en;
     const p = pad({ create: true, title: 'New PIN' });
-    expect(p.ctl.status).toBe('You will only use it if we ever cannot confirm your face.');
+    expect(p.ctl.status).toBe('We will ask for it to authorise, and whenever we cannot confirm your face.');
     await p.type('000000');
     expect(p.ctl.status).toBe('Repite tu PIN');
     await p.type('000000');

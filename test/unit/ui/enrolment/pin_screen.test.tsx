@@ -31,7 +31,7 @@ test('create mode by its keys: dots fill, a mismatch turns the line red, the nex
   const p = open({ create: true, title: 'Crea tu PIN' });
   expect(screen.getByText('PASO 8 DE 9 :: PIN')).toBeTruthy();
   expect(screen.queryByText('Crea tu PIN')).toBeNull();
-  expect(p.status().textContent).toBe('Lo usarás solo si alguna vez no podemos confirmar tu cara.');
+  expect(p.status().textContent).toBe('Lo pediremos para autorizar y siempre que no podamos confirmar tu cara.');
   await p.press('123');
   expect(p.filled()).toBe(3);
   fireEvent.click(screen.getByRole('button', { name: 'Borrar' }));

@@ -126,7 +126,7 @@ test('closed in the middle of a run: no result, no further shot, everything rele
   w.cam.gate = new Promise((r) => (release = r));
   fireEvent.click(w.start());
   expect(screen.getByTestId('selfie-title').textContent).toBe('Mira al frente y quédate quieto');
-  fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Back' }));
   expect(await w.result).toBeUndefined();
   release();
   await new Promise((r) => setTimeout(r, 20));
@@ -153,7 +153,7 @@ test('a failed pose reading leaves its shot unmeasured; a failed picture ends th
 
 test.each([
   ['skip', 'Continuar sin selfie', kSelfieSkipped],
-  ['back', 'Atrás', undefined],
+  ['back', 'Back', undefined],
 ])('%s closes with its own result', async (_n, button, want) => {
   const w = world();
   await waitFor(() => expect(w.start().disabled).toBe(false));
@@ -175,7 +175,7 @@ test('without a camera host: the same error path, and back still closes with not
   resetChannels();
   const { result } = openSelfie(testDeps({ facilities: { camera: null, textRecognizer: null, faceDetector: null, qrScanner: null } }), undefined);
   await screen.findByText('No pudimos abrir la cámara: Exception: no camera on this device');
-  fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+  fireEvent.click(screen.getByRole('button', { name: 'Back' }));
   expect(await result).toBeUndefined();
 });
 

@@ -120,7 +120,7 @@ function world(o: { meta?: JsonObject | null; sdjwt?: string | null; mdoc?: 'ok'
     mdoc: {
       parse: (text) => {
         if (text === 'broken') throw new Error('FormatError: bad');
-        return { expired: text === 'expired', elements: [] } as unknown as Mdoc;
+        return { expiredAt: () => text === 'expired', elements: [] } as unknown as Mdoc;
       },
     },
     askOffer: async () => o.offerCode,

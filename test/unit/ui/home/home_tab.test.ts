@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { DeepLink } from '../../../../src/id/deeplink.ts';
 import type { JsonMap } from '../../../../src/id/backend.ts';
+import { MdocPresenter } from '../../../../src/id/mdoc_present.ts';
 import { Presentation } from '../../../../src/id/presentation.ts';
+import { testSeams } from '../../memory_phone.ts';
+import { systemRandom } from '../../../../src/platform/services.ts';
 import { VerifiedIdentity } from '../../../../src/id/identity.ts';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import { configure } from '../../../../src/platform/config.ts';
@@ -101,17 +104,23 @@ function world(o: { accountId?: string | null; history?: (JsonMap | null)[]; pen
         return pending.length > 1 ? pending.shift()! : pending[0]!;
       },
     },
-    links: { initial: async () => null, listen: (h) => ((listener = h), () => (listener = null)), sidOf: DeepLink.sidOf },
-    presentation: Presentation,
+    links: { initial: async () => null, listen: (h) => ((listener = h), () => (listener = null)), sidOf: (link) => new DeepLink().sidOf(link) },
+    presentation: new Presentation(testSeams(), new MdocPresenter(systemRandom)),
     nowMs: () => clock,
     routes: {
-      present: (u) => opened.push(`present ${u}`),
-      credential: (offer) => opened.push(`credential ${offer['credential_issuer']}`),
-      signIn: (sid) => opened.push(`signIn ${sid}`),
+      present: (u) => open(`present ${u}`),
+      credential: (offer) => open(`credential ${offer['credential_issuer']}`),
+      signIn: (sid) => open(`signIn ${sid}`),
     },
   };
+  // Each opened screen stays until the test closes it.
+  const closers: (() => void)[] = [];
+  const open = (what: string) => {
+    opened.push(what);
+    return new Promise<void>((r) => closers.push(r));
+  };
   const c = new HomeController(deps);
-  return { c, calls, opened, link: (l: string) => listener?.(l) };
+  return { c, calls, opened, link: (l: string) => listener?.(l), closeTop: () => closers.pop()?.() };
 }
 
 describe('loads', () => {
@@ -147,6 +156,31 @@ describe('loads', () => {
     expect(w.c.blocked).toBe(true);
   });
 });
+
+test('a screen the tab opened loads the activity once it closes, and not before', async () => {
+  const w = world();
+  const histories = () => w.calls.filter((c) => c.startsWith('sig:history')).length;
+  w.c.start();
+  await flushed();
+  expect(histories()).toBe(1);
+  w.c.scan();
+  await flushed();
+  expect(histories()).toBe(1);
+  w.closeTop();
+  await flushed();
+  expect(histories()).toBe(2);
+  await flushed();
+  expect(histories()).toBe(2);
+  // Once the tab is gone, a screen that closes later asks nothing.
+  w.c.openPending();
+  w.c.scan();
+  w.c.dispose();
+  w.closeTop();
+  await flushed();
+  expect(histories()).toBe(2);
+});
+
+const flushed = () => new Promise((r) => setTimeout(r, 0));
 
 describe('link router', () => {
   configure({ siteOrigin: 'https://tesmira.example' });

@@ -8,16 +8,12 @@ import { Backend } from '../../../../src/id/backend.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import type { AppDeps } from '../../../../src/ui/app_deps.ts';
-import { resetChannels } from '../../../../src/platform/channel.ts';
-import { registerHttpClient } from '../../../../src/platform/http.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
-import { resetPlatform } from '../../../../src/platform/services.ts';
 import { Wired } from '../../wired.tsx';
 import { Navigator, NavigatorView } from '../../../../src/ui/kit/navigator.tsx';
-import { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
+import type { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
+import { memoryPhone, testSeams, type TestSeams } from '../../memory_phone.ts';
 import type { ServiceDouble } from '../../../service/service_double.ts';
-import { NodeHttpClient } from './node_http.ts';
+import { NodeHttpClient } from '../../http_clients.ts';
 import { chipEvidence } from '../../../service/chip_evidence.ts';
 
 export const holder = new VerifiedIdentity({
@@ -30,21 +26,20 @@ export const holder = new VerifiedIdentity({
   aal: 2,
 });
 
+/** The phone's seams in the current test: a fresh memory store, the double reached over node's HTTP. */
+let seams: TestSeams = testSeams();
+
 /** A fresh memory store and software device key per test; English off. */
 export function usePhone(): { keys: () => FakeDeviceKeyHost } {
   let keys: FakeDeviceKeyHost | null = null;
   beforeEach(() => {
-    registerSecureStore(new MemorySecureStore());
-    keys = new FakeDeviceKeyHost({ hardware: false, consent: false });
-    keys.install();
-    // After the double's own setup, which registers fetch.
-    registerHttpClient(new NodeHttpClient());
+    const phone = memoryPhone({ hardware: false, consent: false }, undefined);
+    keys = phone.host;
+    seams = { ...phone.seams, http: new NodeHttpClient() };
     kLang.value = Lang.es;
   });
   afterEach(() => {
     cleanup();
-    resetChannels();
-    resetPlatform();
     kLang.value = Lang.es;
   });
   return { keys: () => keys! };
@@ -52,9 +47,9 @@ export function usePhone(): { keys: () => FakeDeviceKeyHost } {
 
 /** Enrols the holder on this phone and activates the account at the double; answers the store and the account. */
 export async function activated(double: ServiceDouble, identity = holder): Promise<{ store: IdentityStore; accountId: string }> {
-  const store = new IdentityStore();
+  const store = new IdentityStore(seams);
   await store.enroll(identity, '123456', null);
-  const answer = await Backend.activate({
+  const answer = await new Backend(seams).activate({
     cedula: identity.documentNumber,
     devicePublicKey: (await store.devicePublicKeyHex())!,
     assurance: identity.aal,
@@ -77,7 +72,7 @@ export async function activated(double: ServiceDouble, identity = holder): Promi
 
 export function renderWith(ui: ReactNode, over: Partial<AppDeps> = {}): { nav: Navigator; deps: AppDeps } {
   const nav = new Navigator();
-  const deps = testDeps(over);
+  const deps = testDeps(over, { store: seams.store, http: seams.http });
   render(
     <Wired deps={deps}>
       <NavigatorView nav={nav}>{ui}</NavigatorView>

@@ -29,7 +29,7 @@ test.each([
 
 function world(o: { request?: VpRequest | null; offer?: VpOffer | null; result?: VpResult } = {}) {
   const prompts: string[] = [];
-  const presentation: Pick<typeof Presentation, 'resolve' | 'prepare' | 'send'> = {
+  const presentation: Pick<Presentation, 'resolve' | 'prepare' | 'send'> = {
     resolve: async () => (o.request === undefined ? request() : o.request),
     prepare: async () => (o.offer === undefined ? offer() : o.offer),
     send: async (_s, _r, _o, prompt) => {

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonMap } from '../../../../src/id/backend.ts';
 import { VerifiedIdentity } from '../../../../src/id/identity.ts';
+import { b64uString } from '../../../../src/id/jose.ts';
+import { MdocPresenter } from '../../../../src/id/mdoc_present.ts';
 import { Presentation } from '../../../../src/id/presentation.ts';
+import { testSeams } from '../../memory_phone.ts';
+import { systemRandom } from '../../../../src/platform/services.ts';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import type { QrScanner } from '../../../../src/platform/facilities.ts';
 import { captureLog } from '../../../../src/platform/log.ts';
@@ -137,7 +141,7 @@ function world(s: Script = {}, sid: string | null = 'a'.repeat(16)) {
         return answers.length > 1 ? answers.shift()! : answers[0]!;
       },
     },
-    presentation: Presentation,
+    presentation: new Presentation(testSeams(), new MdocPresenter(systemRandom)),
     unlock: {
       canCheckBiometrics: async () => true,
       hasEnrolledBiometrics: async () => true,
@@ -243,14 +247,20 @@ describe('approval', () => {
     expect([w.log.completions[0]!['signature'], w.log.signed]).toEqual(['consent-sig', []]);
   });
 
-  test('a challenge shaped like an account operation is never signed or sent', async () => {
-    const w = world({ os: 'yes', request: { rp: 'X', verb: 'entrar', challenge: 'transfer|tzm_abc|1700000000', claims: [] } });
+  const jwsInput = `${b64uString('{"typ":"kb+jwt","alg":"ES256"}')}.${b64uString('{"aud":"https://other.example","nonce":"n"}')}`;
+  test.each([
+    ['an account operation', 'transfer|tzm_abc|1700000000'],
+    ['an account operation', 'vci-offer|tzm_abc|1700000000'],
+    ['a JWS signing input', jwsInput],
+    ['a JWS signing input', `${jwsInput}.c2ln`],
+  ])('a challenge shaped like %s (case %#) is never signed or sent', async (kind, challenge) => {
+    const w = world({ os: 'yes', request: { rp: 'X', verb: 'entrar', challenge, claims: [] } });
     await toConfirm(w);
     const log = captureLog();
     await w.c.approve();
     log.stop();
     expect([w.c.phase, w.c.message, w.log.os, w.log.signed, w.log.completions]).toEqual(['done', 'No se pudo completar', 0, [], []]);
-    expect(log.lines).toHaveLength(1);
+    expect(log.lines).toEqual([`TZM-AUTH: refused to sign a challenge shaped like ${kind}`]);
   });
 
   test('a signer that raises ends in the done view instead of hanging', async () => {

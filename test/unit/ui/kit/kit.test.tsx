@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { KvPrimary, KvProgressBar, KvQuiet, KvRow, KvRowGroup, StepHeader } from '../../../../src/ui/kit/step_kit.tsx';
 import { SnackController, SnackHost, kSnackMs, kvSnack } from '../../../../src/ui/kit/snack.tsx';
 import type { FrameClock } from '../../../../src/ui/kit/animation.ts';
+import { Navigator, NavigatorView } from '../../../../src/ui/kit/navigator.tsx';
 
 afterEach(() => {
   cleanup();
@@ -46,7 +47,7 @@ describe('step header', () => {
     expect(screen.getByText(`PASO ${step} DE 9 :: DATOS`)).toBeTruthy();
     // The journey's bar: title, not brand; pacing and language shown; no settings.
     expect(screen.getByText('VERIFICACIÓN DE IDENTIDAD')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Switch to English' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'ES, Switch to English' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Más tiempo por paso' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'AJUSTES' })).toBeNull();
     cleanup();
@@ -131,5 +132,27 @@ describe('snack', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  test('a message stays in the layer that showed it: a route pushed later covers it, one closed hands it down', () => {
+    const host = new SnackController();
+    const nav = new Navigator();
+    render(
+      <NavigatorView nav={nav} snacks={host}>
+        <div data-testid="base" />
+      </NavigatorView>,
+    );
+    const snack = () => screen.getByTestId('snack');
+    act(() => void nav.push(() => <div />));
+    act(() => kvSnack('PIN actualizado', host));
+    const shownOn = nav.routes[0]!.id;
+    act(() => void nav.push(() => <div data-testid="pad" />));
+    // Drawn inside the first route's layer, which is inert under the pad; the pad's own layer has none.
+    const padLayer = screen.getByTestId('pad').closest('[data-route-kind]')!;
+    expect([host.currentLayer, snack().closest('[inert]') !== null, padLayer.contains(snack()), screen.queryByRole('status')]).toEqual([shownOn, true, false, null]);
+    act(() => nav.pop());
+    expect([snack().closest('[inert]'), screen.getByRole('status').textContent]).toEqual([null, 'PIN actualizado']);
+    act(() => nav.pop());
+    expect([host.currentLayer, snack().closest('[data-route-kind]'), snack().closest('[inert]')]).toEqual([0, null, null]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Navigator } from '../../../../src/ui/kit/navigator.tsx';
+import { Navigator } from '../../../../src/ui/kit/route_stack.ts';
 import { computePhoneCanvas, zeroInsets } from '../../../../src/ui/kit/phone_canvas.tsx';
 
 describe('navigator', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Navigator } from '../../../../src/ui/kit/navigator.tsx';
+import { Navigator } from '../../../../src/ui/kit/route_stack.ts';
 import { bindSystemBack } from '../../../../src/ui/kit/system_back.ts';
 
 /** A history of entries whose back action fires popstate later, as browsers do. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import { IdentityStore } from '../../../../src/id/identity.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
+import { testSeams } from '../../memory_phone.ts';
 import { KvTopChrome, SettingsProvider } from '../../../../src/ui/kit/top_chrome.tsx';
 import { kBigTextOn, kSlowModeOn } from '../../../../src/ui/kit/theme.ts';
 import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
@@ -19,7 +19,6 @@ class RecordingStore extends MemorySecureStore {
 let data: RecordingStore;
 beforeEach(() => {
   data = new RecordingStore();
-  registerSecureStore(data);
   kLang.value = Lang.es;
   kBigTextOn.value = false;
   kSlowModeOn.value = false;
@@ -29,7 +28,7 @@ afterEach(() => cleanup());
 const settle = () => new Promise((r) => setTimeout(r, 30));
 const journeyBar = () =>
   render(
-    <SettingsProvider value={new IdentityStore()}>
+    <SettingsProvider value={new IdentityStore(testSeams({ store: data }))}>
       <KvTopChrome showPacing showLang brand={false} />
     </SettingsProvider>,
   );
@@ -38,9 +37,9 @@ describe('top chrome', () => {
   test('the language chip switches the language at once, then stores it', async () => {
     journeyBar();
     expect(screen.getByTestId('top-chrome').textContent).toContain('# VERIFICACIÓN DE IDENTIDAD');
-    fireEvent.click(screen.getByRole('button', { name: 'Switch to English' }));
+    fireEvent.click(screen.getByRole('button', { name: 'ES, Switch to English' }));
     expect(kLang.value).toBe(Lang.en);
-    const chip = screen.getByRole('button', { name: 'Cambiar a español' });
+    const chip = screen.getByRole('button', { name: 'EN, Cambiar a español' });
     expect(chip.textContent).toBe('EN');
     expect(screen.getByText('IDENTITY VERIFICATION')).toBeTruthy();
     await vi.waitFor(() => expect(data.data.get('tzm_pref_lang')).toBe('en'));
@@ -66,7 +65,7 @@ describe('top chrome', () => {
       data.fail({ op: 'write' });
       journeyBar();
       fireEvent.click(screen.getByRole('button', { name: 'Texto más grande' }));
-      fireEvent.click(screen.getByRole('button', { name: 'Switch to English' }));
+      fireEvent.click(screen.getByRole('button', { name: 'ES, Switch to English' }));
       await settle();
       expect([kBigTextOn.value, kLang.value]).toEqual([true, Lang.en]);
       expect(data.data.size).toBe(0);

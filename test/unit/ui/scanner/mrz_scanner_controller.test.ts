@@ -113,7 +113,7 @@ describe('readings', () => {
     w.camera.onFrame!(frame());
     await settle();
     expect(w.popped.map(scanOf)).toEqual([want]);
-    expect([w.haptics, w.recognizer.inputs.length, c._accepted, c._done]).toEqual([[], 0, false, true]);
+    expect([w.haptics, w.recognizer.inputs.length, c.accepted, c._done]).toEqual([[], 0, false, true]);
     expect(w.camera.calls.at(-1)).toBe('stop');
     expect(scanLines().slice(-2)).toEqual([`TZM-SCAN: READ in 0 ms / 1 frames (engine)`, `TZM-SCAN: ENGINE READ ${label} in 3 frame(s), conf=0.88`]);
   });
@@ -126,7 +126,7 @@ describe('readings', () => {
     w.camera.onFrame!(frame());
     await settle();
     expect(w.ops.slice(-3)).toEqual(['addFrame', 'learnLine2 44', 'write tzm_mrz_templates_v4=ENCODED']);
-    expect([w.haptics, c._accepted, w.popped.length]).toEqual([['medium'], true, 0]);
+    expect([w.haptics, c.accepted, w.popped.length]).toEqual([['medium'], true, 0]);
     expect(w.recognizer.inputs[0]).toMatchObject({ width: 200, height: 14, rotation: 0, format: 'nv21', bytesPerRow: 200 });
     expect(w.recognizer.inputs[0]!.bytes.length).toBe(200 * 14 * 1.5);
     await vi.advanceTimersByTimeAsync(259);
@@ -189,7 +189,7 @@ describe('readings', () => {
     w.recognizer.answer = () => text;
     const c = await open(w);
     await feed(w);
-    expect([c._hint, c._textSeen]).toEqual([hint, seen]);
+    expect([c.hint, c.textSeen]).toEqual([hint, seen]);
   });
 
   test('closing while a frame is in work pops nothing afterwards and releases everything once', async () => {
@@ -264,11 +264,11 @@ describe('torch and focus', () => {
     await run(55);
     expect(torchCalls(w)).toEqual([]);
     await run(54);
-    expect([torchCalls(w), c._torchOn]).toEqual([['torch true'], true]);
+    expect([torchCalls(w), c.torchOn]).toEqual([['torch true'], true]);
     await run(95);
     expect(torchCalls(w)).toEqual(['torch true']);
     await run(96);
-    expect([torchCalls(w), c._torchOn]).toEqual([['torch true', 'torch false'], false]);
+    expect([torchCalls(w), c.torchOn]).toEqual([['torch true', 'torch false'], false]);
     expect(scanLines()).toEqual(expect.arrayContaining(['TZM-SCAN: torch on (luma=54)', 'TZM-SCAN: torch off (luma=96)']));
   });
 
@@ -277,11 +277,11 @@ describe('torch and focus', () => {
     const c = await open(w);
     c.toggleTorch();
     await settle();
-    expect([torchCalls(w), c._torchOn]).toEqual([['torch true'], true]);
+    expect([torchCalls(w), c.torchOn]).toEqual([['torch true'], true]);
     c.toggleTorch();
     await settle();
     for (let i = 0; i < 16; i++) await feed(w, 10);
-    expect([torchCalls(w), c._torchOn]).toEqual([['torch true', 'torch false'], false]);
+    expect([torchCalls(w), c.torchOn]).toEqual([['torch true', 'torch false'], false]);
   });
 
   test('a camera without a torch logs the failure and keeps the torch state', async () => {
@@ -290,7 +290,7 @@ describe('torch and focus', () => {
     const c = await open(w);
     c.toggleTorch();
     await settle();
-    expect(c._torchOn).toBe(false);
+    expect(c.torchOn).toBe(false);
     expect(scanLines()).toContain('TZM-SCAN: setFlashMode failed: Exception: torch not offered by this camera');
   });
 
@@ -304,10 +304,10 @@ describe('torch and focus', () => {
     expect(w.camera.calls).toEqual(['focus auto', 'focusPoint 1,1', 'exposurePoint 1,1']);
     await vi.advanceTimersByTimeAsync(400);
     expect(w.camera.calls.at(-1)).toBe('focus locked');
-    expect(c._focusRing).toEqual({ x: 480, y: 1350 });
+    expect(c.focusRing).toEqual({ x: 480, y: 1350 });
     await vi.advanceTimersByTimeAsync(600);
     await tap;
-    expect(c._focusRing).toBeNull();
+    expect(c.focusRing).toBeNull();
     w.camera.calls.length = 0;
     for (let i = 0; i < 16; i++) await feed(w);
     expect(w.camera.calls).toEqual(['focus locked']);
@@ -327,7 +327,7 @@ describe('torch and focus', () => {
     const c = await open(w);
     void c._focusAt(10, 10, 440, 900);
     await settle();
-    expect(c._focusRing).toEqual({ x: 10, y: 10 });
+    expect(c.focusRing).toEqual({ x: 10, y: 10 });
     for (let i = 0; i < 16; i++) await feed(w);
     expect(scanLines()).toEqual(
       expect.arrayContaining([
@@ -350,7 +350,7 @@ describe('camera failure and logging', () => {
     e.name = 'NotAllowedError';
     w.camera.initError = e;
     const c = await open(w);
-    expect([c.cameraReady, c._hint]).toEqual([false, kHintNoCamera + text]);
+    expect([c.cameraReady, c.hint]).toEqual([false, kHintNoCamera + text]);
     expect(scanLines()).toContain(`TZM-SCAN: CAMERA INIT FAILED: ${text}`);
   });
 

@@ -156,7 +156,11 @@ export function world(o: { stored?: string; cameraMissing?: boolean } = {}) {
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     pop: (s) => void popped.push(s),
   };
-  const make = () => new MrzScannerController(deps);
+  const make = () => {
+    const c = new MrzScannerController(deps);
+    c.start();
+    return c;
+  };
   return { ops, camera, engine, recognizer, store, popped, haptics, awake, deps, make };
 }
 

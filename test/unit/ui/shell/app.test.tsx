@@ -6,8 +6,7 @@ import { testDeps } from '../../app_deps.ts';
 import { TesmiraApp } from '../../../../src/ui/shell/app.tsx';
 import { recordLine, startApp } from '../../../../src/main/app_start.ts';
 import { Lang, kLang, t } from '../../../../src/i18n/strings.ts';
-import { captureLog, setDebugBuild } from '../../../../src/platform/log.ts';
-import { Logger } from '../../../../src/platform/logging.ts';
+import { captureLog, Logger, setDebugBuild } from '../../../../src/platform/log.ts';
 import { RootController } from '../../../../src/ui/shell/root_controller.ts';
 import { Navigator } from '../../../../src/ui/kit/navigator.tsx';
 import { useLang } from '../../../../src/ui/kit/use_lang.ts';
@@ -23,7 +22,7 @@ afterEach(() => cleanup());
 function app(store: FakeShellStore, service = new FakeService()) {
   const nav = new Navigator();
   const root = new RootController(rootDeps(store, service, nav));
-  render(<TesmiraApp deps={testDeps()} nav={nav} root={root} />);
+  render(<TesmiraApp deps={testDeps()} nav={nav} root={() => root} />);
   return { nav, root };
 }
 

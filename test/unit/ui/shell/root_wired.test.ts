@@ -1,39 +1,29 @@
 // The start-up probes over the real identity store and service client, against the service double.
 
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test } from 'vitest';
 import { Backend } from '../../../../src/id/backend.ts';
 import { IdentityStore, VerifiedIdentity } from '../../../../src/id/identity.ts';
-import { resetChannels } from '../../../../src/platform/channel.ts';
 import { captureLog, setDebugBuild } from '../../../../src/platform/log.ts';
-import { registerSecureStore } from '../../../../src/platform/secure_store.ts';
-import { resetPlatform } from '../../../../src/platform/services.ts';
 import { RootController } from '../../../../src/ui/shell/root_controller.ts';
-import { buildAppDeps } from '../../../../src/main/wiring.ts';
+import { testDeps } from '../../app_deps.ts';
 import { shellService } from '../../../../src/ui/shell/root_deps.ts';
-import { FakeDeviceKeyHost } from '../../../../host/memory/devicekey.ts';
-import { MemorySecureStore } from '../../../../host/memory/secure_store.ts';
+import { memoryPhone } from '../../memory_phone.ts';
 import { useServiceDouble } from '../../../service/use_double.ts';
 import { chipEvidence } from '../../../service/chip_evidence.ts';
 
-useServiceDouble();
+const svc = useServiceDouble();
 beforeEach(() => {
   setDebugBuild(true);
-});
-afterEach(() => {
-  resetChannels();
-  resetPlatform();
 });
 
 const identity = VerifiedIdentity.fromJson({ firstName: 'ANA', lastName: 'DIAZ', documentNumber: 'XA1234567', nationality: 'XAA', birthDate: '1990-01-31' });
 
 /** An activated phone; with `rekeyed` its device key is then replaced, as on a phone the account moved away from. */
 async function phone(rekeyed: boolean) {
-  const data = new MemorySecureStore();
-  registerSecureStore(data);
-  new FakeDeviceKeyHost({ hardware: false, consent: false }).install();
-  const store = new IdentityStore();
+  const { data } = memoryPhone({ hardware: false, consent: false }, undefined);
+  const store = new IdentityStore({ ...svc.seams, store: data });
   await store.enroll(identity, '123456', null);
-  const answer = await Backend.activate({
+  const answer = await new Backend(svc.seams).activate({
     cedula: 'XA1234567', devicePublicKey: (await store.devicePublicKeyHex())!, assurance: 2, name: 'ANA DIAZ', nationality: 'XAA',
     birthDate: '1990-01-31', phone: '', otp: '', ...chipEvidence('XA1234567'), dg2: null,
   });
@@ -51,7 +41,7 @@ test.each([
   const log = captureLog();
   try {
     const c = new RootController({
-      store, service: shellService(buildAppDeps()), nowSeconds: () => Math.floor(Date.now() / 1000),
+      store, service: shellService(testDeps({}, { store: data, http: svc.seams.http })), nowSeconds: () => Math.floor(Date.now() / 1000),
       routes: { popUntilFirst: () => {} }, onWiped: (l) => IdentityStore.onWiped(l),
     });
     await c.load();

@@ -1,40 +1,8 @@
-// The pieces the account screens share: app bar, section titles, grouped rows with inset dividers, tiles, switch.
+// Grouped rows as the account pages show them: section titles, white groups with inset dividers, tiles, a switch.
 
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
-import { Icon, type IconName } from '../kit/icons.tsx';
-import { css, fontStack, fs } from '../kit/theme.ts';
-
-/** The bar at the top of an account page: a back arrow when pushed, then the small monospaced title. */
-export function AccountAppBar({ title, onBack }: { title: string; onBack?: () => void }) {
-  return (
-    <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: onBack ? '0 8px 0 4px' : '0 20px', flex: 'none' }}>
-      {onBack && (
-        <button
-          type="button"
-          aria-label="Atrás"
-          className="kv-ink"
-          onClick={onBack}
-          style={{ width: 48, height: 48, border: 'none', background: 'transparent', borderRadius: 24, display: 'grid', placeItems: 'center', cursor: 'pointer', color: css.ink, flex: 'none' }}
-        >
-          <Icon name="arrowBack" size={24} />
-        </button>
-      )}
-      <h1 style={{ margin: 0, fontFamily: fontStack.mono, fontSize: fs(11), fontWeight: 700, letterSpacing: 2, color: css.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {title}
-      </h1>
-    </div>
-  );
-}
-
-/** A scrolling page under an app bar. */
-export function AccountPage({ title, onBack, children, testId }: { title: string; onBack?: () => void; children: ReactNode; testId: string }) {
-  return (
-    <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: css.paper }}>
-      <AccountAppBar title={title} {...(onBack ? { onBack } : {})} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 20px 32px', boxSizing: 'border-box' }}>{children}</div>
-    </div>
-  );
-}
+import { Icon, type IconName } from './icons.tsx';
+import { css, fontStack, fs } from './theme.ts';
 
 export function SectionTitle({ text }: { text: string }) {
   return <div style={{ fontFamily: fontStack.mono, fontSize: fs(11), fontWeight: 700, letterSpacing: 1.6, color: css.muted, margin: '24px 4px 8px' }}>{text}</div>;
@@ -52,10 +20,6 @@ export function Group({ rows, inset = 56 }: { rows: readonly ReactNode[]; inset?
       ))}
     </div>
   );
-}
-
-export function Note({ text, color = css.muted }: { text: string; color?: string }) {
-  return <p style={{ margin: '8px 4px 0', fontSize: fs(13), lineHeight: 1.5, color, whiteSpace: 'pre-line' }}>{text}</p>;
 }
 
 export interface TileProps {
@@ -107,6 +71,7 @@ export function KvSwitch({ on, label, onChange }: { on: boolean; label: string; 
   return (
     <button
       type="button"
+      className="kv-hit"
       role="switch"
       aria-checked={on}
       aria-label={label}
@@ -128,4 +93,3 @@ export function GreenTick() {
     </div>
   );
 }
-
