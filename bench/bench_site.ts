@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build, preview } from 'vite';
+import { mapsDirOf } from '../build/source_maps.ts';
 import { launch } from '../test/browser/browser.ts';
 import { ServiceDouble } from '../test/service/service_double.ts';
 
@@ -27,6 +28,8 @@ export async function openBenchSite(input: Record<string, string>, browserArgs: 
     await server.close();
     await double.close();
     rmSync(out, { recursive: true, force: true });
+    rmSync(mapsDirOf(out), { recursive: true, force: true });
+  rmSync(mapsDirOf(out), { recursive: true, force: true });
   };
   try {
     const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');

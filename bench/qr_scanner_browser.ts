@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { mapsDirOf } from '../build/source_maps.ts';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { launch } from '../test/browser/browser.ts';
 import { ServiceDouble } from '../test/service/service_double.ts';
@@ -88,4 +89,5 @@ try {
   await server.close();
   await double.close();
   rmSync(out, { recursive: true, force: true });
+  rmSync(mapsDirOf(out), { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
 // JPEG 2000 (JP2 file or bare codestream) to PNG over an OpenJPEG build, with caps checked before decoding.
 
 import { encodePng } from '../../src/platform/png.ts';
+import { kJp2Caps, type Jp2Caps } from './caps.ts';
 
 /** The part of the OpenJPEG wasm module that is used here. */
 export interface OpenJpegDecoder {
@@ -14,13 +15,7 @@ export interface OpenJpegModule {
   J2KDecoder: new () => OpenJpegDecoder;
 }
 
-export interface Jp2Caps {
-  readonly maxInputBytes: number;
-  readonly maxSide: number;
-  readonly maxPixels: number;
-}
-/** Chip portraits are tens of kilobytes and a few hundred pixels a side. */
-export const kJp2Caps: Jp2Caps = { maxInputBytes: 2 * 1024 * 1024, maxSide: 4096, maxPixels: 4096 * 4096 };
+export { kJp2Caps, type Jp2Caps } from './caps.ts';
 
 export class Jp2Refused extends Error {
   override name = 'Jp2Refused';

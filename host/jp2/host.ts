@@ -2,9 +2,10 @@
 
 import { PlatformError } from '../../src/platform/errors.ts';
 import { registerChannelHost, type ChannelHost } from '../../src/platform/channel.ts';
-import { jp2ToPng, kJp2Caps, Jp2Refused, type Jp2Caps, type OpenJpegModule } from './convert.ts';
+import { kJp2Caps, kJp2Channel, type Jp2Caps } from './caps.ts';
+import { jp2ToPng, Jp2Refused, type OpenJpegModule } from './convert.ts';
 
-export const kJp2Channel = 'tesmira/jp2';
+export { kJp2Channel };
 
 /** Decodes with the codec that `load` gives (loaded once, on first use). */
 export function jp2Host(load: () => Promise<OpenJpegModule>, caps: Jp2Caps = kJp2Caps): ChannelHost {

@@ -51,7 +51,6 @@ function registerVirtualChip(): void {
 import { registerFacilities } from '../../src/platform/facilities.ts';
 import { webCameraHost } from './camera.ts';
 import { WebQrScanner } from './qr_scanner.ts';
-import { webTextRecognizer } from './text_recognizer.ts';
 import { openWebFaceDetector } from './face_detector.ts';
 import { registerImageHost } from './img.ts';
 
@@ -77,7 +76,8 @@ export async function registerWebHosts(): Promise<void> {
   const cameras = webCameraHost();
   registerFacilities({
     camera: cameras,
-    textRecognizer: () => webTextRecognizer(),
+    // The recogniser's glue loads with the scanner's first use, not with the page.
+    textRecognizer: () => import('./text_recognizer.ts').then((m) => m.webTextRecognizer()),
     qrScanner: () => new WebQrScanner(() => cameras.back()),
     faceDetector: openWebFaceDetector,
   });

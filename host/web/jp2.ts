@@ -1,9 +1,8 @@
 // The browser's "tesmira/jp2" host: decoding runs in a worker that is dropped when it takes too long.
 
 import { PlatformError } from '../../src/platform/errors.ts';
-import type { ChannelHost } from '../../src/platform/channel.ts';
-import { registerJp2Host } from '../jp2/host.ts';
-import { kJp2Caps } from '../jp2/convert.ts';
+import { registerChannelHost, type ChannelHost } from '../../src/platform/channel.ts';
+import { kJp2Caps, kJp2Channel } from '../jp2/caps.ts';
 import type { Jp2Reply, Jp2Request } from './jp2_worker.ts';
 
 /** A portrait decodes in well under a second; a stream that takes this long is abandoned. */
@@ -58,5 +57,5 @@ export function webJp2Host(makeWorker: () => Worker, timeoutMs = kJp2TimeoutMs):
 }
 
 export function registerWebJp2Host(): () => void {
-  return registerJp2Host(webJp2Host(() => new Worker(new URL('./jp2_worker.ts', import.meta.url), { type: 'module' })));
+  return registerChannelHost(kJp2Channel, webJp2Host(() => new Worker(new URL('./jp2_worker.ts', import.meta.url), { type: 'module' })));
 }

@@ -1,13 +1,7 @@
 // One luminance frame to the text of the QR code in it, if any: the decoder both the worker and the benchmark run.
 
 import jsQR from 'jsqr';
-
-export interface LumaFrame {
-  readonly width: number;
-  readonly height: number;
-  /** Tightly packed: width bytes a row. */
-  readonly luma: Uint8Array;
-}
+import type { LumaFrame } from './luma_frame.ts';
 
 /** Reused between frames of one size; the decoder reads grey as the green channel of RGBA. */
 let rgba = new Uint8ClampedArray(0);
@@ -26,12 +20,4 @@ export function decodeQr(f: LumaFrame): string | null {
   }
   const code = jsQR(rgba, f.width, f.height, { inversionAttempts: 'dontInvert' });
   return code && code.data !== '' ? code.data : null;
-}
-
-/** A frame's luminance rows packed tight, into a new buffer that can be handed to a worker. */
-export function packedLuma(width: number, height: number, bytesPerRow: number, src: Uint8Array): Uint8Array {
-  const out = new Uint8Array(width * height);
-  if (bytesPerRow === width) out.set(src.subarray(0, width * height));
-  else for (let y = 0; y < height; y++) out.set(src.subarray(y * bytesPerRow, y * bytesPerRow + width), y * width);
-  return out;
 }

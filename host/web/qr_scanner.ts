@@ -1,7 +1,7 @@
 // The browser's QR scanner: the back camera's luminance frames decoded in a worker, one frame in flight at a time.
 
 import type { BackCamera, CameraFrame, QrScanner } from '../../src/platform/facilities.ts';
-import { packedLuma, type LumaFrame } from './qr_decode.ts';
+import { packedLuma, type LumaFrame } from './luma_frame.ts';
 
 /** Decodes frames one at a time: the text of a code, or null. */
 export interface QrFrameDecoder {

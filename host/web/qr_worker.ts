@@ -1,6 +1,7 @@
 // Worker side of the browser's QR scanner: decodes one frame at a time away from the interface thread.
 
-import { decodeQr, type LumaFrame } from './qr_decode.ts';
+import { decodeQr } from './qr_decode.ts';
+import type { LumaFrame } from './luma_frame.ts';
 
 export interface QrReply {
   readonly text: string | null;

@@ -9,10 +9,12 @@ import type { UnlockPrompt } from '../platform/services.ts';
 import { StoredCredentials, type JsonObject } from './credentials.ts';
 import { callDeviceKey, ConsentAuthRequired } from './devicekey.ts';
 import { checkPin, isPeppered, pinFailures, PinVerdict, roundsOf, setPin, stretchPin } from './pin.ts';
-import { generateSoftwareKey, softwareSign } from './software_key.ts';
 import { VerifiedIdentity } from './verified_identity.ts';
 import { isObject } from '../platform/json.ts';
 import type { IdSeams } from './seams.ts';
+
+/** The software key's curve code loads only on a phone without a hardware keystore, when it first signs. */
+const softwareKeys = () => import('./software_key.ts');
 
 export { VerifiedIdentity, type VerifiedIdentityFields } from './verified_identity.ts';
 export { PinVerdict } from './pin.ts';
@@ -210,7 +212,7 @@ export class IdentityStore {
     const q = await callDeviceKey('ensure', challenge ? { challenge } : undefined);
     if (q === null) {
       logLine('KEY', 'no hardware keystore — falling back to a software key');
-      const key = generateSoftwareKey(this.s.random);
+      const key = (await softwareKeys()).generateSoftwareKey(this.s.random);
       await store.writeMany([
         { key: kDevkeyHw, value: '0' },
         { key: kDevkeyD, value: key.dHex },
@@ -242,7 +244,7 @@ export class IdentityStore {
     }
     const d = await store.read(kDevkeyD);
     if (d === null) throw new StateError('no device key');
-    return base64Encode(softwareSign(d, message, this.s.random));
+    return base64Encode((await softwareKeys()).softwareSign(d, message, this.s.random));
   }
 
   securityLevel(): Promise<string | null> {

@@ -2,7 +2,7 @@
 
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CborTag } from './cbor.ts';
-import { linkParam } from './link_params.ts';
+import { credentialOfferOf, requestUriOf } from './presentation_links.ts';
 import { b64u, b64uDecode, derToJose, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { Mdoc } from './mdoc.ts';
 import { MdocPresenter } from './mdoc_present.ts';
@@ -241,26 +241,12 @@ export class Presentation {
 
   /** The request URI an openid4vp://, haip:// or https:// link carries (https, or http on loopback); never raises. */
   requestUriOf(link: string): string | null {
-    const t = link.trim();
-    if (!t.includes('request_uri=')) return null;
-    if (!['openid4vp://', 'haip://', 'https://'].some((p) => t.startsWith(p))) return null;
-    const value = linkParam(t, 'request_uri');
-    return value !== null && peerUrl(value) !== null ? value : null;
+    return requestUriOf(link);
   }
 
   /** The credential offer of an offer link when it names this app's issuer; never raises. */
   credentialOfferOf(link: string): JsonObject | null {
-    const t = link.trim();
-    if (!t.startsWith('openid-credential-offer://') && !t.startsWith('tesmira://credential-offer')) return null;
-    const value = linkParam(t, 'credential_offer');
-    if (value === null) return null;
-    try {
-      const offer: unknown = JSON.parse(value);
-      const issuer = isObject(offer) ? own(offer, 'credential_issuer') : undefined;
-      return issuer === this.s.config().issuerId && peerUrl(issuer) !== null ? (offer as JsonObject) : null;
-    } catch {
-      return null;
-    }
+    return credentialOfferOf(link, this.s.config().issuerId);
   }
 
   /** Fetches and reads a plain-JSON request object; never raises, logs every refusal it names. */

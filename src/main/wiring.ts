@@ -1,18 +1,13 @@
 // The one module that reads the platform registries: it builds the app's dependencies from them at start-up.
 
-import { Jp2 } from '../dg/jp2.ts';
 import { Backend } from '../id/backend.ts';
 import { DeepLink } from '../id/deeplink.ts';
 import { IdentityStore } from '../id/identity.ts';
 import { Mdoc } from '../id/mdoc.ts';
-import { Presentation } from '../id/presentation.ts';
-import { MdocPresenter } from '../id/mdoc_present.ts';
 import type { IdSeams } from '../id/seams.ts';
 import { UpdateCheck } from '../id/update_check.ts';
-import { Wallet } from '../id/wallet.ts';
 import { ChipCorpus } from '../model/chip_corpus.ts';
-import { WinningReading } from '../nfc/access_keys.ts';
-import { EmrtdReader, type ReaderSeams } from '../nfc/emrtd_reader.ts';
+import type { ReaderSeams } from '../nfc/emrtd_reader.ts';
 import { assetBundle, type AssetBundle } from '../platform/assets.ts';
 import { config, type AppConfig } from '../platform/config.ts';
 import { facilities, type Facilities } from '../platform/facilities.ts';
@@ -21,10 +16,10 @@ import { channelShrinker } from '../platform/images.ts';
 import { nfcHost, type NfcHost } from '../platform/nfc.ts';
 import { secureStore, type SecureStore } from '../platform/secure_store.ts';
 import { platform, type Platform } from '../platform/services.ts';
-import { CscaStore } from '../security/csca_store.ts';
-import { PassiveAuthenticator } from '../security/passive_auth.ts';
 import { KeepAwake } from '../ui/kit/keep_awake.ts';
 import type { AppDeps } from '../ui/app_deps.ts';
+import { credentialApis } from './credential_code.ts';
+import { chipReaderOf } from './reader_code.ts';
 
 /**
  * Hosts register some facilities after start-up (the demo's unlock prompt once its keystore loaded, the
@@ -110,15 +105,15 @@ export function buildAppDeps(hosts: Hosts): AppDeps {
     clock: { now: () => p.clock.now() },
     random: { fill: (bytes) => p.random.fill(bytes) },
     haptics: { impact: (kind) => p.haptics.impact(kind) },
-    winner: new WinningReading(),
+    // A plain record of the reader's shape: the class would bring the chip's protocols into the first load.
+    winner: { index: 0 },
   };
   const links = new DeepLink();
   const update = new UpdateCheck({ http: hosts.http, config: hosts.config, links });
   return {
     store: new IdentityStore(seams),
     backend: new Backend(seams),
-    wallet: new Wallet(seams),
-    presentation: new Presentation(seams, new MdocPresenter(seams.random)),
+    ...credentialApis(seams),
     mdoc: Mdoc,
     links,
     update: { check: () => update.check(), info: update.info },
@@ -128,15 +123,16 @@ export function buildAppDeps(hosts: Hosts): AppDeps {
     images: channelShrinker,
     nfc: () => hosts.nfc(),
     anchors: async () => {
+      const { CscaStore } = await import('../security/csca_store.ts');
       const s = new CscaStore([]);
       await s.load(liveAssets);
       return s;
     },
-    chipReader: (anchors) => new EmrtdReader(new PassiveAuthenticator(anchors), readerSeams),
+    chipReader: (anchors) => chipReaderOf(anchors, readerSeams),
     chipCorpus: () => new ChipCorpus(liveAssets),
     kv: hosts.store,
     keepAwake: KeepAwake,
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-    decodeJp2: (jp2) => Jp2.decodeToPng(jp2),
+    decodeJp2: async (jp2) => (await import('../dg/jp2.ts')).Jp2.decodeToPng(jp2),
   };
 }

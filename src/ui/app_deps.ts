@@ -34,8 +34,10 @@ export interface AppDeps {
   readonly store: IdentityStore;
   /** The service client. */
   readonly backend: Backend;
-  readonly wallet: Wallet;
-  readonly presentation: Presentation;
+  /** Issuance; its code loads on the first call. */
+  readonly wallet: Pick<Wallet, 'issueToThisDevice' | 'redeem' | 'collectMdoc' | 'collectOneTime' | 'discard'>;
+  /** Presentation: the link readers at once, the rest loads on the first call. */
+  readonly presentation: Pick<Presentation, 'requestUriOf' | 'credentialOfferOf' | 'resolve' | 'prepare' | 'send'>;
   /** The stored mdoc's reader; it needs nothing of the platform. */
   readonly mdoc: Pick<typeof Mdoc, 'parse'>;
   /** Links into the app (the launch link, a receiver for later ones, the sign-in recogniser) and opening the update's page. */
@@ -54,7 +56,7 @@ export interface AppDeps {
   /** A new trust-anchor store, loaded from the bundled anchors (never raises). */
   anchors(): Promise<CscaStore>;
   /** A new chip reader judging against these anchors; the app's readers share which reading last opened a chip. */
-  chipReader(anchors: CscaStore): EmrtdReader;
+  chipReader(anchors: CscaStore): EmrtdReader | Promise<EmrtdReader>;
   /** A fresh catalogue of chip kinds over the app's assets, not yet loaded. */
   chipCorpus(): ChipCorpus;
   /** The secure store's plain entries. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mapsDirOf } from '../../build/source_maps.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -21,6 +22,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   rmSync(out, { recursive: true, force: true });
+  rmSync(mapsDirOf(out), { recursive: true, force: true });
 });
 
 test('in Chromium the demo anchors load, Passive Authentication passes and Active Authentication opens', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { mapsDirOf } from '../../build/source_maps.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -20,6 +21,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   rmSync(out, { recursive: true, force: true });
+  rmSync(mapsDirOf(out), { recursive: true, force: true });
 });
 
 test('in Chromium the virtual document is read over PACE and BAC, and taking it away loses the tag', async () => {

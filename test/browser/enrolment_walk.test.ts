@@ -24,6 +24,8 @@ async function freshPhone() {
   typed = 0;
   const probe = await world.phone('/?seed=fresh');
   opened.push(probe.page);
+  // The virtual chip installs with its own code, which may come after the page's.
+  await probe.page.waitForFunction(() => 'tesmiraChip' in globalThis);
   return probe;
 }
 /** Page errors, less the service's 404 for a document without an account (the journey's guard asks for it). */

@@ -34,7 +34,11 @@ const shot = async (page: Page, name: string) => {
 };
 const present = (page: Page, how: 'present' | 'presentTestCountry' = 'present') =>
   page.evaluate((h) => (globalThis as unknown as { tesmiraChip: Record<string, () => void> }).tesmiraChip[h]!(), how);
-const armFaults = (page: Page, f: Record<string, number>) => page.evaluate((x) => (globalThis as unknown as { tesmiraChip: { faults(f: unknown): void } }).tesmiraChip.faults(x), f);
+const armFaults = async (page: Page, f: Record<string, number>) => {
+  // The virtual chip installs with its own code, which may come after the page's.
+  await page.waitForFunction(() => 'tesmiraChip' in globalThis);
+  await page.evaluate((x) => (globalThis as unknown as { tesmiraChip: { faults(f: unknown): void } }).tesmiraChip.faults(x), f);
+};
 
 /** Welcome, consent, phone, country DO and the identity card: the document page. */
 const toDocumentPage = (page: Page, shots = false) => walkToDocumentPage(page, { phone: '809 555 0101', shot: shots ? (name) => shot(page, name) : undefined });

@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mapsDirOf } from '../../build/source_maps.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -22,6 +23,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   rmSync(outDir, { recursive: true, force: true });
+  rmSync(mapsDirOf(outDir), { recursive: true, force: true });
 });
 
 type Portraits = { out: { kind: string; size: [number, number] | null }[]; log: string[] };

@@ -55,6 +55,34 @@ test('the page runs under its Content-Security-Policy; an inline script is refus
   expect(takeViolations().length).toBeGreaterThan(0);
 });
 
+describe('code loaded on first use', () => {
+  test('a screen whose code does not arrive says so and offers a retry; the retry opens it and nothing stored is lost', async () => {
+    const { page, errors } = await open('?seed=home');
+    await page.getByTestId('home-shell').waitFor();
+    const chunk = /\/assets\/discover_screen-[^/]*\.js$/;
+    await page.context().route(chunk, (r) => r.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Ver todo' }).click();
+    await page.getByTestId('code-failed').waitFor();
+    expect(await page.getByTestId('code-failed').textContent()).toContain('Sin conexión. Comprueba tu internet e inténtalo otra vez.');
+    // Still no code: the retry fails again, and back leaves the home tab as it was.
+    await page.getByTestId('code-retry').click();
+    await page.getByTestId('code-failed').waitFor();
+    await page.getByTestId('code-back').click();
+    await page.getByTestId('code-failed').waitFor({ state: 'detached' });
+    await page.getByTestId('greeting').waitFor();
+    // Opened again while the connection is still down, then the retry once it is back.
+    await page.getByRole('button', { name: 'Ver todo' }).click();
+    await page.getByTestId('code-failed').waitFor();
+    await page.context().unroute(chunk);
+    await page.getByTestId('code-retry').click();
+    await page.getByTestId('discover').waitFor();
+    // The stored identity is whole: a reload starts in the home tab again.
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor();
+    expect(errors.filter((e) => !/discover_screen|ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+  });
+});
+
 describe('demo seeds', () => {
   test.each([
     { seed: 'home', phone: null },

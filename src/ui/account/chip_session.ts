@@ -7,7 +7,7 @@ import { AppException, errorText } from '../../platform/errors.ts';
 
 export async function newChipReader(deps: Pick<AppDeps, 'anchors' | 'chipReader'>): Promise<{ reader: EmrtdReader; anchorCount: number }> {
   const store = await deps.anchors();
-  return { reader: deps.chipReader(store), anchorCount: store.anchors.length };
+  return { reader: await deps.chipReader(store), anchorCount: store.anchors.length };
 }
 
 /** A chip run with the screen held on: a failure of its steps becomes the screen's text, and the hold goes whatever happened. */

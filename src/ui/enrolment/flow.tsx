@@ -9,36 +9,32 @@ import { useDeps, useRoutes } from '../deps.tsx';
 import type { AppRoutes } from '../routes.ts';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { css } from '../kit/theme.ts';
+import { LazyView, openLazy, prefetchWhenIdle, type Lazy } from '../kit/lazy.tsx';
 import { useController } from '../kit/use_notifier.ts';
-import { openMrzScanner } from '../scanner/mrz_scanner.tsx';
-import { ConsentScreen } from './consent_screen.tsx';
-import { CountryScreen } from './country_screen.tsx';
-import { DocForm, openDateSheet } from './doc_form.tsx';
-import { DocTypeScreen } from './doc_type_screen.tsx';
+import { kActivationCode, kChipCode, kPagesCode, kResultCode, kScannerCode, kSelfieCode } from './journey_code.ts';
 import { kPhoneCountries } from './issuing_countries.ts';
-import { openPhoneVerify, PhoneVerifyScreen } from './phone_verify_screen.tsx';
-import { openPinScreen } from './pin_screen.tsx';
-import { openReadFailureSheet } from './read_failure_sheet.tsx';
-import { blockLinkOf, RefusedView } from './refused_view.tsx';
-import { Scanning } from './scanning.tsx';
-import { takeSelfie } from './selfie_screen.tsx';
-import { openTransferCode } from './transfer_code_screen.tsx';
-import { Verified } from './verified.tsx';
 import { Welcome } from './welcome.tsx';
 
 const kCollectPhone = { countries: kPhoneCountries, collectOnly: true, phone: null, notice: null, reactivate: false, accountId: null } as const;
 
+const kPrefetchAt: readonly (readonly [number, readonly Lazy<unknown>[]])[] = [
+  [kFlowPage.document, [kScannerCode, kChipCode]],
+  [kFlowPage.chip, [kResultCode, kActivationCode, kSelfieCode]],
+];
+
 export function flowNavigator(nav: Navigator, deps: AppDeps, routes: AppRoutes): FlowNavigator {
   return {
-    readFailure: (copy, text) => openReadFailureSheet(nav, copy, text),
-    transferCode: () => openTransferCode(nav),
-    scanMrz: () => openMrzScanner(nav, deps),
+    readFailure: (copy, text) => openLazy(nav, kPagesCode, (p) => p.openReadFailureSheet(nav, copy, text), { kind: 'sheet' }),
+    transferCode: () => openLazy(nav, kPagesCode, (p) => p.openTransferCode(nav)),
+    scanMrz: () => openLazy(nav, kScannerCode, (m) => m.openMrzScanner(nav, deps), { kind: 'fullscreenDialog' }),
     docCheck: () => routes.docCheck(nav),
     nextFrame: () => new Promise<void>((r) => requestAnimationFrame(() => r())),
-    selfie: (message) => takeSelfie(nav, message),
-    createPin: () => openPinScreen(nav, { create: true, title: tErr('enr.pin.create') }),
+    selfie: (message) => openLazy(nav, kSelfieCode, (m) => m.takeSelfie(nav, message), { kind: 'fullscreenDialog' }),
+    createPin: () => openLazy(nav, kPagesCode, (p) => p.openPinScreen(nav, { create: true, title: tErr('enr.pin.create') })),
     phone: (ask) =>
-      openPhoneVerify(nav, deps, { countries: kPhoneCountries, collectOnly: false, phone: ask.preset, notice: ask.notice, reactivate: ask.reactivate, accountId: ask.accountId }),
+      openLazy(nav, kPagesCode, (p) =>
+        p.openPhoneVerify(nav, deps, { countries: kPhoneCountries, collectOnly: false, phone: ask.preset, notice: ask.notice, reactivate: ask.reactivate, accountId: ask.accountId }),
+      ),
   };
 }
 
@@ -68,43 +64,57 @@ export function Flow({ onDone }: { onDone: (identity: VerifiedIdentity) => void 
     () => new FlowController({ store: deps.store, backend: deps.backend, anchors: deps.anchors, chipReader: deps.chipReader, haptics: deps.platform.haptics, nav: flowNavigator(nav, deps, routes), decodeJp2: deps.decodeJp2, selfieSkip: deps.config().selfieSkip, onDone }),
     (c) => void c.restoreDraft().catch(() => {}),
   );
+  useEffect(() => prefetchWhenIdle(kPagesCode), []);
+  // Each page fetches the code of the page it leads to: the document page the scanner's and the chip read's, the chip page the selfie's.
+  const shownPage = c.page;
+  useEffect(() => {
+    for (const [at, code] of kPrefetchAt) if (shownPage === at) code.forEach((l) => l.prefetch());
+  }, [shownPage]);
   const [onCoverage] = useState(() => (m: ReadonlyMap<string, readonly string[]> | null) => c.coverageFound(m));
-  if (c.refusalBody !== null) {
+  const refusal = c.refusalBody;
+  if (refusal !== null) {
     return (
       <div data-testid="flow" style={{ position: 'absolute', inset: 0 }}>
-        <RefusedView
-          title={c.refusalTitle}
-          body={c.refusalBody}
-          blockLink={blockLinkOf(deps.config().siteOrigin)}
-          onOk={() => void c.refusedOk().catch(() => {})}
-          onTransfer={c.canTransfer ? () => void c.refusedTransfer().catch(() => {}) : null}
-          onRecover={c.canRecover ? () => void c.refusedRecover().catch(() => {}) : null}
-          copy={(text) => deps.platform.clipboard.writeText(text)}
+        <LazyView
+          of={kPagesCode}
+          render={(p) => (
+            <p.RefusedView
+              title={c.refusalTitle}
+              body={refusal}
+              blockLink={p.blockLinkOf(deps.config().siteOrigin)}
+              onOk={() => void c.refusedOk().catch(() => {})}
+              onTransfer={c.canTransfer ? () => void c.refusedTransfer().catch(() => {}) : null}
+              onRecover={c.canRecover ? () => void c.refusedRecover().catch(() => {}) : null}
+              copy={(text) => deps.platform.clipboard.writeText(text)}
+            />
+          )}
         />
       </div>
     );
   }
   const back = () => c.back();
+  const country = c.country;
+  const pages = (render: (p: Awaited<ReturnType<typeof kPagesCode.load>>) => ReactNode) => <LazyView of={kPagesCode} render={render} />;
   let page: ReactNode = null;
   switch (c.page) {
     case kFlowPage.welcome:
       page = <Welcome onStart={() => c.start()} onCheck={() => c.openDocCheck()} />;
       break;
     case kFlowPage.consent:
-      page = <ConsentScreen supportEmail={deps.config().supportEmail} onAccept={(v) => void c.acceptConsent(v).catch(() => {})} onBack={back} />;
+      page = pages((p) => <p.ConsentScreen supportEmail={deps.config().supportEmail} onAccept={(v) => void c.acceptConsent(v).catch(() => {})} onBack={back} />);
       break;
     case kFlowPage.phone:
-      page = <PhoneVerifyScreen params={kCollectPhone} deps={deps} onResult={(r) => void c.phoneCollected(r.phone).catch(() => {})} onBack={back} />;
+      page = pages((p) => <p.PhoneVerifyScreen params={kCollectPhone} deps={deps} onResult={(r) => void c.phoneCollected(r.phone).catch(() => {})} onBack={back} />);
       break;
     case kFlowPage.country:
-      page = <CountryScreen deps={deps} onPick={(x) => c.pickCountry(x)} onBack={back} onCoverage={onCoverage} />;
+      page = pages((p) => <p.CountryScreen deps={deps} onPick={(x) => c.pickCountry(x)} onBack={back} onCoverage={onCoverage} />);
       break;
     case kFlowPage.kind:
-      page = c.country && <DocTypeScreen country={c.country} verifiableKinds={c.verifiableKinds} onPick={(k) => c.pickKind(k)} onBack={back} />;
+      page = country && pages((p) => <p.DocTypeScreen country={country} verifiableKinds={c.verifiableKinds} onPick={(k) => c.pickKind(k)} onBack={back} />);
       break;
     case kFlowPage.document:
-      page = (
-        <DocForm
+      page = pages((p) => (
+        <p.DocForm
           docNumber={c.docNumber}
           birthDate={c.birthDate}
           expiryDate={c.expiryDate}
@@ -115,19 +125,24 @@ export function Flow({ onDone }: { onDone: (identity: VerifiedIdentity) => void 
           onScan={() => void c.scan().catch(() => {})}
           onRead={() => void c.read().catch(() => {})}
           onBack={back}
-          pickDate={(title, range) => openDateSheet(nav, title, range)}
+          pickDate={(title, range) => p.openDateSheet(nav, title, range)}
           now={() => new Date(deps.platform.clock.now())}
+        />
+      ));
+      break;
+    case kFlowPage.chip:
+      page = pages((p) => <p.Scanning status={c.statusText} progress={c.progress} shown={c.shownProgress} scanError={c.scanError} onCancel={() => c.cancelChip()} onRetry={() => void c.read().catch(() => {})} />);
+      break;
+    case kFlowPage.result: {
+      const result = c.result;
+      page = result && (
+        <LazyView
+          of={kResultCode}
+          render={(m) => <m.Verified result={result} activating={c.activating} mismatch={c.mismatch} rollback={c.scanError} onActivate={() => void c.activate().catch(() => {})} onBack={() => c.leaveResult()} />}
         />
       );
       break;
-    case kFlowPage.chip:
-      page = <Scanning status={c.statusText} progress={c.progress} shown={c.shownProgress} scanError={c.scanError} onCancel={() => c.cancelChip()} onRetry={() => void c.read().catch(() => {})} />;
-      break;
-    case kFlowPage.result:
-      page = c.result && (
-        <Verified result={c.result} activating={c.activating} mismatch={c.mismatch} rollback={c.scanError} onActivate={() => void c.activate().catch(() => {})} onBack={() => c.leaveResult()} />
-      );
-      break;
+    }
   }
   return (
     <div data-testid="flow" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: css.paper }}>

@@ -3,23 +3,24 @@
 import type { Backend } from '../../id/backend.ts';
 import { DocKind, DocKindLabel } from '../../id/enrolment.ts';
 import type { IdentityStore, VerifiedIdentity } from '../../id/identity.ts';
-import { fill, tErr } from '../../i18n/strings.ts';
+import { fill, t, tErr } from '../../i18n/strings.ts';
 import type { EmrtdResult } from '../../model/emrtd_result.ts';
 import type { MrzScan } from '../../mrz/mrz_spec.ts';
 import { MrzKeyCharacterError } from '../../mrz/mrz_spec.ts';
-import { readChip } from '../../nfc/chip_read.ts';
-import { EmrtdBadKeyDate, EmrtdCancelled, MrzKeyInput, type EmrtdReader } from '../../nfc/emrtd_reader.ts';
+import type { EmrtdReader } from '../../nfc/emrtd_reader.ts';
 import { errorText } from '../../platform/errors.ts';
 import { isDebugBuild, logLine } from '../../platform/log.ts';
 import type { Haptics } from '../../platform/services.ts';
 import type { CscaStore } from '../../security/csca_store.ts';
+import { kActivationCode, kChipCode } from './journey_code.ts';
 import type { IssuingCountry } from './issuing_countries.ts';
 import { classifyReadFailure, ReadFailure, readFailureCopy, type ReadFailureCopy } from './read_failure.ts';
 import { nextShown } from './scanning_rules.ts';
 import { refusalText, refusalTitle, type RefusalAnswer } from './refusal_text.ts';
+import { kLoadFailedKey } from '../kit/lazy.tsx';
 import { Controller } from '../kit/use_notifier.ts';
 import type { SelfieCapture } from './selfie_controller.ts';
-import { runActivation, type ActivationJourney, type ActivationScreens, type PhoneAsk, type VerifiedPhone } from './activation.ts';
+import type { ActivationJourney, ActivationScreens, PhoneAsk, VerifiedPhone } from './activation.ts';
 import { draftOf, resumeOf } from './flow_draft.ts';
 import type { Jp2Decoder } from './portrait_choice.ts';
 
@@ -53,7 +54,7 @@ export interface FlowDeps {
   /** A new trust-anchor store, loaded. */
   anchors(): Promise<CscaStore>;
   /** A new chip reader judging against these anchors. */
-  chipReader(anchors: CscaStore): EmrtdReader;
+  chipReader(anchors: CscaStore): EmrtdReader | Promise<EmrtdReader>;
   readonly haptics: Haptics;
   readonly nav: FlowNavigator;
   /** JPEG 2000 portraits to PNG, for the identity's portrait. */
@@ -320,9 +321,18 @@ export class FlowController extends Controller<FlowState> {
     if (!this.current(token)) return null;
     this.go(kFlowPage.chip);
     this.publish({ progress: 0, statusText: tErr('enr.status.preparing') });
-    const anchors = await this.d.anchors();
+    let chip: Awaited<ReturnType<typeof kChipCode.load>>;
+    let reader: EmrtdReader;
+    try {
+      const [code, anchors] = await Promise.all([kChipCode.load(), this.d.anchors()]);
+      chip = code;
+      reader = await this.d.chipReader(anchors);
+    } catch (e) {
+      // The read's code did not arrive: the failure sheet offers the retry.
+      return this.readFailed(e, token);
+    }
     if (!this.current(token)) return null;
-    const reader = this.d.chipReader(anchors);
+    const { EmrtdBadKeyDate, EmrtdCancelled, MrzKeyInput, readChip } = chip;
     this._reader = reader;
     const canDigits = this.canField.replace(/[^0-9]/g, '');
     const key = new MrzKeyInput(typed, this.birthDate.trim(), this.expiryDate.trim(), canDigits.length === 6 ? canDigits : null);
@@ -376,7 +386,8 @@ export class FlowController extends Controller<FlowState> {
     if (!this.current(token)) return this.dropReader(token);
     this._reader = null;
     this.publish({ progress: 0, statusText: '' });
-    if (e instanceof EmrtdCancelled) return null;
+    const cancelled = kChipCode.ready?.EmrtdCancelled;
+    if (cancelled && e instanceof cancelled) return null;
     return errorText(e).replace('Exception: ', '');
   }
 
@@ -461,6 +472,14 @@ export class FlowController extends Controller<FlowState> {
   /** The activation sequence itself, on the journey as it stands when the holder taps activate. */
   protected async activateInner(result: EmrtdResult): Promise<void> {
     const nav = this.d.nav;
+    let activation: Awaited<ReturnType<typeof kActivationCode.load>>;
+    try {
+      activation = await kActivationCode.load();
+    } catch {
+      // Its code did not arrive: the result page says so, and activate tries again.
+      this.publish({ scanError: t(kLoadFailedKey) });
+      return;
+    }
     const journey: ActivationJourney = {
       phone: this.phone,
       consentVersion: this.consentVersion,
@@ -481,7 +500,7 @@ export class FlowController extends Controller<FlowState> {
       createPin: () => nav.createPin(),
       phone: (ask) => nav.phone(ask),
     };
-    await runActivation(result, journey, screens, { store: this.d.store, backend: this.d.backend, decodeJp2: this.d.decodeJp2, selfieSkip: this.d.selfieSkip });
+    await activation.runActivation(result, journey, screens, { store: this.d.store, backend: this.d.backend, decodeJp2: this.d.decodeJp2, selfieSkip: this.d.selfieSkip });
   }
 
   override dispose(): void {

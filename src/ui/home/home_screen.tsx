@@ -1,10 +1,12 @@
 // The home tab: greeting, the identity card, update and pending banners, scan and share, tiles and the security row.
 
+import { useEffect } from 'react';
 import { VerifiedIdentity } from '../../id/identity.ts';
 import { fill, t } from '../../i18n/strings.ts';
 import { useDeps, useRoutes } from '../deps.tsx';
 import { Icon, type IconName } from '../kit/icons.tsx';
 import { IslaPainter, contornoDe } from '../kit/isla_painter.tsx';
+import { openLazy } from '../kit/lazy.tsx';
 import { useNavigator, type Navigator } from '../kit/navigator.tsx';
 import { kvSnack } from '../kit/snack.tsx';
 import { KvRow } from '../kit/step_kit.tsx';
@@ -12,13 +14,10 @@ import { KvTopChrome } from '../kit/top_chrome.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { useController, useNotifier } from '../kit/use_notifier.ts';
 import { css, fontStack, fs, kColors, textStyles } from '../kit/theme.ts';
-import { openCredential } from './credential_screen.tsx';
-import { openDiscover } from './discover_screen.tsx';
 import { HomeController, _greeting, _mask, chainMark, serviceName } from './home_controller.ts';
 import { FilledButton } from '../kit/buttons.tsx';
 import { PullToRefresh } from '../kit/pull_to_refresh.tsx';
-import { openPresent } from './present_screen.tsx';
-import { openQrLogin } from './qr_login.tsx';
+import { kCredentialCode, kDiscoverCode, kPresentCode, kQrLoginCode } from './home_code.ts';
 import { pressable } from '../kit/press.ts';
 
 /** Where the tiles and rows lead among the account screens. */
@@ -43,9 +42,9 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
         presentation: deps.presentation,
         nowMs: () => deps.platform.clock.now(),
         routes: {
-          present: (uri) => openPresent(nav, deps, uri),
-          credential: (offer) => openCredential(nav, deps, offer),
-          signIn: (sid) => openQrLogin(nav, deps, identity, sid),
+          present: (uri) => openLazy(nav, kPresentCode, (m) => m.openPresent(nav, deps, uri)),
+          credential: (offer) => openLazy(nav, kCredentialCode, (m) => m.openCredential(nav, deps, offer)),
+          signIn: (sid) => openLazy(nav, kQrLoginCode, (m) => m.openQrLogin(nav, deps, identity, sid)),
         },
       }),
     (c) => {
@@ -58,6 +57,8 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
       return () => document.removeEventListener('visibilitychange', onVisible);
     },
   );
+  // The scan button is the tab's main way on: its screen's code comes as soon as the tab shows.
+  useEffect(() => kQrLoginCode.prefetch(), []);
   useLang();
   const routes = useRoutes();
   const account: AccountRoutes = {
@@ -80,7 +81,7 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
           <Actions c={c} nav={nav} />
           <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
             <div style={{ ...textStyles.caption, flex: 1 }}>{t('home.section.identity')}</div>
-            <button type="button" className="kv-hit" onClick={() => c.whenClosed(openDiscover(nav, deps.config))} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
+            <button type="button" className="kv-hit" onClick={() => c.whenClosed(openLazy(nav, kDiscoverCode, (m) => m.openDiscover(nav, deps.config)))} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
               {t('home.explore')}
             </button>
           </div>

@@ -5,11 +5,7 @@ import { Icon } from './icons.tsx';
 import { arcPath, ringPercent, scanGeometry, tickRingGeometry } from './chip_geometry.ts';
 import { argbToCss, css, fontStack, fs, kColors, withAlpha } from './theme.ts';
 
-/** Linear keyframes match the pieces' linear controllers exactly; they ignore reduced motion on purpose. */
-export const kChipArtCss = `
-@keyframes kv-idle-ring{from{transform:scale(0.82);opacity:0.55;}to{transform:scale(1.35);opacity:0;}}
-@keyframes kv-pill-dot{from{transform:scale(1);opacity:1;}to{transform:scale(1.5);opacity:0.5;}}
-`;
+export { kChipArtCss } from './chip_art_css.ts';
 
 const kIdleMs = 2200;
 const kPillMs = 600;

@@ -1,6 +1,6 @@
 // The few style rules that inline styles cannot express: the ink response, the focus ring, hit boxes and the spinner turn.
 
-import { kChipArtCss } from './chip_art.tsx';
+import { kChipArtCss } from './chip_art_css.ts';
 import { css, fontStack } from './theme.ts';
 
 export const kKitCss = `

@@ -3,15 +3,15 @@
 import type { ReactNode } from 'react';
 import { t } from '../../i18n/strings.ts';
 import type { VerifiedIdentity } from '../../id/identity.ts';
-import { DocumentScreen } from '../account/document_screen.tsx';
-import { SettingsScreen } from '../account/settings_screen.tsx';
+import { kReceiptsCode } from '../home/home_code.ts';
 import { HomeScreen } from '../home/home_screen.tsx';
-import { ReceiptsScreen } from '../home/receipts_screen.tsx';
+import { LazyView } from '../kit/lazy.tsx';
 import { Icon, type IconName } from '../kit/icons.tsx';
 import { useScreenMetrics } from '../kit/phone_canvas.tsx';
 import { useLang } from '../kit/use_lang.ts';
 import { useController } from '../kit/use_notifier.ts';
 import { HomeShellState, kMoreTab } from './home_shell_state.ts';
+import { kDocumentCode, kSettingsCode } from './screen_code.ts';
 import { css, fs } from '../kit/theme.ts';
 
 const kTabs: readonly { key: string; icon: IconName }[] = [
@@ -32,9 +32,10 @@ export function HomeShell({ identity, onReset }: HomeShellProps) {
   const bottom = useScreenMetrics().padding.bottom;
   const screens: ReactNode[] = [
     <HomeScreen identity={identity} onReset={onReset} />,
-    <DocumentScreen identity={identity} embedded />,
-    <ReceiptsScreen embedded reloadTick={s.reloadTick} />,
-    <SettingsScreen identity={identity} onReset={onReset} embedded shown={s.tab === kMoreTab} />,
+    // The other tabs are built with the shell (the activity loads at once), so their code is fetched with it.
+    <LazyView of={kDocumentCode} render={(m) => <m.DocumentScreen identity={identity} embedded />} />,
+    <LazyView of={kReceiptsCode} render={(m) => <m.ReceiptsScreen embedded reloadTick={s.reloadTick} />} />,
+    <LazyView of={kSettingsCode} render={(m) => <m.SettingsScreen identity={identity} onReset={onReset} embedded shown={s.tab === kMoreTab} />} />,
   ];
   return (
     <div data-testid="home-shell" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

@@ -6,9 +6,10 @@ import { RootController, type RootRoutes } from './root_controller.ts';
 import type { AppDeps } from '../app_deps.ts';
 import { shellService } from './root_deps.ts';
 import { useDeps } from '../deps.tsx';
-import { PrefsScreen } from '../account/prefs_screen.tsx';
 import { Flow } from '../enrolment/flow.tsx';
 import { HomeShell } from './home_shell.tsx';
+import { LazyView } from '../kit/lazy.tsx';
+import { kPrefsCode } from './screen_code.ts';
 import { Icon } from '../kit/icons.tsx';
 import { useNavigator } from '../kit/navigator.tsx';
 import { useLang } from '../kit/use_lang.ts';
@@ -42,7 +43,7 @@ export function Root({ make }: { make?: () => RootController }) {
     case 'flow':
       return <Flow key={c.flowEpoch} onDone={(id) => void c.flowDone(id).catch(() => {})} />;
     case 'prefs':
-      return <PrefsScreen onDone={() => void c.prefsDone().catch(() => {})} />;
+      return <LazyView of={kPrefsCode} render={(m) => <m.PrefsScreen onDone={() => void c.prefsDone().catch(() => {})} />} />;
     case 'home':
       return (
         <HomeShell

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mapsDirOf } from '../../../build/source_maps.ts';
 import { kAaEc, kAaRsa, kCscaXaPem, kCscaXbPem, kDscXaDer, kDscXaSecret } from '../../fixtures/chip/signing.ts';
 import { fixtureText, kFixtureAnchorFiles } from '../security/fixtures.ts';
 
@@ -62,12 +63,15 @@ describe('a production build', () => {
     out = mkdtempSync(join(tmpdir(), 'tzm-prod-'));
     await buildProduction(out, env);
   }, 240_000);
-  afterAll(() => rmSync(out, { recursive: true, force: true }));
+  afterAll(() => {
+    rmSync(out, { recursive: true, force: true });
+    rmSync(mapsDirOf(out), { recursive: true, force: true });
+  });
 
   test('carries nothing of the demo, in its code, its assets or its source maps', () => {
-    const texts = filesUnder(out)
+    const texts = [...filesUnder(out), ...filesUnder(mapsDirOf(out))]
       .filter((f) => /\.(js|mjs|map|html|css|json|pem)$/.test(f))
-      .map((f) => [f.slice(out.length + 1), readFileSync(f, 'utf8')] as const);
+      .map((f) => [f, readFileSync(f, 'utf8')] as const);
     expect(texts.some(([f]) => f.endsWith('.map'))).toBe(true);
     const found = texts.flatMap(([f, text]) => kForbidden.filter(([marker]) => text.includes(marker)).map(([, why]) => `${f}: ${why}`));
     expect(found).toEqual([]);
@@ -78,6 +82,14 @@ describe('a production build', () => {
     const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
     for (const d of ["default-src 'self'", "'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'"]) expect(policy).toContain(d);
     expect(policy).not.toMatch(/127\.0\.0\.1|localhost|'unsafe-eval'|script-src[^;]*unsafe-inline/);
+  });
+
+  test('keeps its source maps out of the folder it deploys', () => {
+    expect(filesUnder(out).filter((f) => f.endsWith('.map'))).toEqual([]);
+    const maps = filesUnder(mapsDirOf(out)).filter((f) => f.endsWith('.map'));
+    expect(maps.length).toBeGreaterThan(0);
+    // Every source embedded: the maps serve crash reports, so they are whole, just not published.
+    expect(maps.some((f) => (JSON.parse(readFileSync(f, 'utf8')) as { sourcesContent?: unknown[] }).sourcesContent?.length)).toBe(true);
   });
 
   test('publishes no reference to its source maps', () => {
@@ -97,6 +109,7 @@ describe('a production build', () => {
       await expect(buildProduction(dir, values)).rejects.toThrow(name);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+      rmSync(mapsDirOf(dir), { recursive: true, force: true });
     }
   }, 240_000);
 });

@@ -208,7 +208,7 @@ describe('portrait and reading reductions', () => {
     await w.enrol();
     w.present();
     const deps = w.deps();
-    const read: EmrtdResult | null = await deps.chipReader(await deps.anchors()).read(new MrzKeyInput('XA0123456', '900101', '350101'), true, () => {});
+    const read: EmrtdResult | null = await (await deps.chipReader(await deps.anchors())).read(new MrzKeyInput('XA0123456', '900101', '350101'), true, () => {});
     const without = new EmrtdResult({ ...read, dataGroups: new Map([...read.dataGroups].filter(([n]) => n !== 1)) });
     expect(() => updateRead(without, false)).toThrow();
     const texts = [() => updateRead(without, false), () => docCheckRead(without)].map((f) => {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { BackCamera, CameraFrame } from '../../../../src/platform/facilities.ts';
-import { decodeQr, packedLuma } from '../../../../host/web/qr_decode.ts';
+import { decodeQr } from '../../../../host/web/qr_decode.ts';
+import { packedLuma } from '../../../../host/web/luma_frame.ts';
 import { WebQrScanner, type QrFrameDecoder } from '../../../../host/web/qr_scanner.ts';
 import { qrLuma } from '../../../../tools/qr_y4m.ts';
 

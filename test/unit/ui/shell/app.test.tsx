@@ -65,7 +65,7 @@ describe('application root', () => {
     expect((screen.getByLabelText('field') as HTMLInputElement).value).toBe('X123');
     act(() => nav.pop());
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Activity');
-    expect(screen.getByText('Every use leaves a line you can read.')).toBeTruthy();
+    expect(await screen.findByText('Every use leaves a line you can read.')).toBeTruthy();
   });
 
   test('text scale is exactly 1 or 1.16', async () => {

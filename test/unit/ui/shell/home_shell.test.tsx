@@ -4,6 +4,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Lang, kLang } from '../../../../src/i18n/strings.ts';
 import { HomeShell } from '../../../../src/ui/shell/home_shell.tsx';
 import { HomeShellState } from '../../../../src/ui/shell/home_shell_state.ts';
+import { kReceiptsCode } from '../../../../src/ui/home/home_code.ts';
+import { kDocumentCode, kSettingsCode } from '../../../../src/ui/shell/screen_code.ts';
 import { useServiceDouble } from '../../../service/use_double.ts';
 import { activated, holder, renderWith, usePhone } from '../home/home_world.tsx';
 
@@ -26,6 +28,8 @@ describe('tick', () => {
 
 describe('home shell', () => {
   const shell = async () => {
+    // The tabs' code is there, as once the shell's own fetch of it has come.
+    await Promise.all([kDocumentCode, kSettingsCode, kReceiptsCode].map((c) => c.load()));
     const { store } = await activated(svc.double);
     renderWith(<HomeShell identity={holder} onReset={() => {}} />, { store });
   };
