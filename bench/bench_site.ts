@@ -29,7 +29,6 @@ export async function openBenchSite(input: Record<string, string>, browserArgs: 
     await double.close();
     rmSync(out, { recursive: true, force: true });
     rmSync(mapsDirOf(out), { recursive: true, force: true });
-  rmSync(mapsDirOf(out), { recursive: true, force: true });
   };
   try {
     const url = server.resolvedUrls!.local[0]!.replace(/\/$/, '');

@@ -156,8 +156,6 @@ export class MrzEngine {
   passScoreSum = 0;
   /** How the last search for the lines went, one line. */
   locateDiagnostic = '';
-  /** The template blur of the last pass (cell pixels). */
-  blurLevel = 0;
   private readonly _cell = new Uint8Array(256);
 
   /** `clock` paces the status text (see `_say`). */
@@ -168,10 +166,9 @@ export class MrzEngine {
 
   /** One processed band: a reading, or null. */
   addFrame(band: Gray): MrzReading | null {
-    const { geometry, diagnostic } = locateMrzReport(band);
-    this.locateDiagnostic = diagnostic;
+    const geometry = this._locate(band, null);
     if (!geometry) {
-      this._say(`locate failed :: ${diagnostic}`);
+      this._say(`locate failed :: ${this.locateDiagnostic}`);
       return null;
     }
     if (geometry.format === 'td1') return this._addFrameAs(band, 'td1');
@@ -180,12 +177,18 @@ export class MrzEngine {
     return read ?? (geometry.format === 'td2' ? this._addFrameAs(band, 'td2') : null);
   }
 
+  // The band's MRZ as `expect` (any format when null), keeping how the search went in `locateDiagnostic`.
+  private _locate(band: Gray, expect: MrzFormat | null): MrzGeometry | null {
+    const { geometry, diagnostic } = locateMrzReport(band, { expect });
+    this.locateDiagnostic = diagnostic;
+    return geometry;
+  }
+
   _addFrameAs(band: Gray, format: MrzFormat): MrzReading | null {
     const spec = MrzFormatSpec[format];
-    const { geometry, diagnostic } = locateMrzReport(band, { expect: format });
-    this.locateDiagnostic = diagnostic;
+    const geometry = this._locate(band, format);
     if (!geometry) {
-      this._say(`locate failed as ${spec.label} :: ${diagnostic}`);
+      this._say(`locate failed as ${spec.label} :: ${this.locateDiagnostic}`);
       return null;
     }
     this.frameSerial += 1;
@@ -233,9 +236,7 @@ export class MrzEngine {
       const lifts = this._lifts(band, line, xs, widths, geometry.skew, templates);
       for (let j = 0; j < cols; j++) {
         xs[j] += lifts[cols + j]!;
-        const lift = lifts[j]!;
-        const at = lift === 0 ? line : new BandLine(line.top + lift, line.bottom + lift, line.left, line.right);
-        cropCellInto(band, at, widths[j]!, xs[j]!, geometry.skew, cell);
+        cropCellInto(band, lifted(line, lifts[j]!), widths[j]!, xs[j]!, geometry.skew, cell);
         const allowed = fillerToo.has(j) ? DIGITS_OR_FILLER : numeric.has(j) ? DIGITS : letters.has(j) ? LETTERS_OR_FILLER : undefined;
         const cands = templates.classify(cell, 5, allowed ? { allowed } : {});
         if (cands.length === 0) {
@@ -271,40 +272,40 @@ export class MrzEngine {
   }
 
   /**
-   * The scale (about the middle of cells from..to-1) and shift of a line's fitted centres that match the
-   * templates best, over every third cell of the range: 9 shifts by twentieths of a pitch, 7 scales at
-   * the best of them, and the shifts again at a scale that moved.
-   */
-  /**
    * The templates at the frame's own blur: of the plain means and those blurred by each of `BLURS`, the set
    * whose best matches over every second cell of the fitted grid are the strongest. A blurred P lies nearer a
    * sharp F than a sharp P, while the blurred P template stays nearest of all.
    */
   _templatesAtBlur(band: Gray, geometry: MrzGeometry, lineCount: number): GlyphTemplates {
-    const cell = this._cell;
+    // the sampled cells are the same for every blur: cropped once
+    const cells: Uint8Array[] = [];
+    for (let i = 0; i < lineCount; i++) {
+      const centres = geometry.centres[i]!;
+      const p = MrzEngine._pitchOf(centres);
+      for (let j = i & 1; j < centres.length; j += 2) cells.push(cropCellInto(band, geometry.lines[i]!, p, centres[j]!, geometry.skew, new Uint8Array(256)));
+    }
     let best = this.templates;
     let bestSum = -1;
     for (const sigma of BLURS) {
       const t = sigma === 0 ? this.templates : this.templates.blurred(sigma);
       let sum = 0;
-      for (let i = 0; i < lineCount; i++) {
-        const centres = geometry.centres[i]!;
-        const p = MrzEngine._pitchOf(centres);
-        for (let j = i & 1; j < centres.length; j += 2) {
-          cropCellInto(band, geometry.lines[i]!, p, centres[j]!, geometry.skew, cell);
-          const s = t.bestScore(cell);
-          if (!Number.isNaN(s)) sum += s;
-        }
+      for (const cell of cells) {
+        const s = t.bestScore(cell);
+        if (!Number.isNaN(s)) sum += s;
       }
       if (sum > bestSum) {
         bestSum = sum;
         best = t;
       }
     }
-    this.blurLevel = best === this.templates ? 0 : BLURS[[...BLURS].findIndex((s) => s !== 0 && this.templates.blurred(s) === best)]!;
     return best;
   }
 
+  /**
+   * The scale (about the middle of cells from..to-1) and shift of a line's fitted centres that match the
+   * templates best, over every third cell of the range: 9 shifts by twentieths of a pitch, 7 scales at
+   * the best of them, and the shifts again at a scale that moved.
+   */
   _refine(band: Gray, line: BandLine, centres: readonly number[], from: number, to: number, p: number | null, skew: number): Refinement {
     const cell = this._cell;
     const mid = (centres[from]! + centres[to - 1]!) / 2;
@@ -361,6 +362,16 @@ export class MrzEngine {
     const es: number[] = [];
     const span = xs[cols - 1]! - xs[0]!;
     const uOf = (x: number) => (2 * (x - xs[0]!)) / span - 1;
+    // how well the cells from..to-1 match, on the line `at`, each moved along it by `dx`
+    const pieceScore = (from: number, to: number, at: BandLine, dx: number): number => {
+      let sum = 0;
+      for (let j = from; j < to; j++) {
+        cropCellInto(band, at, widths[j]!, xs[j]! + dx, skew, cell);
+        const v = templates.bestScore(cell);
+        if (!Number.isNaN(v)) sum += v;
+      }
+      return sum;
+    };
     for (let k = 0; k < LIFT_PIECES; k++) {
       const from = Math.floor((k * cols) / LIFT_PIECES);
       const to = Math.floor(((k + 1) * cols) / LIFT_PIECES);
@@ -368,30 +379,19 @@ export class MrzEngine {
       let bestLift = 0;
       for (let s = -LIFT_STEPS; s <= LIFT_STEPS; s++) {
         const lift = s * step;
-        const at = new BandLine(line.top + lift, line.bottom + lift, line.left, line.right);
-        let sum = 0;
-        for (let j = from; j < to; j++) {
-          cropCellInto(band, at, widths[j]!, xs[j]!, skew, cell);
-          const v = templates.bestScore(cell);
-          if (!Number.isNaN(v)) sum += v;
-        }
+        const sum = pieceScore(from, to, lifted(line, lift), 0);
         // ties keep the smaller lift, so a piece of fillers alone stays on the line
         if (sum > best + 1e-9 || (Math.abs(sum - best) <= 1e-9 && Math.abs(lift) < Math.abs(bestLift))) {
           best = sum;
           bestLift = lift;
         }
       }
-      const at = new BandLine(line.top + bestLift, line.bottom + bestLift, line.left, line.right);
+      const at = lifted(line, bestLift);
       let bestShift = 0;
       const pitch = widths[from]!;
       for (const f of SHIFT_STEPS) {
         const dx = f * pitch;
-        let sum = 0;
-        for (let j = from; j < to; j++) {
-          cropCellInto(band, at, widths[j]!, xs[j]! + dx, skew, cell);
-          const v = templates.bestScore(cell);
-          if (!Number.isNaN(v)) sum += v;
-        }
+        const sum = pieceScore(from, to, at, dx);
         if (sum > best * (1 + SHIFT_GAIN)) {
           best = sum;
           bestShift = dx;
@@ -413,8 +413,7 @@ export class MrzEngine {
 
   /** Learns every character of an accepted reading from the cells of the same band. */
   learnFrom(band: Gray, reading: MrzReading): void {
-    const { geometry, diagnostic } = locateMrzReport(band, { expect: reading.format });
-    this.locateDiagnostic = diagnostic;
+    const geometry = this._locate(band, reading.format);
     if (!geometry || geometry.confidence < MIN_GEOM_CONF) return;
     const lineCount = Math.min(geometry.lines.length, reading.lines.length);
     for (let i = 0; i < lineCount; i++) {
@@ -435,8 +434,7 @@ export class MrzEngine {
    */
   learnVerifiedLine2(band: Gray, line: string): number {
     if (line.length !== MrzFormatSpec.td3.cols) return 0;
-    const { geometry, diagnostic } = locateMrzReport(band, { expect: 'td3' });
-    this.locateDiagnostic = diagnostic;
+    const geometry = this._locate(band, 'td3');
     if (!geometry || geometry.lines.length < 2) return 0;
     const last = geometry.lines.length - 1;
     const box = geometry.lines[last]!;
@@ -812,6 +810,9 @@ function parabola(us: readonly number[], ds: readonly number[]): [number, number
   ];
 }
 
+// The line box moved down by `d` pixels (up when negative).
+const lifted = (line: BandLine, d: number): BandLine => (d === 0 ? line : new BandLine(line.top + d, line.bottom + d, line.left, line.right));
+
 // Whether a line's centres step unevenly (a grid fitted with a pitch gradient).
 function bent(centres: readonly number[]): boolean {
   const n = centres.length;
@@ -825,6 +826,7 @@ function bent(centres: readonly number[]): boolean {
 const VALUE_MOD10 = Int8Array.from(kMrzAlphabet, (_, c) => (c === CLASSES - 1 ? 0 : c % 10));
 const ALNUM: ReadonlySet<string> = new Set(kMrzAlphabet.slice(0, CLASSES - 1));
 const ALNUM_OR_FILLER: ReadonlySet<string> = new Set(kMrzAlphabet);
+const FILLER: ReadonlySet<string> = new Set('<');
 
 interface NumberCell {
   readonly line: number;
@@ -839,27 +841,22 @@ interface NumberCell {
  * TD1's check position may hold the filler that continues the number in the optional data.
  */
 function numberFields(format: MrzFormat, lines: readonly string[]): NumberCell[][] {
-  const line = format === 'td1' ? 0 : 1;
-  const start = format === 'td1' ? 5 : 0;
+  const { line, start, length, check } = checkedFields(format).find((f) => f.name === 'documentNumber')!;
   const text = lines[line] ?? '';
-  const run = (cols: readonly number[]): NumberCell[] => {
-    const firstFiller = cols.findIndex((c) => text[c] === '<');
-    return cols.map((col, k) => ({
-      line,
-      col,
-      chars: firstFiller < 0 || k < firstFiller ? ALNUM : k === firstFiller ? ALNUM_OR_FILLER : FILLER,
-    }));
-  };
-  const principal = run(Array.from({ length: 9 }, (_, k) => start + k));
-  if (format !== 'td1') return [[...principal, { line, col: 9, chars: DIGITS }]];
+  const firstFiller = text.substring(start, start + length).indexOf('<');
+  const principal = Array.from({ length }, (_, k): NumberCell => ({
+    line,
+    col: start + k,
+    chars: firstFiller < 0 || k < firstFiller ? ALNUM : k === firstFiller ? ALNUM_OR_FILLER : FILLER,
+  }));
+  if (format !== 'td1') return [[...principal, { line, col: check, chars: DIGITS }]];
   const doc = readTd1DocumentNumber(text);
-  const check: NumberCell = { line, col: 14, chars: DIGITS_OR_FILLER };
-  if (!doc?.extended) return [[...principal, check]];
-  const more = doc.number.length - 9;
-  const extension = Array.from({ length: more }, (_, k) => ({ line, col: 15 + k, chars: ALNUM }));
-  return [[...principal, check, ...extension, { line, col: 15 + more, chars: DIGITS }]];
+  const checkCell: NumberCell = { line, col: check, chars: DIGITS_OR_FILLER };
+  if (!doc?.extended) return [[...principal, checkCell]];
+  const more = doc.number.length - length;
+  const extension = Array.from({ length: more }, (_, k) => ({ line, col: check + 1 + k, chars: ALNUM }));
+  return [[...principal, checkCell, ...extension, { line, col: check + 1 + more, chars: DIGITS }]];
 }
-const FILLER: ReadonlySet<string> = new Set('<');
 
 /** Positions of the document number, birth date and expiry date with their check digits on a TD3 line 2. */
 const VERIFIED_LINE2_POSITIONS: readonly number[] = [
