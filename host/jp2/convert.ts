@@ -15,8 +15,6 @@ export interface OpenJpegModule {
   J2KDecoder: new () => OpenJpegDecoder;
 }
 
-export { kJp2Caps, type Jp2Caps } from './caps.ts';
-
 export class Jp2Refused extends Error {
   override name = 'Jp2Refused';
 }

@@ -5,8 +5,6 @@ import { registerChannelHost, type ChannelHost } from '../../src/platform/channe
 import { kJp2Caps, kJp2Channel, type Jp2Caps } from './caps.ts';
 import { jp2ToPng, Jp2Refused, type OpenJpegModule } from './convert.ts';
 
-export { kJp2Channel };
-
 /** Decodes with the codec that `load` gives (loaded once, on first use). */
 export function jp2Host(load: () => Promise<OpenJpegModule>, caps: Jp2Caps = kJp2Caps): ChannelHost {
   let codec: Promise<OpenJpegModule> | null = null;

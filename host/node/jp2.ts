@@ -2,8 +2,8 @@
 
 import { createRequire } from 'node:module';
 import { jp2Host, registerJp2Host } from '../jp2/host.ts';
-import type { Jp2Caps, OpenJpegModule } from '../jp2/convert.ts';
-import { kJp2Caps } from '../jp2/convert.ts';
+import { kJp2Caps, type Jp2Caps } from '../jp2/caps.ts';
+import type { OpenJpegModule } from '../jp2/convert.ts';
 
 type Factory = (opts: { print: (s: string) => void; printErr: (s: string) => void }) => Promise<OpenJpegModule>;
 

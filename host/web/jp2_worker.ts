@@ -4,7 +4,8 @@ import openJpegFactory from '@cornerstonejs/codec-openjpeg/decodewasmjs';
 import wasmUrl from '@cornerstonejs/codec-openjpeg/decodewasm?url';
 import { PlatformError } from '../../src/platform/errors.ts';
 import { decodeOrRefuse } from '../jp2/host.ts';
-import { kJp2Caps, type OpenJpegModule } from '../jp2/convert.ts';
+import { kJp2Caps } from '../jp2/caps.ts';
+import type { OpenJpegModule } from '../jp2/convert.ts';
 
 export interface Jp2Request {
   id: number;

@@ -1,7 +1,6 @@
 // Whether an issued identity SD-JWT names the holder this phone keeps: its account, else its name and birth date.
 
-import { utf8Decode } from '../platform/encoding.ts';
-import { jwsPayload, b64uDecode } from './jose.ts';
+import { b64uJson, jwsPayload } from './jose.ts';
 import type { VerifiedIdentity } from './verified_identity.ts';
 
 /** The phone's holder: its account identifier and stored identity, either possibly absent. */
@@ -16,7 +15,7 @@ function claimsOf(sdjwt: string): Map<string, unknown> {
   for (const part of sdjwt.split('~').slice(1)) {
     if (part === '') continue;
     try {
-      const d: unknown = JSON.parse(utf8Decode(b64uDecode(part)));
+      const d = b64uJson(part);
       if (Array.isArray(d) && d.length === 3 && typeof d[1] === 'string') out.set(d[1], d[2]);
     } catch {
       // An unreadable disclosure names nobody.

@@ -1,9 +1,8 @@
 // Whether an issued credential carries an issuer signature of the one algorithm the issuer signs with (ES256).
 
-import { utf8Decode } from '../platform/encoding.ts';
 import { isObject } from '../platform/json.ts';
 import { cborDecode, type CborValue } from './cbor.ts';
-import { b64uDecode } from './jose.ts';
+import { b64uDecode, b64uJson } from './jose.ts';
 
 /** An ES256 signature: r ‖ s, 32 bytes each, in JOSE and COSE alike. */
 const kEs256Bytes = 64;
@@ -20,7 +19,7 @@ export function sdJwtIssuerSigned(sdjwt: string): boolean {
   const parts = sdjwt.split('~', 1)[0]!.split('.');
   if (parts.length !== 3) return false;
   try {
-    const header: unknown = JSON.parse(utf8Decode(b64uDecode(parts[0]!)));
+    const header = b64uJson(parts[0]!);
     return isObject(header) && header['alg'] === 'ES256' && b64uDecode(parts[2]!).length === kEs256Bytes;
   } catch {
     return false;

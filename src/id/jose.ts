@@ -2,6 +2,7 @@
 
 import { FormatError } from '../platform/errors.ts';
 import { base64UrlDecode, base64UrlEncode, hexDecode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
+import { isObject } from '../platform/json.ts';
 
 /** A JSON object as read from a token. */
 export type JsonObject = { [member: string]: unknown };
@@ -26,13 +27,16 @@ export const b64uString = (text: string): string => b64u(utf8Encode(text));
 /** Strict unpadded base64url: a FormatError on any other character, an impossible length or stray trailing bits. */
 export const b64uDecode = (text: string): Uint8Array => base64UrlDecode(text);
 
+/** The JSON of a base64url part (a JWS header or payload, an SD-JWT disclosure); raises on anything unreadable. */
+export const b64uJson = (text: string): unknown => JSON.parse(utf8Decode(b64uDecode(text)));
+
 /** The payload object of a compact JWS or SD-JWT, unverified; null for anything unreadable. */
 export function jwsPayload(token: string): JsonObject | null {
   try {
     const parts = token.split('~', 1)[0]!.split('.');
     if (parts.length < 2) return null;
-    const v: unknown = JSON.parse(utf8Decode(b64uDecode(parts[1]!)));
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : null;
+    const v = b64uJson(parts[1]!);
+    return isObject(v) ? v : null;
   } catch {
     return null;
   }

@@ -3,11 +3,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { CborTag } from './cbor.ts';
 import { credentialOfferOf, requestUriOf } from './presentation_links.ts';
-import { b64u, b64uDecode, derToJose, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
+import { b64u, b64uJson, derToJose, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { Mdoc } from './mdoc.ts';
 import { MdocPresenter } from './mdoc_present.ts';
 import { peerUrl } from './address_guard.ts';
-import { base64Decode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
+import { base64Decode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { logLine, oneLine } from '../platform/log.ts';
@@ -144,7 +144,7 @@ function readDisclosures(sdjwt: string, claims: readonly string[]): Disclosed {
     if (part === '') continue;
     let d: unknown;
     try {
-      d = JSON.parse(utf8Decode(b64uDecode(part)));
+      d = b64uJson(part);
     } catch {
       out.withheld++;
       continue;

@@ -1,5 +1,7 @@
 // Recognises bytes shaped like a message this wallet signs for another purpose, so a service's challenge never doubles as one.
 
+import { isObject } from '../platform/json.ts';
+
 /** One kind of message the wallet's keys sign elsewhere, and how to recognise it. */
 interface SigningInputKind {
   what: string;
@@ -30,8 +32,7 @@ function looseBase64(text: string): Uint8Array {
 
 function isJsonObject(bytes: Uint8Array): boolean {
   try {
-    const v: unknown = JSON.parse(new TextDecoder().decode(bytes).replace(/^\uFEFF/, ''));
-    return typeof v === 'object' && v !== null && !Array.isArray(v);
+    return isObject(JSON.parse(new TextDecoder().decode(bytes).replace(/^\uFEFF/, '')));
   } catch {
     return false;
   }

@@ -1,6 +1,7 @@
 // Compares this build with the manifest the service publishes and announces a newer build once.
 
 import { textOf } from '../platform/errors.ts';
+import { isObject } from '../platform/json.ts';
 import { logLine, oneLine } from '../platform/log.ts';
 import { ValueNotifier } from '../platform/notifier.ts';
 import type { DeepLink } from './deeplink.ts';
@@ -42,7 +43,7 @@ export class UpdateCheck {
       const res = await this.s.http.send({ method: 'GET', url: `${this.s.config().siteOrigin}/app/latest.json`, timeoutMs: 8000 });
       if (res.status !== 200) return null;
       const v: unknown = JSON.parse(res.text);
-      return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+      return isObject(v) ? v : null;
     } catch {
       return null;
     }

@@ -1,11 +1,11 @@
 // Credential issuance over the pre-authorized code flow: the identity SD-JWT, the mdoc and batches of single-use SD-JWTs.
 
 import { disclosureCount } from './credentials.ts';
-import { b64uDecode, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
+import { b64uJson, es256Compact, jwsPayload, p256JwkFromPointHex, type JsonObject } from './jose.ts';
 import { namesHolder } from './holder_match.ts';
 import { sdJwtIssuerSigned } from './issuer_signed.ts';
 import { Mdoc } from './mdoc.ts';
-import { base64Decode, utf8Decode, utf8Encode } from '../platform/encoding.ts';
+import { base64Decode, utf8Encode } from '../platform/encoding.ts';
 import { errorText, textOf } from '../platform/errors.ts';
 import type { HttpResponse } from '../platform/http.ts';
 import { logLine, oneLine } from '../platform/log.ts';
@@ -65,7 +65,7 @@ interface KeyPoint {
 /** The key the header of one of our proof JWTs names. */
 function provedKey(proof: string): KeyPoint | null {
   try {
-    const header: unknown = JSON.parse(utf8Decode(b64uDecode(proof.split('.')[0]!)));
+    const header = b64uJson(proof.split('.')[0]!);
     const jwk = isObject(header) ? header['jwk'] : null;
     return isObject(jwk) && typeof jwk['x'] === 'string' && typeof jwk['y'] === 'string' ? { x: jwk['x'], y: jwk['y'] } : null;
   } catch {

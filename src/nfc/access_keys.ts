@@ -62,12 +62,13 @@ const lower = (e: unknown): string => errorText(e).toLowerCase();
 /** PACE with the CAN or the MRZ candidates, else BAC with the candidates, unless the link is gone. */
 export async function openSecureChannel(s: AccessSession): Promise<Access> {
   const { key, attempt, birth, expiry, connection, document, onProgress, clock, winner } = s;
-  const candidates = mrzInfoCandidates(key.documentNumber, key.birthDate, key.expiryDate);
+  const readings = mrzInfoCandidates(key.documentNumber, key.birthDate, key.expiryDate);
+  const candidates = [...readings];
   if (winner.index >= 1 && winner.index < candidates.length) candidates.unshift(...candidates.splice(winner.index, 1));
   const several = candidates.length >= 2;
   if (several) _d(`MRZ_information: ${candidates.length} lecturas posibles`);
   const remember = (literal: string) => {
-    if (several) winner.index = mrzInfoCandidates(key.documentNumber, key.birthDate, key.expiryDate).indexOf(literal);
+    if (several) winner.index = readings.indexOf(literal);
   };
   const mrzKey = (i: number, pace: boolean) => new _LiteralSeedKey(key.documentNumber, birth, expiry, pace, candidates[i]!);
 
@@ -77,7 +78,7 @@ export async function openSecureChannel(s: AccessSession): Promise<Access> {
     onProgress(0.1, kReadLabels.secureChannel);
     _d('reading EF.CardAccess');
     const cardAccess = await document.readCardAccess();
-    securityInfos = SecurityInfos.empty.merge(SecurityInfos.parse(cardAccess.bytes));
+    securityInfos = SecurityInfos.parse(cardAccess.bytes);
     _d(`CardAccess OK (${cardAccess.bytes.length}B) -> [${securityInfos.pace.join(', ')}]`);
     const keys = can != null ? 1 : candidates.length;
     _d(`PACE password type: ${can != null ? 'CAN' : 'MRZ'}`);

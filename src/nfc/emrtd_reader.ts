@@ -15,7 +15,7 @@ import { kReadLabels } from './read_copy.ts';
 import { EmrtdBadKeyDate, EmrtdCancelled, type EmrtdProgress, type MrzKeyInput } from './read_input.ts';
 import { _d } from './read_log.ts';
 import { ProgressWindows } from './read_progress.ts';
-import { kAttempts, kReadTimings } from './read_timings.ts';
+import { kAttempts, kReadTimings, sleep } from './read_timings.ts';
 
 export { EmrtdBadKeyDate, EmrtdCancelled, MrzKeyInput, type EmrtdProgress } from './read_input.ts';
 
@@ -33,7 +33,6 @@ export interface ReaderSeams {
 /** Texts of failures worth another attempt with the document put back (case as the chip layer writes them). */
 const kTransientMarkers = ['Communication error', '500', 'APDU length', 'Invalid argument', 'Referenced data', 'length must be'];
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** An error's text for the log: a bad key date names the field, never the dates themselves. */
 function loggedText(e: unknown): string {

@@ -19,7 +19,7 @@ import { kReadLabels } from './read_copy.ts';
 import { EmrtdCancelled, type EmrtdProgress } from './read_input.ts';
 import { _d } from './read_log.ts';
 import type { ProgressWindows } from './read_progress.ts';
-import { kReadTimings } from './read_timings.ts';
+import { kReadTimings, sleep } from './read_timings.ts';
 
 /** One session's file phase: the open channel and what it told, the reader's checks and seams. */
 export interface FileSession extends Access {
@@ -45,7 +45,6 @@ export const kComTags: ReadonlyMap<number, number> = new Map([
 ]);
 const kExtraGroups = [5, 6, 7, 13, 16] as const;
 const ascending = (a: number, b: number) => a - b;
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** The non-blank entries joined with ", "; null for no list or an empty one. */
 export function joinList(list: readonly string[] | null | undefined): string | null {

@@ -15,3 +15,6 @@ export const kReadTimings = {
 
 /** NFC sessions one read may open. */
 export const kAttempts = 3;
+
+/** A pause between tries, on the timer the waits above are measured by. */
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

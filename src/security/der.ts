@@ -1,5 +1,7 @@
 // A bounded ASN.1 DER reader: never allocates by a claimed length, caps nesting, node counts and number sizes.
 
+import { hexEncode } from '../platform/encoding.ts';
+
 export class DerError extends Error {
   override name = 'DerError';
 }
@@ -148,15 +150,8 @@ export function oidBytes(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-const kHexPairs = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
-
 /** Big-endian bytes as a non-negative integer, in time linear in their length (a shift per byte is quadratic). */
-export function bytesToBig(v: Uint8Array): bigint {
-  if (v.length === 0) return 0n;
-  const pairs = new Array<string>(v.length);
-  for (let i = 0; i < v.length; i++) pairs[i] = kHexPairs[v[i]!]!;
-  return BigInt(`0x${pairs.join('')}`);
-}
+export const bytesToBig = (v: Uint8Array): bigint => (v.length === 0 ? 0n : BigInt(`0x${hexEncode(v)}`));
 
 /** The longest INTEGER any structure read here holds: an 8192-bit RSA modulus, its sign octet and a margin. */
 export const kMaxIntegerBytes = 1024 + 16;

@@ -14,7 +14,7 @@ afterAll(async () => {
 const kPage = '/test/browser/pages/screens.html';
 type Screens = { probe: { done: boolean; result: unknown }; pinCreate(): void; pinVerify(): void };
 const closedWith = async (page: Page) => {
-  await page.waitForFunction(() => (window as unknown as { __screens: Screens }).__screens.probe.done);
+  await page.waitForFunction(() => (window as unknown as { __screens?: Screens }).__screens?.probe.done === true);
   return page.evaluate(() => (window as unknown as { __screens: Screens }).__screens.probe.result);
 };
 

@@ -30,7 +30,8 @@ export async function runScannerClip(appUrl: string, clip: ClipSpec, o: { withou
     const url = new URL('test/browser/pages/scanner.html', appUrl).href;
     const probe = await openPhone(browser, o.withoutTrackProcessor ? `${url}?noTrackProcessor=1` : url);
     probe.page.on('request', (r) => requests.push(r.url()));
-    await probe.page.waitForFunction(() => (window as unknown as { __scanner: { done: boolean } }).__scanner.done, null, { timeout: timeoutMs }).catch((e: unknown) => {
+    // The harness sets its probe once its code has arrived, which may be after the page's load.
+    await probe.page.waitForFunction(() => (window as unknown as { __scanner?: { done: boolean } }).__scanner?.done === true, null, { timeout: timeoutMs }).catch((e: unknown) => {
       throw new Error(`${String(e)}\nlast lines:\n${[...probe.errors, ...probe.logs.slice(-25)].join('\n')}`);
     });
     const p = await probe.page.evaluate(() => (window as unknown as { __scanner: { firstFrameAt: number; readAt: number; result: ScannerRun['result'] } }).__scanner);

@@ -34,7 +34,7 @@ async function open(path = kPage) {
 }
 const script = (page: Page, yaws: (number | null)[]) => page.evaluate((y) => (globalThis as unknown as { tesmiraFace: { script(y: (number | null)[]): void } }).tesmiraFace.script(y), yaws);
 const result = async (page: Page) => {
-  await page.waitForFunction(() => (window as unknown as { __screens: Screens }).__screens.probe.done, null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { __screens?: Screens }).__screens?.probe.done === true, null, { timeout: 30_000 });
   return (await screens(page)).probe.result;
 };
 const sizeOf = (b64: string) => jpegSize(Buffer.from(b64, 'base64'));

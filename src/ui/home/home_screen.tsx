@@ -17,7 +17,7 @@ import { css, fontStack, fs, kColors, textStyles } from '../kit/theme.ts';
 import { HomeController, _greeting, _mask, chainMark, serviceName } from './home_controller.ts';
 import { FilledButton } from '../kit/buttons.tsx';
 import { PullToRefresh } from '../kit/pull_to_refresh.tsx';
-import { kCredentialCode, kDiscoverCode, kPresentCode, kQrLoginCode } from './home_code.ts';
+import { kPresentCode, kQrLoginCode } from './home_code.ts';
 import { pressable } from '../kit/press.ts';
 
 /** Where the tiles and rows lead among the account screens. */
@@ -33,6 +33,7 @@ export const kReactivateSnack = 'Tu identidad está bloqueada. Vuelve a activarl
 export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; onReset: () => void }) {
   const deps = useDeps();
   const nav = useNavigator();
+  const routes = useRoutes();
   const c = useController(
     () =>
       new HomeController({
@@ -43,7 +44,7 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
         nowMs: () => deps.platform.clock.now(),
         routes: {
           present: (uri) => openLazy(nav, kPresentCode, (m) => m.openPresent(nav, deps, uri)),
-          credential: (offer) => openLazy(nav, kCredentialCode, (m) => m.openCredential(nav, deps, offer)),
+          credential: (offer) => routes.credential(nav, offer),
           signIn: (sid) => openLazy(nav, kQrLoginCode, (m) => m.openQrLogin(nav, deps, identity, sid)),
         },
       }),
@@ -60,7 +61,6 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
   // The scan button is the tab's main way on: its screen's code comes as soon as the tab shows.
   useEffect(() => kQrLoginCode.prefetch(), []);
   useLang();
-  const routes = useRoutes();
   const account: AccountRoutes = {
     settings: () => c.whenClosed(routes.settings(nav, { identity, onReset })),
     document: () => c.whenClosed(routes.document(nav, identity)),
@@ -81,7 +81,7 @@ export function HomeScreen({ identity, onReset }: { identity: VerifiedIdentity; 
           <Actions c={c} nav={nav} />
           <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
             <div style={{ ...textStyles.caption, flex: 1 }}>{t('home.section.identity')}</div>
-            <button type="button" className="kv-hit" onClick={() => c.whenClosed(openLazy(nav, kDiscoverCode, (m) => m.openDiscover(nav, deps.config)))} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
+            <button type="button" className="kv-hit" onClick={() => c.whenClosed(routes.discover(nav))} style={{ border: 'none', background: 'transparent', color: css.primary, fontFamily: 'inherit', fontSize: fs(13), fontWeight: 600, cursor: 'pointer', padding: '6px 0' }}>
               {t('home.explore')}
             </button>
           </div>

@@ -5,8 +5,6 @@ import { Icon } from './icons.tsx';
 import { arcPath, ringPercent, scanGeometry, tickRingGeometry } from './chip_geometry.ts';
 import { argbToCss, css, fontStack, fs, kColors, withAlpha } from './theme.ts';
 
-export { kChipArtCss } from './chip_art_css.ts';
-
 const kIdleMs = 2200;
 const kPillMs = 600;
 const kIdleCaption = ['documento', 'ID-1', '85.6 × 54 mm'] as const;

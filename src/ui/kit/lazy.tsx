@@ -77,11 +77,8 @@ export function LoadingView({ failed, onRetry, onBack }: { failed: boolean; onRe
   );
 }
 
-/**
- * Shows `render` of the module once it is there; until then the kit's progress, or the error with its retry.
- * An `idle` view (a hidden tab, say) starts its fetch only once the page is idle.
- */
-export function LazyView<M>({ of, render, idle = false }: { of: Lazy<M>; render: (m: M) => ReactNode; idle?: boolean }) {
+/** The module once it has come, else whether its fetch failed, and the retry; `idle` fetches once the page is idle. */
+function useFetched<M>(of: Lazy<M>, idle: boolean): { m: M | null; failed: boolean; retry: () => void } {
   // Kept with the code it came for: one view in one place may be handed another module's code later.
   const [got, setGot] = useState<{ of: Lazy<M>; m: M } | null>(null);
   const [failed, setFailed] = useState<Lazy<M> | null>(null);
@@ -101,36 +98,29 @@ export function LazyView<M>({ of, render, idle = false }: { of: Lazy<M>; render:
       cancel();
     };
   }, [of, m, attempt, idle]);
+  const retry = () => {
+    setFailed(null);
+    setAttempt((n) => n + 1);
+  };
+  return { m, failed: failed === of, retry };
+}
+
+/**
+ * Shows `render` of the module once it is there; until then the kit's progress, or the error with its retry.
+ * An `idle` view (a hidden tab, say) starts its fetch only once the page is idle.
+ */
+export function LazyView<M>({ of, render, idle = false }: { of: Lazy<M>; render: (m: M) => ReactNode; idle?: boolean }) {
+  const { m, failed, retry } = useFetched(of, idle);
   if (m) return <>{render(m)}</>;
-  return (
-    <LoadingView
-      failed={failed === of}
-      onRetry={() => {
-        setFailed(null);
-        setAttempt((n) => n + 1);
-      }}
-    />
-  );
+  return <LoadingView failed={failed} onRetry={retry} />;
 }
 
 /** The placeholder route's view: fetches the code, hands it over once, and offers a retry and a way back on failure. */
 function LazyRoute<M>({ of, onReady, onBack }: { of: Lazy<M>; onReady: (m: M) => void; onBack: () => void }) {
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  const { m, failed, retry } = useFetched(of, false);
   useEffect(() => {
-    let live = true;
-    of.load().then(
-      (m) => live && onReady(m),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [of, onReady, attempt]);
-  const retry = () => {
-    setFailed(false);
-    setAttempt((n) => n + 1);
-  };
+    if (m) onReady(m);
+  }, [m, onReady]);
   return <LoadingView failed={failed} onRetry={retry} onBack={onBack} />;
 }
 
