@@ -59,11 +59,19 @@ interface CutResult {
   readonly cut: number;
   readonly runs: readonly BandLine[];
   readonly rejects: Rejects;
-  group?: readonly BandLine[] | null;
+  /** The candidate line groups at this cut, likeliest first, each fitted on demand. */
+  groups?: readonly GroupResult[];
+}
+interface GroupResult {
+  readonly group: readonly BandLine[];
   skew?: number;
+  /** The group with its lines' ends where their print is (see `printExtents`), when those differ. */
+  printed?: { readonly lines: readonly BandLine[]; readonly colProfiles: Int32Array[]; readonly fits: Map<MrzFormat, FormatFit | null> };
   colProfiles?: Int32Array[];
   readonly fits: Map<MrzFormat, FormatFit | null>;
 }
+// Groups tried per cut: the likeliest line group can be the wrong one when blur has shortened a line.
+const GROUPS_PER_CUT = 3;
 interface BandMemo {
   /** The band with its light evened out (see `flattenLight`): where ink is told from paper, against `threshold`. */
   readonly ink: Gray;
@@ -468,9 +476,12 @@ function lowerFifth(values: Int32Array): number {
 
 /** Two or three consecutive runs that look most like MRZ lines, or null. */
 export function selectMrzGroup(runs: readonly BandLine[]): BandLine[] | null {
-  if (runs.length < 2) return null;
-  let best: BandLine[] | null = null;
-  let bestScore = 0;
+  return rankMrzGroups(runs)[0] ?? null;
+}
+
+/** Every window of two or three consecutive runs that could be MRZ lines, the likeliest first. */
+export function rankMrzGroups(runs: readonly BandLine[]): BandLine[][] {
+  const ranked: { win: BandLine[]; score: number }[] = [];
   for (const size of [3, 2]) {
     for (let s = 0; s + size <= runs.length; s++) {
       const win = runs.slice(s, s + size);
@@ -489,13 +500,11 @@ export function selectMrzGroup(runs: readonly BandLine[]): BandLine[] | null {
       const minWidth = Math.min(...win.map((l) => l.right - l.left));
       const maxWidth = Math.max(...win.map((l) => l.right - l.left));
       const score = 0.5 * (1 - hDev) + 0.2 * (1 - gDev) + 0.3 * (minWidth / maxWidth) + (size === 3 ? 0.05 : 0);
-      if (score > bestScore) {
-        bestScore = score;
-        best = win;
-      }
+      if (score > 0) ranked.push({ win, score });
     }
   }
-  return best;
+  // stable: of equal scores the three-line window, then the upper one, as the single best choice had it
+  return ranked.sort((a, b) => b.score - a.score).map((r) => r.win);
 }
 
 /**
@@ -568,6 +577,109 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
 // Steps (degrees) about the best half degree: a long line's ends leave their rows at a quarter degree off.
 const FINE_SKEW = [-0.2, -0.1, 0.1, 0.2] as const;
 
+/**
+ * A line's print per column over the run widened on both sides by `WIDE_PITCHES` of the widest pitch
+ * (TD1's): its dark pixels less those of as many rows just above and below it. A page edge, a shadow
+ * or a patterned surface is as dark beside the line as in it, and gives nothing.
+ */
+function wideProfile(gray: Gray, line: BandLine, threshold: number, skew: number): WideProfile {
+  const { bytes, width, height } = gray;
+  const by = Math.ceil((WIDE_PITCHES * (line.right - line.left)) / MrzFormatSpec.td1.cols);
+  const left = Math.max(0, line.left - by);
+  const right = Math.min(width - 1, line.right + by);
+  const shift = shearShifts(width, skew);
+  const rows = line.bottom - line.top;
+  const flank = Math.max(2, Math.round(rows / 4));
+  const out = new Int32Array(right - left + 1);
+  for (let x = left; x <= right; x++) {
+    const s = shift[x]!;
+    let inside = 0;
+    let beside = 0;
+    let besideRows = 0;
+    for (let y = line.top - flank + s; y < line.bottom + flank + s; y++) {
+      if (y < 0 || y >= height) continue;
+      const dark = bytes[y * width + x]! < threshold ? 1 : 0;
+      if (y >= line.top + s && y < line.bottom + s) inside += dark;
+      else {
+        beside += dark;
+        besideRows++;
+      }
+    }
+    out[x - left] = Math.round(inside - (besideRows ? (beside * rows) / besideRows : 0));
+  }
+  return { profile: out, left };
+}
+
+/**
+ * The line with its ends where its print is. Print columns (ink beyond the rows beside the line on a
+ * share `INK_SHARE` of its rows) less than `JOIN` of the line's height apart form stretches; the stretch with
+ * the most print grows by its neighbours of at least `WORD` heights that lie within `BRIDGE` heights
+ * (a glare patch or a shadow can blank a few cells). The run's own ends come from strong steps, which a
+ * patterned surface or a page edge beside the text gives too, and which glare or faint fillers take
+ * away. The run stands when the print is less than half as wide.
+ */
+function printExtent(gray: Gray, line: BandLine, threshold: number, skew: number): BandLine {
+  const { profile, left } = wideProfile(gray, line, threshold, skew);
+  const rows = line.bottom - line.top;
+  const level = INK_SHARE * rows;
+  const parts: { from: number; to: number; print: number }[] = [];
+  for (let i = 0; i < profile.length; i++) {
+    if (profile[i]! <= level) continue;
+    const last = parts[parts.length - 1];
+    if (last && i - last.to <= JOIN * rows) {
+      last.to = i;
+      last.print++;
+    } else parts.push({ from: i, to: i, print: 1 });
+  }
+  if (parts.length === 0) return line;
+  let core = 0;
+  parts.forEach((p, i) => {
+    if (p.print > parts[core]!.print) core = i;
+  });
+  const mean = (p: { from: number; to: number }) => {
+    let sum = 0;
+    for (let i = p.from; i <= p.to; i++) sum += profile[i]!;
+    return sum / (p.to - p.from + 1);
+  };
+  // a texture beside the line leaves stray print columns, but little print on the whole
+  const enough = KIN * mean(parts[core]!);
+  let a = core;
+  let b = core;
+  const joins = (p: { from: number; to: number }, gap: number) => gap <= BRIDGE * rows && p.to - p.from >= WORD * rows && mean(p) >= enough;
+  while (a > 0 && joins(parts[a - 1]!, parts[a]!.from - parts[a - 1]!.to)) a--;
+  while (b < parts.length - 1 && joins(parts[b + 1]!, parts[b + 1]!.from - parts[b]!.to)) b++;
+  const from = parts[a]!.from;
+  const to = parts[b]!.to;
+  if (to - from < 0.5 * (line.right - line.left)) return line;
+  return new BandLine(line.top, line.bottom, left + from, left + to);
+}
+
+/**
+ * The group's lines with their print's ends (see `printExtent`) when those agree from line to line, as an
+ * MRZ's lines begin and end together: within `AGREE` of a line's height. Otherwise the group stands.
+ */
+function printExtents(gray: Gray, group: readonly BandLine[], threshold: number, skew: number): readonly BandLine[] {
+  const lines = group.map((l) => printExtent(gray, l, threshold, skew));
+  const height = group.reduce((a, l) => a + l.height, 0) / group.length;
+  const spread = (xs: number[]) => Math.max(...xs) - Math.min(...xs);
+  const agree = spread(lines.map((l) => l.left)) <= AGREE * height && spread(lines.map((l) => l.right)) <= AGREE * height;
+  // ends within a fraction of a cell of the run's own change nothing the grid search would not
+  const moved = lines.some((l, i) => Math.abs(l.left - group[i]!.left) > MOVED * height || Math.abs(l.right - group[i]!.right) > MOVED * height);
+  return agree && moved ? lines : group;
+}
+const MOVED = 0.3;
+const AGREE = 0.6;
+// How much better a run's grid must fit than its print's to be taken instead.
+const PRINT_SLACK = 0.05;
+
+// A neighbouring stretch of print joins the line across at most this many line heights, when it is at
+// least `WORD` heights wide and its print, column for column, is at least `KIN` of the main stretch's.
+const BRIDGE = 4;
+const WORD = 1.5;
+const KIN = 0.5;
+// Print columns at most this many line heights apart are one stretch: the gap beside a 1 or an I is wide.
+const JOIN = 0.75;
+
 // Dark pixels per column of a line, down the line's rows sheared by the skew.
 function columnProfile(gray: Gray, line: BandLine, threshold: number, skew: number): Int32Array {
   const { bytes, width, height } = gray;
@@ -608,6 +720,15 @@ interface LineFit {
   score: number;
   centres: number[];
 }
+
+/** A line's column profile over a span wider than its run, from band column `left`. */
+interface WideProfile {
+  readonly profile: Int32Array;
+  readonly left: number;
+}
+
+// Reach of the wide profile beyond each end of a run, in pitches of the widest format (TD1).
+const WIDE_PITCHES = 6;
 
 function fitLine(profile: Int32Array, line: BandLine, cols: number): LineFit | null {
   const ink = new InkLookup(profile, (line.right - line.left) / cols, cols);
@@ -741,8 +862,7 @@ function fitFormat(group: readonly BandLine[], profiles: readonly Int32Array[], 
  * The group with every line as long as its longest: an MRZ's lines are of one length, and a line that
  * ends in a long run of fillers (a short name) loses that run to the noise, which would squeeze its grid.
  */
-function alignedGroup(group: readonly BandLine[] | null): readonly BandLine[] | null {
-  if (!group) return null;
+function alignedGroup(group: readonly BandLine[]): readonly BandLine[] {
   const widest = group.reduce((a, l) => (l.right - l.left > a.right - a.left ? l : a));
   const short = (l: BandLine) => l.right - l.left < SHORT_LINE * (widest.right - widest.left);
   if (!group.some(short)) return group;
@@ -761,7 +881,7 @@ function cutResult(gray: Gray, m: BandMemo, cut: number): CutResult {
   let r = m.perCut.get(cut);
   if (!r) {
     const { runs, rejects } = runsAndRejects(gray, m.profile, cut);
-    r = { cut, runs, rejects, fits: new Map() };
+    r = { cut, runs, rejects };
     m.perCut.set(cut, r);
   }
   return r;
@@ -771,6 +891,14 @@ function cutResult(gray: Gray, m: BandMemo, cut: number): CutResult {
 export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}): MrzGeometry | null {
   return locateMrzReport(gray, opts).geometry;
 }
+
+// Grid confidence at which a line group is taken without trying the cut's other groups.
+const SURE_GRID = 0.7;
+
+const located = (geometry: MrzGeometry, desc: string): MrzLocation => ({
+  geometry,
+  diagnostic: `ok: ${MrzFormatSpec[geometry.format].label} conf=${geometry.confidence.toFixed(2)} at ${desc}`,
+});
 
 /** The MRZ in a band, or null, and how the search went. */
 export function locateMrzReport(gray: Gray, opts: { expect?: MrzFormat | null } = {}): MrzLocation {
@@ -790,33 +918,49 @@ export function locateMrzReport(gray: Gray, opts: { expect?: MrzFormat | null } 
       fail(`only ${c.runs.length} text line(s) found | ${desc}`);
       continue;
     }
-    if (c.group === undefined) c.group = alignedGroup(selectMrzGroup(c.runs));
-    if (!c.group) {
+    c.groups ??= rankMrzGroups(c.runs)
+      .slice(0, GROUPS_PER_CUT)
+      .map((g) => ({ group: alignedGroup(g), fits: new Map() }));
+    if (c.groups.length === 0) {
       fail(`${c.runs.length} lines, none forming an MRZ group | ${desc}`);
       continue;
     }
-    if (c.skew === undefined) {
-      c.skew = estimateSkew(m.ink, c.group, m.threshold, m.coarseSkew);
-      const skew = c.skew;
-      c.colProfiles = c.group.map((l) => columnProfile(m.ink, l, m.threshold, skew));
+    // the likeliest group first; another one when it gives no sure grid
+    let weak: MrzGeometry | null = null;
+    for (const g of c.groups) {
+      if (g.skew === undefined) {
+        g.skew = estimateSkew(m.ink, g.group, m.threshold, m.coarseSkew);
+        const skew = g.skew;
+        g.colProfiles = g.group.map((l) => columnProfile(m.ink, l, m.threshold, skew));
+        const lines = printExtents(m.ink, g.group, m.threshold, skew);
+        if (lines !== g.group) g.printed = { lines, colProfiles: lines.map((l) => columnProfile(m.ink, l, m.threshold, skew)), fits: new Map() };
+      }
+      const byRun = fitGrid(m.ink, g.group, m.threshold, expect, g.skew, g.colProfiles, g.fits);
+      const byPrint = g.printed ? fitGrid(m.ink, g.printed.lines, m.threshold, expect, g.skew, g.printed.colProfiles, g.printed.fits) : null;
+      // the print's ends, unless the run's grid fits clearly better: a grid whose ends are a few pixels off
+      // can fit worse, and one a whole cell off fits about as well
+      const geom = byPrint && (!byRun || byPrint.confidence >= byRun.confidence - PRINT_SLACK) ? byPrint : byRun;
+      if (!geom) {
+        fail(`group of ${g.group.length} found, no grid fitted | ${desc}`);
+        continue;
+      }
+      if (expect === null && geom.confidence < 0.35) {
+        fail(`grid conf=${geom.confidence.toFixed(2)} too low | ${desc}`);
+        continue;
+      }
+      if (expect !== null && geom.lines.length < MrzFormatSpec[expect].lines) {
+        short ??= { geom, desc };
+        continue;
+      }
+      // a sure grid ends the search, as does any grid of an expected format; a weaker one stands unless
+      // another group at this cut fits better
+      if (expect !== null || geom.confidence >= SURE_GRID) return located(geom, desc);
+      if (!weak || geom.confidence > weak.confidence) weak = geom;
     }
-    const geom = fitGrid(m.ink, c.group, m.threshold, expect, c.skew, c.colProfiles, c.fits);
-    if (!geom) {
-      fail(`group of ${c.group.length} found, no grid fitted | ${desc}`);
-      continue;
-    }
-    if (expect === null && geom.confidence < 0.35) {
-      fail(`grid conf=${geom.confidence.toFixed(2)} too low | ${desc}`);
-      continue;
-    }
-    if (expect !== null && geom.lines.length < MrzFormatSpec[expect].lines) {
-      short ??= { geom, desc };
-      continue;
-    }
-    return { geometry: geom, diagnostic: `ok: ${MrzFormatSpec[geom.format].label} conf=${geom.confidence.toFixed(2)} at ${desc}` };
+    if (weak) return located(weak, desc);
   }
   if (short) {
-    return { geometry: short.geom, diagnostic: `ok: ${MrzFormatSpec[short.geom.format].label} conf=${short.geom.confidence.toFixed(2)} at ${short.desc}` };
+    return located(short.geom, short.desc);
   }
   return { geometry: null, diagnostic: `ALL ${m.cuts.length} cuts failed :: ${firstFailure ?? 'no profile'}` };
 }
