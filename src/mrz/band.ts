@@ -88,7 +88,7 @@ const memos = new WeakMap<Gray, BandMemo>();
 function memoOf(gray: Gray): BandMemo {
   let m = memos.get(gray);
   if (!m) {
-    const at = stepPixels(gray);
+    const at = stepPixels(gray, smoothedBands.has(gray) ? SMOOTH_STEP : STEP);
     const coarseSkew = coarseSkewOf(gray, at);
     const steps = shearSteps(gray, at, coarseSkew);
     const profile = smooth(steps.counts);
@@ -134,14 +134,14 @@ export function otsu(gray: Gray): number {
 
 // Every strong horizontal step of the band, as y · width + x, row after row.
 let stepScratch = new Int32Array(1 << 16);
-function stepPixels(gray: Gray): Int32Array {
+function stepPixels(gray: Gray, step: number): Int32Array {
   const { bytes, width, height } = gray;
   let n = 0;
   for (let y = 0; y < height; y++) {
     const o = y * width;
     for (let x = 1; x < width; x++) {
       const d = bytes[o + x]! - bytes[o + x - 1]!;
-      if (d >= STEP || d <= -STEP) {
+      if (d >= step || d <= -step) {
         if (n === stepScratch.length) {
           const grown = new Int32Array(2 * n);
           grown.set(stepScratch);
@@ -474,6 +474,9 @@ function lowerFifth(values: Int32Array): number {
   return Int32Array.from(values).sort()[Math.floor(values.length / 5)]!;
 }
 
+// Greatest distance between the tops of two MRZ lines, in line heights.
+const MAX_SPACING = 4;
+
 /** Two or three consecutive runs that look most like MRZ lines, or null. */
 export function selectMrzGroup(runs: readonly BandLine[]): BandLine[] | null {
   return rankMrzGroups(runs)[0] ?? null;
@@ -489,6 +492,8 @@ export function rankMrzGroups(runs: readonly BandLine[]): BandLine[][] {
       if (hMean <= 0) continue;
       const hDev = Math.max(...win.map((l) => Math.abs(l.height - hMean) / hMean));
       if (hDev > 0.35) continue;
+      // an MRZ's lines follow one another about two line heights apart; runs far apart are not one zone
+      if (win.some((l, i) => i > 0 && l.top - win[i - 1]!.top > MAX_SPACING * hMean)) continue;
       let gDev = 0;
       if (size === 3) {
         const gaps = [win[1]!.top - win[0]!.top, win[2]!.top - win[1]!.top];
@@ -513,7 +518,7 @@ export function rankMrzGroups(runs: readonly BandLine[]): BandLine[][] {
  * character runs, so only pixels in that window count: a surface or page edge beside the text is dark in
  * every row, and the window's ends would cut it more the more it is sheared.
  */
-export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: number, coarse: number): number {
+export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: number, coarse: number, near?: number): number {
   const { bytes, width, height } = gray;
   const y0 = group[0]!.top;
   const y1 = group[group.length - 1]!.bottom;
@@ -555,8 +560,8 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
   };
   let best = -1;
   let bestAngle = -7;
-  for (let a = 0; a < 29; a++) {
-    const deg = -7 + 0.5 * a;
+  const trials = near === undefined ? SKEW_DEGREES : nearDegrees((near * 180) / Math.PI);
+  for (const deg of trials) {
     const measure = measureAt(deg);
     if (measure > best) {
       best = measure;
@@ -573,6 +578,10 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
   }
   return (bestAngle * Math.PI) / 180;
 }
+
+// The skew search's half degrees, and those within a degree of a skew already found for lines of the same cut.
+const SKEW_DEGREES = Array.from({ length: 29 }, (_, a) => -7 + 0.5 * a);
+const nearDegrees = (deg: number) => SKEW_DEGREES.filter((d) => Math.abs(d - deg) <= 1.01);
 
 // Steps (degrees) about the best half degree: a long line's ends leave their rows at a quarter degree off.
 const FINE_SKEW = [-0.2, -0.1, 0.1, 0.2] as const;
@@ -895,15 +904,63 @@ export function locateMrz(gray: Gray, opts: { expect?: MrzFormat | null } = {}):
 // Grid confidence at which a line group is taken without trying the cut's other groups.
 const SURE_GRID = 0.7;
 
-const located = (geometry: MrzGeometry, desc: string): MrzLocation => ({
+const located = (geometry: MrzGeometry, desc: string, lines: boolean) => ({
   geometry,
+  lines,
   diagnostic: `ok: ${MrzFormatSpec[geometry.format].label} conf=${geometry.confidence.toFixed(2)} at ${desc}`,
 });
 
 /** The MRZ in a band, or null, and how the search went. */
 export function locateMrzReport(gray: Gray, opts: { expect?: MrzFormat | null } = {}): MrzLocation {
   const expect = opts.expect ?? null;
+  const found = locateIn(gray, expect);
+  if (found.geometry || found.lines) return { geometry: found.geometry, diagnostic: found.diagnostic };
+  // grain can drown the print's steps in every row, so that no cut finds two lines: the band once
+  // smoothed keeps the print's steps and loses most of the grain's, and its geometry holds for the band
+  const again = locateIn(smoothedOf(gray), expect);
+  return { geometry: again.geometry, diagnostic: (again.geometry ? again : found).diagnostic };
+}
+
+const smoothed = new WeakMap<Gray, Gray>();
+const smoothedBands = new WeakSet<Gray>();
+// A strong step in a smoothed band: the box mean keeps a blurred stroke's edge and takes the grain's
+// steps down to about a fifth.
+const SMOOTH_STEP = 8;
+
+/** The band's 3 x 3 box mean (see `boxMean3`), once per band. */
+export function smoothedOf(gray: Gray): Gray {
+  let s = smoothed.get(gray);
+  if (!s) {
+    s = boxMean3(gray);
+    smoothed.set(gray, s);
+    smoothedBands.add(s);
+  }
+  return s;
+}
+
+
+/** The 3 x 3 box mean of a band, edges clamped. */
+function boxMean3(gray: Gray): Gray {
+  const { bytes, width, height } = gray;
+  const rows = new Uint16Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    for (let x = 0; x < width; x++) rows[o + x] = bytes[o + Math.max(0, x - 1)]! + bytes[o + x]! + bytes[o + Math.min(width - 1, x + 1)]!;
+  }
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const up = Math.max(0, y - 1) * width;
+    const o = y * width;
+    const down = Math.min(height - 1, y + 1) * width;
+    for (let x = 0; x < width; x++) out[o + x] = Math.round((rows[up + x]! + rows[o + x]! + rows[down + x]!) / 9);
+  }
+  return { bytes: out, width, height };
+}
+
+/** `locateMrzReport` on one band, and whether any cut found two lines or more. */
+function locateIn(gray: Gray, expect: MrzFormat | null): MrzLocation & { lines: boolean } {
   const m = memoOf(gray);
+  let lines = false;
   let firstFailure: string | null = null;
   const fail = (reason: string) => {
     firstFailure ??= reason;
@@ -918,6 +975,7 @@ export function locateMrzReport(gray: Gray, opts: { expect?: MrzFormat | null } 
       fail(`only ${c.runs.length} text line(s) found | ${desc}`);
       continue;
     }
+    lines = true;
     c.groups ??= rankMrzGroups(c.runs)
       .slice(0, GROUPS_PER_CUT)
       .map((g) => ({ group: alignedGroup(g), fits: new Map() }));
@@ -929,7 +987,8 @@ export function locateMrzReport(gray: Gray, opts: { expect?: MrzFormat | null } 
     let weak: MrzGeometry | null = null;
     for (const g of c.groups) {
       if (g.skew === undefined) {
-        g.skew = estimateSkew(m.ink, g.group, m.threshold, m.coarseSkew);
+        // the cut's other groups share lines with its likeliest, and so its skew, near enough
+        g.skew = estimateSkew(m.ink, g.group, m.threshold, m.coarseSkew, g === c.groups[0] ? undefined : c.groups[0]!.skew);
         const skew = g.skew;
         g.colProfiles = g.group.map((l) => columnProfile(m.ink, l, m.threshold, skew));
         const lines = printExtents(m.ink, g.group, m.threshold, skew);
@@ -954,15 +1013,13 @@ export function locateMrzReport(gray: Gray, opts: { expect?: MrzFormat | null } 
       }
       // a sure grid ends the search, as does any grid of an expected format; a weaker one stands unless
       // another group at this cut fits better
-      if (expect !== null || geom.confidence >= SURE_GRID) return located(geom, desc);
+      if (expect !== null || geom.confidence >= SURE_GRID) return located(geom, desc, true);
       if (!weak || geom.confidence > weak.confidence) weak = geom;
     }
-    if (weak) return located(weak, desc);
+    if (weak) return located(weak, desc, true);
   }
-  if (short) {
-    return located(short.geom, short.desc);
-  }
-  return { geometry: null, diagnostic: `ALL ${m.cuts.length} cuts failed :: ${firstFailure ?? 'no profile'}` };
+  if (short) return located(short.geom, short.desc, true);
+  return { geometry: null, diagnostic: `ALL ${m.cuts.length} cuts failed :: ${firstFailure ?? 'no profile'}`, lines };
 }
 
 /**
