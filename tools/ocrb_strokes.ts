@@ -39,8 +39,8 @@ const ring = (cu: number, cv: number, ru: number, rv: number): Arc => arc(cu, cv
 // Each character in a design grid: u 0..100 across the skeleton's width, v 0..100 from the baseline's stroke
 // centre to the top one (digits stand taller than capitals, as in the font).
 const SKELETONS: Record<string, { digit?: boolean; strokes: readonly Stroke[] }> = {
-  // a narrow stadium, straight-sided, against the rounder letter O
-  '0': { digit: true, strokes: [[arc(50, 68, 40, 32, 0, 180), arc(50, 32, 40, 32, 180, 360), [90, 68]]] },
+  // a straight-sided stadium, taller than the round letter O
+  '0': { digit: true, strokes: [[arc(50, 70, 50, 30, 0, 180), arc(50, 30, 50, 30, 180, 360), [100, 70]]] },
   // a flag and no base
   '1': { digit: true, strokes: [[[18, 70], [64, 100], [64, 0]]] },
   '2': { digit: true, strokes: [[arc(50, 73, 47, 27, 160, -35), [0, 0], [100, 0]]] },
@@ -58,10 +58,11 @@ const SKELETONS: Record<string, { digit?: boolean; strokes: readonly Stroke[] }>
   '9': { digit: true, strokes: [[[28, 0], [96, 62]], [ring(50, 68, 50, 32)]] },
   A: { strokes: [[[0, 0], [44, 100], [56, 100], [100, 0]], [[17, 32], [83, 32]]] },
   B: { strokes: [[[0, 53], [62, 53], arc(62, 26.5, 38, 26.5, 90, -90), [0, 0], [0, 100], [58, 100], arc(58, 76.5, 36, 23.5, 90, -90)]] },
-  C: { strokes: [[arc(54, 50, 52, 50, 42, 318)]] },
-  D: { strokes: [[[0, 0], [0, 100], [40, 100], arc(40, 60, 60, 40, 90, 0), arc(40, 40, 60, 40, 0, -90), [0, 0]]] },
-  E: { strokes: [[[100, 100], [0, 100], [0, 0], [100, 0]], [[0, 53], [84, 53]]] },
-  F: { strokes: [[[100, 100], [0, 100], [0, 0]], [[0, 53], [82, 53]]] },
+  C: { strokes: [[arc(52, 50, 40, 50, 42, 318)]] },
+  D: { strokes: [[[13, 0], [13, 100], [50, 100], arc(50, 60, 43, 40, 90, 0), arc(50, 40, 43, 40, 0, -90), [13, 0]]] },
+  E: { strokes: [[[96, 100], [12, 100], [12, 0], [96, 0]], [[12, 53], [84, 53]]] },
+  // narrower than E, its stem further right
+  F: { strokes: [[[93, 100], [24, 100], [24, 0]], [[24, 53], [86, 53]]] },
   // a bar into the bowl, where 6 has its tail
   G: { strokes: [[arc(52, 50, 50, 50, 42, 270), arc(52, 40, 48, 40, 270, 360), [100, 46], [58, 46]]] },
   H: { strokes: [[[0, 0], [0, 100]], [[100, 0], [100, 100]], [[0, 52], [100, 52]]] },
@@ -74,7 +75,7 @@ const SKELETONS: Record<string, { digit?: boolean; strokes: readonly Stroke[] }>
   // rounder and wider than the digit 0
   O: { strokes: [[ring(50, 50, 52, 50)]] },
   P: { strokes: [[[0, 0], [0, 100], [58, 100], arc(58, 72, 42, 28, 90, -90), [0, 44]]] },
-  Q: { strokes: [[ring(50, 50, 52, 50)], [[56, 30], [102, -6]]] },
+  Q: { strokes: [[ring(50, 50, 52, 50)], [[54, 34], [102, -6]]] },
   R: { strokes: [[[0, 0], [0, 100], [58, 100], arc(58, 73, 40, 27, 90, -90), [0, 46]], [[42, 46], [100, 0]]] },
   S: { strokes: [[arc(50, 75, 46, 25, 25, 270), arc(50, 26, 50, 26, 90, -155)]] },
   T: { strokes: [[[0, 100], [100, 100]], [[50, 100], [50, 0]]] },
