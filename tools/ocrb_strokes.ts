@@ -75,7 +75,7 @@ const SKELETONS: Record<string, { digit?: boolean; strokes: readonly Stroke[] }>
   // rounder and wider than the digit 0
   O: { strokes: [[ring(50, 50, 52, 50)]] },
   P: { strokes: [[[0, 0], [0, 100], [58, 100], arc(58, 72, 42, 28, 90, -90), [0, 44]]] },
-  Q: { strokes: [[ring(50, 50, 52, 50)], [[54, 34], [102, -6]]] },
+  Q: { strokes: [[ring(50, 50, 52, 50)], [[48, 40], [100, -2]]] },
   R: { strokes: [[[0, 0], [0, 100], [58, 100], arc(58, 73, 40, 27, 90, -90), [0, 46]], [[42, 46], [100, 0]]] },
   S: { strokes: [[arc(50, 75, 46, 25, 25, 270), arc(50, 26, 50, 26, 90, -155)]] },
   T: { strokes: [[[0, 100], [100, 100]], [[50, 100], [50, 0]]] },
