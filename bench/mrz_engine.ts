@@ -5,7 +5,8 @@
 // Sets: clean, moderate, hard, td2, no-mrz and swap look like phone frames (page edges and a surface in the
 // band, roll within ±5°, tilt up to 6°); filled and filled-degraded are the older looks, the document
 // filling the band; blind holds numbers of look-alikes that no check digit tells apart (8/S, 6/G/Q, 0/U, ...)
-// at four blurs, lowres bands 760 px wide, and hard-res the hard look at band widths of 760 to 1440 px.
+// at four blurs, lowres bands 760 px wide, hard-res the hard look at band widths of 760 to 1440 px, and
+// strokes the three looks in turn with an OCR-B drawn by a pen (tools/ocrb_strokes.ts), not from the font file.
 // The default is a quick run; --full is the on-demand set. Frames: tools/mrz_camera.ts.
 
 import { createRequire } from 'node:module';

@@ -10,6 +10,7 @@ import { mrzCheckDigit } from '../src/mrz/mrz_spec.ts';
 import { readTd1DocumentNumber } from '../src/mrz/td1_extended.ts';
 import { kFontPath, rasterise, readOutlines } from './ocrb/atlas_gen.ts';
 import { mulberry32 } from './mrz_synth.ts';
+import { kStrokeWidth, strokeGlyph } from './ocrb_strokes.ts';
 
 export type Rng = () => number;
 const ALPHA = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ<';
@@ -169,8 +170,11 @@ export interface PageSpec {
   proseAbove: number;
   /** The page reaches past the band's sides (no document edge beside the MRZ lines). */
   fill: boolean;
-  /** How the MRZ characters are printed: the font's outlines, or the shipped 16 x 16 atlas cells enlarged. */
-  glyphs?: 'outline' | 'atlas';
+  /**
+   * How the MRZ characters are printed: the font's outlines, the shipped 16 x 16 atlas cells enlarged, or the
+   * skeletons of tools/ocrb_strokes.ts drawn with a round pen (widened by the weight on each side).
+   */
+  glyphs?: 'outline' | 'atlas' | 'stroke';
 }
 
 const atlas = base64Decode(ocrbAtlasBytes);
@@ -212,7 +216,8 @@ export function mrzPage(rng: Rng, doc: MrzDoc, spec: PageSpec): Page {
   const contours: Contour[] = [];
   for (let i = 0; i < spec.proseAbove; i++) proseLine(rng, margin + p * 8 * rng(), width - margin, above - (spec.proseAbove - i + 0.5) * spacing, p, contours);
   const fromAtlas = spec.glyphs === 'atlas';
-  if (!fromAtlas)
+  const fromStrokes = spec.glyphs === 'stroke';
+  if (!fromAtlas && !fromStrokes)
     doc.lines.forEach((line, li) => {
       const middle = above + (li + 0.5) * spacing;
       [...line].forEach((ch, k) => glyphContours(ch, margin + k * p, middle, p, contours));
@@ -224,6 +229,14 @@ export function mrzPage(rng: Rng, doc: MrzDoc, spec: PageSpec): Page {
       [...line].forEach((ch, k) => atlasGlyph(printed, width, height, ch, margin + k * p, middle, p));
     });
   const cover = strokeWeight(printed, width, height, spec.weight) as Float32Array;
+  if (fromStrokes) {
+    // the pen takes the weight directly, unrounded, where the filter moves whole pixels
+    const pen = Math.max(1, kStrokeWidth * p + 2 * spec.weight);
+    doc.lines.forEach((line, li) => {
+      const middle = above + (li + 0.5) * spacing;
+      [...line].forEach((ch, k) => strokeGlyph(cover, width, height, ch, margin + k * p, middle, p, pen));
+    });
+  }
   return { cover, pattern: guilloche(width, height), width, height, aimX: width / 2, aimY: above + (doc.lines.length * spacing) / 2 };
 }
 
@@ -558,6 +571,8 @@ export interface Look {
   bow?: [number, number];
   /** Share of sequences printed with the atlas's glyphs rather than the font's outlines; none when absent. */
   atlasGlyphs?: number;
+  /** Every page printed this way, whatever `atlasGlyphs` says. */
+  glyphs?: 'stroke';
 }
 
 const between = (rng: Rng, [a, b]: readonly [number, number]) => a + (b - a) * rng();
@@ -623,7 +638,8 @@ export function cameraSequence(name: string, seed: number, docs: MrzDoc[] | null
   const format = docs?.[0]?.format ?? 'td3';
   const pitch = between(rng, PITCH[format]);
   const spec: PageSpec = { pitch, lineSpacing: between(rng, [1.55, 1.85]), weight: between(rng, look.weight), proseAbove: int(rng, 0, 2), fill: rng() < look.fill };
-  if (look.atlasGlyphs !== undefined) spec.glyphs = rng() < look.atlasGlyphs ? 'atlas' : 'outline';
+  if (look.glyphs) spec.glyphs = look.glyphs;
+  else if (look.atlasGlyphs !== undefined) spec.glyphs = rng() < look.atlasGlyphs ? 'atlas' : 'outline';
   const bw = look.bandWidth ?? 1080;
   const bh = Math.round((bw * 288) / 1080);
   const shots = tremor(baseShot(rng, look, bw / 1080), rng, frames);
@@ -774,6 +790,8 @@ export function benchSets(opts: { per: number; frames: number; seed?: number; on
       const doc = i % 2 ? blindDoc(rng, i) : docOf(rng, i);
       return cameraSequence(`lowres ${i}`, s, [doc], { ...(i % 4 < 2 ? kLooks.clean : kLooks.moderate), bandWidth: 760 }, opts.frames);
     }),
+    // an OCR-B drawn with a pen rather than from the font file that the engine's templates come from
+    make('strokes', (rng, i, s) => cameraSequence(`strokes ${i}`, s, [docOf(rng, i)], { ...mixed(i), glyphs: 'stroke' }, opts.frames)),
   ];
   return opts.only ? all.filter((s) => opts.only!.includes(s.name)) : all;
 }
