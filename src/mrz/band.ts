@@ -155,10 +155,21 @@ function stepPixels(gray: Gray, step: number): Int32Array {
 }
 
 // Row shifts of a shear: column x of sheared row r is band row r + shift[x].
+// Read-only once made: the same few shears recur for every line, cut and frame of one band size.
 function shearShifts(width: number, skew: number): Int32Array {
-  const t = Math.tan(skew);
-  return Int32Array.from({ length: width }, (_, x) => roundHalfAway(t * (x - width / 2)));
+  const key = `${width}:${skew}`;
+  let out = shearCache.get(key);
+  if (!out) {
+    const t = Math.tan(skew);
+    out = new Int32Array(width);
+    for (let x = 0; x < width; x++) out[x] = roundHalfAway(t * (x - width / 2));
+    if (shearCache.size >= SHEAR_CACHE) shearCache.clear();
+    shearCache.set(key, out);
+  }
+  return out;
 }
+const shearCache = new Map<string, Int32Array>();
+const SHEAR_CACHE = 256;
 
 // Rows each way over which the coarse skew's measure takes the local mean of the row counts.
 const TREND = 16;
@@ -527,29 +538,33 @@ export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: 
   const window = shearShifts(width, coarse);
   const x0 = Math.min(...group.map((l) => l.left));
   const x1 = Math.max(...group.map((l) => l.right));
-  // dark pixels of the sampled columns x = 0, 2, 4, … within the runs, one column after another, rows of the sheared window
-  const dark = new Uint8Array(samples * rows);
+  // dark pixels of the sampled columns x = 0, 2, 4, … within the runs: per column, its rows of the sheared
+  // window (print covers a fraction of it, so lists beat a full grid of flags at every trial angle)
   const i0 = Math.ceil(x0 / 2);
   const i1 = Math.min(samples - 1, Math.floor(x1 / 2));
+  const colStart = new Int32Array(Math.max(0, i1 - i0 + 2));
+  const darkRows = new Int32Array(Math.max(0, (i1 - i0 + 1) * rows));
+  let n = 0;
   for (let i = i0; i <= i1; i++) {
+    colStart[i - i0] = n;
     const s0 = window[2 * i]!;
     for (let r = 0; r < rows; r++) {
       const y = y0 + r + s0;
-      if (y >= 0 && y < height && bytes[y * width + 2 * i]! < threshold) dark[i * rows + r] = 1;
+      if (y >= 0 && y < height && bytes[y * width + 2 * i]! < threshold) darkRows[n++] = r;
     }
   }
+  colStart[i1 - i0 + 1] = n;
   const counts = new Int32Array(rows);
   const measureAt = (deg: number): number => {
     const t = Math.tan((deg * Math.PI) / 180);
     counts.fill(0);
-    // row y counts column x when y + shift lies in [y0, y1): rows max(0, -shift) .. min(rows, rows - shift)
-    // columns outside the runs hold no dark pixel of the window and add nothing
+    // row r counts the column's dark pixel at window row q when r = q − shift lies in [0, rows)
     for (let i = i0; i <= i1; i++) {
       const shift = roundHalfAway(t * (2 * i - width / 2)) - window[2 * i]!;
-      const from = Math.max(0, -shift);
-      const to = Math.min(rows, rows - shift);
-      const col = i * rows + shift;
-      for (let r = from; r < to; r++) counts[r]! += dark[col + r]!;
+      for (let k = colStart[i - i0]!, end = colStart[i - i0 + 1]!; k < end; k++) {
+        const r = darkRows[k]! - shift;
+        if (r >= 0 && r < rows) counts[r]!++;
+      }
     }
     let total = 0;
     for (let r = 0; r < rows; r++) total += counts[r]!;
