@@ -17,7 +17,6 @@ import { testCscaStore } from '../test/fixtures/chip/anchors.ts';
 const holder = { number: 'B0000001', birth: '800101', expiry: '300101' };
 const mrz = td3Mrz({ state: 'XAA', surname: 'BENCH', given: 'MARK', number: holder.number, nationality: 'XAA', birth: holder.birth, sex: 'M', expiry: holder.expiry });
 
-
 /** Files in the order a full read fetches them, after the access handshake. */
 export const kFileOrder = ['EF.COM', 'EF.CardSecurity', 'DG1', 'DG2', 'EF.SOD', 'DG11', 'DG12', 'DG14', 'DG15'];
 

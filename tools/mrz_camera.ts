@@ -540,8 +540,6 @@ export interface Sequence {
   /** True when the engine must never read it (TD2, no MRZ). */
   readonly engineMustNotRead: boolean;
   readonly frames: number;
-  /** How each frame is shot, for diagnostics. */
-  readonly shots?: readonly Shot[];
   /** Prints the pages (large; drop the result when done) and gives the camera frames, in any order. */
   open(): (frame: number) => Gray;
 }
@@ -649,7 +647,6 @@ export function cameraSequence(name: string, seed: number, docs: MrzDoc[] | null
     truth: docs ? { kind: 'doc', docs } : { kind: 'none' },
     engineMustNotRead: !docs || format === 'td2',
     frames,
-    shots,
     open: () => {
       const print = mulberry32(seed ^ 0x5bd1e995);
       const pages = docs ? docs.map((d) => mrzPage(print, d, spec)) : [otherPage(print, other ?? 'prose', spec)];

@@ -125,7 +125,6 @@ async function exchange(s: BackendSeams, c: Call): Promise<HttpResponse> {
   return s.http.send(req);
 }
 
-
 /** The body as a JSON object, or null for anything else (not JSON, a list, a scalar). */
 function mapOf(res: HttpResponse): JsonMap | null {
   try {

@@ -16,7 +16,6 @@ export type { JsonObject } from './jose.ts';
 /** One single-use credential: "sdjwt", "key" (its one-time key's alias) and optionally "pq". */
 export type AnonCredential = JsonObject;
 
-
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);

@@ -50,7 +50,6 @@ async function flag(store: SecureStore, f: Flag): Promise<boolean> {
 }
 const setFlag = (store: SecureStore, f: Flag, on: boolean): Promise<void> => store.write(kFlags[f].key, on ? '1' : '0');
 
-
 type Unlocked = { kind: 'signed'; value: string | null } | { kind: 'locked' };
 async function tryGated(op: () => Promise<string | null>): Promise<Unlocked> {
   try {

@@ -516,7 +516,7 @@ export function rankMrzGroups(runs: readonly BandLine[]): BandLine[][] {
       const minWidth = Math.min(...win.map((l) => l.right - l.left));
       const maxWidth = Math.max(...win.map((l) => l.right - l.left));
       const score = 0.5 * (1 - hDev) + 0.2 * (1 - gDev) + 0.3 * (minWidth / maxWidth) + (size === 3 ? 0.05 : 0);
-      if (score > 0) ranked.push({ win, score });
+      ranked.push({ win, score });
     }
   }
   // stable: of equal scores the three-line window, then the upper one, as the single best choice had it
@@ -527,7 +527,8 @@ export function rankMrzGroups(runs: readonly BandLine[]): BandLine[][] {
  * The shear, in radians, whose sheared rows of dark pixels vary most: −7° to +7° in half degrees. The
  * group's rows are those sheared by `coarse` (the band's coarse skew), and its columns those of its
  * character runs, so only pixels in that window count: a surface or page edge beside the text is dark in
- * every row, and the window's ends would cut it more the more it is sheared.
+ * every row, and the window's ends would cut it more the more it is sheared. With `near` (radians), only
+ * the half degrees within a degree of it are tried.
  */
 export function estimateSkew(gray: Gray, group: readonly BandLine[], threshold: number, coarse: number, near?: number): number {
   const { bytes, width, height } = gray;
@@ -600,6 +601,15 @@ const nearDegrees = (deg: number) => SKEW_DEGREES.filter((d) => Math.abs(d - deg
 
 // Steps (degrees) about the best half degree: a long line's ends leave their rows at a quarter degree off.
 const FINE_SKEW = [-0.2, -0.1, 0.1, 0.2] as const;
+
+/** A line's print per column over a span wider than its run, from band column `left`. */
+interface WideProfile {
+  readonly profile: Int32Array;
+  readonly left: number;
+}
+
+// Reach of the wide profile beyond each end of a run, in pitches of the widest format (TD1).
+const WIDE_PITCHES = 6;
 
 /**
  * A line's print per column over the run widened on both sides by `WIDE_PITCHES` of the widest pitch
@@ -744,15 +754,6 @@ interface LineFit {
   score: number;
   centres: number[];
 }
-
-/** A line's column profile over a span wider than its run, from band column `left`. */
-interface WideProfile {
-  readonly profile: Int32Array;
-  readonly left: number;
-}
-
-// Reach of the wide profile beyond each end of a run, in pitches of the widest format (TD1).
-const WIDE_PITCHES = 6;
 
 function fitLine(profile: Int32Array, line: BandLine, cols: number): LineFit | null {
   const ink = new InkLookup(profile, (line.right - line.left) / cols, cols);
@@ -928,12 +929,12 @@ const located = (geometry: MrzGeometry, desc: string, lines: boolean) => ({
 /** The MRZ in a band, or null, and how the search went. */
 export function locateMrzReport(gray: Gray, opts: { expect?: MrzFormat | null } = {}): MrzLocation {
   const expect = opts.expect ?? null;
-  const found = locateIn(gray, expect);
-  if (found.geometry || found.lines) return { geometry: found.geometry, diagnostic: found.diagnostic };
+  const { lines, ...found } = locateIn(gray, expect);
+  if (found.geometry || lines) return found;
   // grain can drown the print's steps in every row, so that no cut finds two lines: the band once
   // smoothed keeps the print's steps and loses most of the grain's, and its geometry holds for the band
-  const again = locateIn(smoothedOf(gray), expect);
-  return { geometry: again.geometry, diagnostic: (again.geometry ? again : found).diagnostic };
+  const { lines: _, ...again } = locateIn(smoothedOf(gray), expect);
+  return again.geometry ? again : found;
 }
 
 const smoothed = new WeakMap<Gray, Gray>();
@@ -943,7 +944,7 @@ const smoothedBands = new WeakSet<Gray>();
 const SMOOTH_STEP = 8;
 
 /** The band's 3 x 3 box mean (see `boxMean3`), once per band. */
-export function smoothedOf(gray: Gray): Gray {
+function smoothedOf(gray: Gray): Gray {
   let s = smoothed.get(gray);
   if (!s) {
     s = boxMean3(gray);
@@ -952,7 +953,6 @@ export function smoothedOf(gray: Gray): Gray {
   }
   return s;
 }
-
 
 /** The 3 x 3 box mean of a band, edges clamped. */
 function boxMean3(gray: Gray): Gray {

@@ -33,7 +33,6 @@ export interface ReaderSeams {
 /** Texts of failures worth another attempt with the document put back (case as the chip layer writes them). */
 const kTransientMarkers = ['Communication error', '500', 'APDU length', 'Invalid argument', 'Referenced data', 'length must be'];
 
-
 /** An error's text for the log: a bad key date names the field, never the dates themselves. */
 function loggedText(e: unknown): string {
   return e instanceof EmrtdBadKeyDate ? 'Fecha imposible en los datos del documento (nacimiento ******, caducidad ******)' : errorText(e);

@@ -40,7 +40,6 @@ export interface CredentialDeps {
   nowMs: () => number;
 }
 
-
 /** Result codes to message keys; anything else is the generic failure. */
 const kMessages: ReadonlyMap<string, string> = new Map([
   ['declined', 'cred.err.declined'],

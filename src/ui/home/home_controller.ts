@@ -84,7 +84,6 @@ export class HomeController extends Controller<HomeState> {
     super({ blocked: false, recent: [], servicesCount: 0, pending: [], loading: true, offline: false, chainHead: null });
   }
 
-
   /** Status check, activity load, link handler and launch link, none awaited before the next. */
   start(): void {
     void this.checkStatus();

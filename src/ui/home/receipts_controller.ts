@@ -22,7 +22,6 @@ export interface ReceiptsDeps {
   nowMs: () => number;
 }
 
-
 /** Only the JSON value true verifies; absent, false or the text "true" count as broken. */
 export function _chainOk(chain: JsonMap | null): boolean {
   return chain !== null && chain['ok'] === true;

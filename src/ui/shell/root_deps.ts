@@ -7,7 +7,6 @@ import type { SettingsStore } from '../kit/top_chrome.tsx';
 /** The holder's identity record as the shell hands it on. */
 export type ShellIdentity = VerifiedIdentity;
 
-
 /** The identity store as the start-up load and the shell use it. */
 export interface ShellStore extends SettingsStore {
   lang(): Promise<string>;
